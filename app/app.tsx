@@ -1,0 +1,76 @@
+// MyApp: the root. Fixes the palette, the language, the orientation and the first screen.
+import { Component, type ComponentChildren } from "preact";
+import { useEffect, useMemo, useState } from "preact/hooks";
+import { LandingScreen } from "./landing/landing_screen.tsx";
+import { appLocalizationsDelegate, resolveLanguage, supportedLanguages } from "./l10n/app_localizations.ts";
+import { AppLocalizationsContext } from "./l10n/localizations_context.ts";
+import { AppNavigator, browserNavigatorHost } from "./navigation/navigator.ts";
+import { NavigatorView } from "./navigation/navigator_view.tsx";
+import { applyPalette, buildDarkPalette, buildLightPalette, type Palette } from "./palette.ts";
+import { reportFrameworkError } from "./platform/framework_errors.ts";
+import { setPreferredOrientations } from "./platform/orientation.ts";
+
+export const APP_TITLE = "Vexa.";
+
+class MyAppState {
+  readonly lightTheme: Palette = buildLightPalette();
+  readonly darkTheme: Palette = buildDarkPalette();
+  readonly themeMode = "dark" as const;
+  readonly supportedLocales = supportedLanguages;
+
+  get shownPalette(): Palette {
+    return this.themeMode === "dark" ? this.darkTheme : this.lightTheme;
+  }
+}
+
+/** Errors caught while rendering are recorded as fatal; the broken part is drawn again on the next change. */
+class ViewErrorBoundary extends Component<{ children: ComponentChildren }> {
+  override componentDidCatch(error: unknown): void {
+    reportFrameworkError(error);
+  }
+  override render() {
+    return this.props.children;
+  }
+}
+
+function preferredLocales(): readonly string[] {
+  return typeof navigator === "undefined" ? [] : navigator.languages;
+}
+
+export function MyApp() {
+  const [state] = useState(() => new MyAppState());
+  const [language, setLanguage] = useState(() => resolveLanguage(preferredLocales()));
+  const [navigator] = useState(() => new AppNavigator(browserNavigatorHost(window)));
+
+  const catalogue = useMemo(() => appLocalizationsDelegate.load(language), [language]);
+
+  useEffect(() => {
+    const onChange = () => setLanguage(resolveLanguage(preferredLocales()));
+    window.addEventListener("languagechange", onChange);
+    return () => {
+      window.removeEventListener("languagechange", onChange);
+      navigator.dispose();
+    };
+  }, [navigator]);
+
+  useEffect(() => {
+    applyPalette(document.documentElement, state.shownPalette);
+    document.documentElement.lang = language;
+    document.title = APP_TITLE;
+  }, [state, language]);
+
+  // Asked again on every rebuild, never awaited.
+  useEffect(() => {
+    void setPreferredOrientations(["portraitUp", "portraitDown"]);
+  });
+
+  return (
+    <AppLocalizationsContext.Provider value={catalogue}>
+      <ViewErrorBoundary>
+        <NavigatorView navigator={navigator}>
+          <LandingScreen />
+        </NavigatorView>
+      </ViewErrorBoundary>
+    </AppLocalizationsContext.Provider>
+  );
+}

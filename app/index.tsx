@@ -1,0 +1,63 @@
+// The page's entry: runs start-up with the browser's platform layer.
+import { render } from "preact";
+import { MyApp } from "./app.tsx";
+import { main } from "./main.tsx";
+import { loadAssetString } from "./platform/asset_bundle.ts";
+import { createBrowserPlatform } from "./platform/browser_platform.ts";
+import { installUncaughtErrorHooks } from "./platform/crash_reporter.ts";
+import { createDeviceServices } from "./platform/device_services.ts";
+import { loadBundledFonts } from "./platform/fonts.ts";
+import { setFrameworkErrorHandler } from "./platform/framework_errors.ts";
+import { assetLicence } from "./platform/licences.ts";
+import { MemoryPreferenceStore } from "./platform/memory_preferences.ts";
+import { openPreferenceStore } from "./platform/preferences.ts";
+import { PlatformContext } from "./platform/services.ts";
+import { AppHolders } from "./providers/holders.tsx";
+import "./styles.css";
+import fjallaOneLicenceUrl from "./assets/licences/fjalla-one.txt?url";
+import quicksandLicenceUrl from "./assets/licences/quicksand.txt?url";
+
+const platform = createBrowserPlatform(import.meta.env, window);
+const device = createDeviceServices(platform);
+const root = document.getElementById("app");
+if (!root) throw new Error("The page has no #app element");
+
+void main({
+  cloudSettings: platform.settings.cloud,
+  ensureBinding: () => undefined,
+  initializeApp: async (settings) => {
+    // The settings must name a usable server before anything talks to it.
+    new URL(settings.databaseURL);
+  },
+  signInAnonymously: () => platform.auth.signInAnonymously(),
+  activateAppCheck: (provider) => platform.appCheck.activate(provider),
+  requestPermission: (flags) => platform.messaging.requestPermission(flags),
+  installFrameworkErrorHook: () =>
+    setFrameworkErrorHandler((error) =>
+      platform.crashReporter.recordError(error, { fatal: true, reason: "view error" }),
+    ),
+  installUncaughtErrorHook: () => installUncaughtErrorHooks(window, platform.crashReporter),
+  recordNonFatal: (error, reason) => platform.crashReporter.recordError(error, { fatal: false, reason }),
+  initializeAds: () => device.ads.initialize(),
+  openPreferences: async () => {
+    try {
+      return await openPreferenceStore();
+    } catch (error) {
+      platform.crashReporter.recordError(error, { fatal: false, reason: "start-up: preference store" });
+      return new MemoryPreferenceStore();
+    }
+  },
+  loadBundledFonts: () => loadBundledFonts(),
+  addLicence: (producer) => platform.licences.addLicense(producer),
+  quicksandLicence: assetLicence("Quicksand", () => loadAssetString(quicksandLicenceUrl)),
+  fjallaOneLicence: assetLicence("Fjalla One", () => loadAssetString(fjallaOneLicenceUrl)),
+  runApp: (preferences) =>
+    render(
+      <PlatformContext.Provider value={platform.services(preferences, device)}>
+        <AppHolders preferences={preferences}>
+          <MyApp />
+        </AppHolders>
+      </PlatformContext.Provider>,
+      root,
+    ),
+});

@@ -1,0 +1,111 @@
+// The text catalogue: one subclass per language, chosen from the device's preferred locales.
+import { AppLocalizationsEn } from "./app_localizations_en.ts";
+import { AppLocalizationsEs } from "./app_localizations_es.ts";
+import { AppLocalizationsZh } from "./app_localizations_zh.ts";
+
+export interface AppLocalizations {
+  readonly localeName: SupportedLanguage;
+
+  // Landing screen
+  readonly lockLabel: string;
+  readonly invitation: string;
+  readonly play: string;
+  readonly howToPlay: string;
+  readonly offlineMessage: string;
+  readonly permissionMissing: string;
+  readonly notificationsEnabled: string;
+  readonly notificationsDisabled: string;
+
+  // Congratulations view
+  readonly wellDone: string;
+  readonly tookYou: string;
+  readonly averaging: string;
+  streakSentence(days: number): string;
+  readonly played: string;
+  readonly currentStreak: string;
+  readonly maxStreak: string;
+  readonly nextChallengeReady: string;
+  readonly untilNextChallenge: string;
+
+  // Countdown block
+  readonly solvedToday: string;
+  readonly nextChallengeIn: string;
+  readonly reminderOn: string;
+  readonly reminderOff: string;
+
+  // How-to-play sheet and its example pages
+  readonly guideIntroduction: string;
+  readonly hintsHeading: string;
+  readonly markerIntroduction: string;
+  readonly triangleText: string;
+  readonly circleText: string;
+  readonly examplesHeading: string;
+  readonly notesHeading: string;
+  readonly notesText: string;
+  readonly example1: string;
+  readonly example2: string;
+  readonly example3: string;
+
+  // Accessible names and texts of the web platform layer (ads, review sheet, controls)
+  readonly back: string;
+  readonly home: string;
+  readonly close: string;
+  readonly deleteDigit: string;
+  readonly clearCode: string;
+  readonly reminderBellOn: string;
+  readonly reminderBellOff: string;
+  hintRowDescription(row: number, code: string, rightPlace: number, wrongPlace: number): string;
+  readonly codeEntryLabel: string;
+  readonly advertisement: string;
+  readonly reviewTitle: string;
+  readonly reviewSubmit: string;
+  readonly reviewLater: string;
+  starLabel(stars: number): string;
+  readonly loading: string;
+}
+
+export const supportedLanguages = ["en", "es", "zh"] as const;
+export type SupportedLanguage = (typeof supportedLanguages)[number];
+
+function languageCode(locale: string): string {
+  return (locale.split(/[-_]/)[0] ?? "").toLowerCase();
+}
+
+function isSupportedLanguage(code: string): code is SupportedLanguage {
+  return (supportedLanguages as readonly string[]).includes(code);
+}
+
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  switch (languageCode(locale)) {
+    case "en":
+      return new AppLocalizationsEn();
+    case "es":
+      return new AppLocalizationsEs();
+    case "zh":
+      return new AppLocalizationsZh();
+  }
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${locale}". Only English, Spanish and Chinese are built in; please report this to the Vexa. developers together with your device's language settings.`,
+  );
+}
+
+export const appLocalizationsDelegate = {
+  isSupported(locale: string): boolean {
+    return isSupportedLanguage(languageCode(locale));
+  },
+  load(locale: string): AppLocalizations {
+    return lookupAppLocalizations(locale);
+  },
+  shouldReload(): boolean {
+    return false;
+  },
+};
+
+/** The first preferred locale whose language is supported decides; otherwise English. */
+export function resolveLanguage(preferred: readonly string[]): SupportedLanguage {
+  for (const locale of preferred) {
+    const code = languageCode(locale);
+    if (isSupportedLanguage(code)) return code;
+  }
+  return supportedLanguages[0];
+}

@@ -1,0 +1,65 @@
+// English texts.
+import type { AppLocalizations } from "./app_localizations.ts";
+
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = "en";
+
+  readonly lockLabel = "Lock N.";
+  readonly invitation = "Unlock the daily 4-digits lock.";
+  readonly play = "Play";
+  readonly howToPlay = "How to play";
+  readonly offlineMessage = "It seems like you are offline, \nplease check your internet, or try again later.";
+  readonly permissionMissing = "You need to enable notifications in the App Settings.";
+  readonly notificationsEnabled = "Notifications enabled";
+  readonly notificationsDisabled = "Notifications disabled";
+
+  readonly wellDone = "Well done";
+  readonly tookYou = "Today's code took you:";
+  readonly averaging = "Averaging";
+  streakSentence(days: number): string {
+    return `You are on ${days} days winning streak.`;
+  }
+  readonly played = "Played";
+  readonly currentStreak = "Current streak";
+  readonly maxStreak = "Max Streak";
+  readonly nextChallengeReady = "Next challenge is ready.";
+  readonly untilNextChallenge = "Until next challenge, be ready.";
+
+  readonly solvedToday = "Well done, you solved today's challenge.";
+  readonly nextChallengeIn = "Next challenge in:";
+  readonly reminderOn = "You will be notified once the code has been reset.";
+  readonly reminderOff = "Enable notifications if you need a reminder.";
+
+  readonly guideIntroduction = "Guess the 4-digit code by interpreting the hints present on each row of the grid.";
+  readonly hintsHeading = "Hints";
+  readonly markerIntroduction = "Hints are presented using dots on the left and/or right side of each row :";
+  readonly triangleText = "A green triangle on the left indicates a correct digit in the correct position.";
+  readonly circleText = "An orange circle on the right indicates a correct digit but in the wrong position.";
+  readonly examplesHeading = "Examples";
+  readonly notesHeading = "Need to take some notes ?";
+  readonly notesText =
+    "Use the built-in digits marker to mark and eliminate digits, helping you keep track of your reasoning.";
+  readonly example1 = "Two correct digits, but one of them is not in the correct position.";
+  readonly example2 = "Two correct digits, but both of the are not in their correct positions.";
+  readonly example3 = "Nothing is correct.\n";
+
+  readonly back = "Back";
+  readonly home = "Home";
+  readonly close = "Close";
+  readonly deleteDigit = "Delete digit";
+  readonly clearCode = "Clear code and marks";
+  readonly reminderBellOn = "Daily reminder on";
+  readonly reminderBellOff = "Daily reminder off";
+  hintRowDescription(row: number, code: string, rightPlace: number, wrongPlace: number): string {
+    return `Hint ${row}: ${code.split("").join(" ")}, ${rightPlace} right place, ${wrongPlace} wrong place`;
+  }
+  readonly codeEntryLabel = "Your code";
+  readonly advertisement = "Advertisement";
+  readonly reviewTitle = "Enjoying Vexa.?";
+  readonly reviewSubmit = "Submit";
+  readonly reviewLater = "Not now";
+  starLabel(stars: number): string {
+    return stars === 1 ? "1 star" : `${stars} stars`;
+  }
+  readonly loading = "Loading";
+}

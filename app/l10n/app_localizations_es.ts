@@ -1,0 +1,67 @@
+// Spanish texts.
+import type { AppLocalizations } from "./app_localizations.ts";
+
+export class AppLocalizationsEs implements AppLocalizations {
+  readonly localeName = "es";
+
+  readonly lockLabel = "Número de bloqueo";
+  readonly invitation = "Desbloquea el candado diario de 4 dígitos.";
+  readonly play = "Jugar";
+  readonly howToPlay = "Cómo jugar";
+  readonly offlineMessage =
+    "Parece que estás desconectado, \npor favor verifica tu conexión a internet o inténtalo de nuevo más tarde.";
+  readonly permissionMissing = "Necesitas habilitar las notificaciones en la configuración de la aplicación.";
+  readonly notificationsEnabled = "Notificaciones habilitadas";
+  readonly notificationsDisabled = "Notificaciones deshabilitadas";
+
+  readonly wellDone = "Bien hecho";
+  readonly tookYou = "El código de hoy te tomó:";
+  readonly averaging = "Promediando";
+  streakSentence(days: number): string {
+    return `Estás en una racha ganadora de ${days} días.`;
+  }
+  readonly played = "Jugado";
+  readonly currentStreak = "Racha actual";
+  readonly maxStreak = "Racha máxima";
+  readonly nextChallengeReady = "El próximo desafío está listo.";
+  readonly untilNextChallenge = "Hasta el próximo desafío, prepárate.";
+
+  readonly solvedToday = "Bien hecho, resolviste el desafío de hoy.";
+  readonly nextChallengeIn = "Próximo desafío en:";
+  readonly reminderOn = "Se te notificará una vez que el código haya sido restablecido.";
+  readonly reminderOff = "Habilita las notificaciones si necesitas un recordatorio.";
+
+  readonly guideIntroduction =
+    "Adivina el código de 4 dígitos interpretando las pistas presentes en cada fila de la cuadrícula.";
+  readonly hintsHeading = "Pistas";
+  readonly markerIntroduction = "Las pistas se presentan usando puntos en el lado izquierdo y/o derecho de cada fila:";
+  readonly triangleText = "Un triángulo verde a la izquierda indica un dígito correcto en la posición correcta.";
+  readonly circleText = "Un círculo naranja a la derecha indica un dígito correcto pero en la posición incorrecta.";
+  readonly examplesHeading = "Ejemplos";
+  readonly notesHeading = "¿Necesitas tomar algunas notas?";
+  readonly notesText =
+    "Usa el marcador de dígitos incorporado para marcar y eliminar dígitos, ayudándote a mantener un registro de tu razonamiento.";
+  readonly example1 = "Dos dígitos correctos, pero uno de ellos no está en la posición correcta.";
+  readonly example2 = "Dos dígitos correctos, pero ambos no están en sus posiciones correctas.";
+  readonly example3 = "Nada es correcto.";
+
+  readonly back = "Atrás";
+  readonly home = "Inicio";
+  readonly close = "Cerrar";
+  readonly deleteDigit = "Borrar dígito";
+  readonly clearCode = "Borrar código y marcas";
+  readonly reminderBellOn = "Recordatorio diario activado";
+  readonly reminderBellOff = "Recordatorio diario desactivado";
+  hintRowDescription(row: number, code: string, rightPlace: number, wrongPlace: number): string {
+    return `Pista ${row}: ${code.split("").join(" ")}, ${rightPlace} en su lugar, ${wrongPlace} fuera de lugar`;
+  }
+  readonly codeEntryLabel = "Tu código";
+  readonly advertisement = "Anuncio";
+  readonly reviewTitle = "¿Te gusta Vexa.?";
+  readonly reviewSubmit = "Enviar";
+  readonly reviewLater = "Ahora no";
+  starLabel(stars: number): string {
+    return stars === 1 ? "1 estrella" : `${stars} estrellas`;
+  }
+  readonly loading = "Cargando";
+}

@@ -1,0 +1,64 @@
+// Simplified Chinese texts.
+import type { AppLocalizations } from "./app_localizations.ts";
+
+export class AppLocalizationsZh implements AppLocalizations {
+  readonly localeName = "zh";
+
+  readonly lockLabel = "锁号";
+  readonly invitation = "解锁每日4位数的密码。";
+  readonly play = "玩";
+  readonly howToPlay = "怎么玩";
+  readonly offlineMessage = "似乎你没有连接到互联网，\n请检查你的网络，或稍后再试。";
+  readonly permissionMissing = "你需要在应用设置中启用通知。";
+  readonly notificationsEnabled = "通知已启用";
+  readonly notificationsDisabled = "通知已禁用";
+
+  readonly wellDone = "做得好";
+  readonly tookYou = "今天的代码花了你：";
+  readonly averaging = "平均";
+  streakSentence(days: number): string {
+    return `你已经连续赢了${days}天。`;
+  }
+  readonly played = "玩了";
+  readonly currentStreak = "当前连胜";
+  readonly maxStreak = "最高连胜";
+  readonly nextChallengeReady = "下一个挑战已经准备好。";
+  readonly untilNextChallenge = "直到下一个挑战，准备好。";
+
+  readonly solvedToday = "做得好，你解决了今天的挑战。";
+  readonly nextChallengeIn = "下一个挑战在：";
+  readonly reminderOn = "一旦代码重置，你将收到通知。";
+  readonly reminderOff = "如果你需要提醒，请启用通知。";
+
+  readonly guideIntroduction = "通过解释网格中每行上的提示来猜测4位数的代码。";
+  readonly hintsHeading = "提示";
+  readonly markerIntroduction = "提示通过每行左侧和/或右侧的点显示：";
+  readonly triangleText = "左侧的绿色三角形表示正确位置的正确数字。";
+  readonly circleText = "右侧的橙色圆圈表示位置不正确的正确数字。";
+  readonly examplesHeading = "例子";
+  readonly notesHeading = "需要做一些笔记吗？";
+  readonly notesText = "使用内置的数字标记器来标记和消除数字，帮助你跟踪你的推理。";
+  readonly example1 = "两个正确的数字，但其中一个位置不正确。";
+  readonly example2 = "两个正确的数字，但它们的位置都不正确。";
+  readonly example3 = "没有一个是正确的。";
+
+  readonly back = "返回";
+  readonly home = "主页";
+  readonly close = "关闭";
+  readonly deleteDigit = "删除数字";
+  readonly clearCode = "清除代码和标记";
+  readonly reminderBellOn = "每日提醒已开启";
+  readonly reminderBellOff = "每日提醒已关闭";
+  hintRowDescription(row: number, code: string, rightPlace: number, wrongPlace: number): string {
+    return `提示${row}：${code.split("").join(" ")}，${rightPlace}个位置正确，${wrongPlace}个位置错误`;
+  }
+  readonly codeEntryLabel = "你的代码";
+  readonly advertisement = "广告";
+  readonly reviewTitle = "喜欢 Vexa. 吗？";
+  readonly reviewSubmit = "提交";
+  readonly reviewLater = "以后再说";
+  starLabel(stars: number): string {
+    return `${stars}星`;
+  }
+  readonly loading = "加载中";
+}

@@ -1,0 +1,58 @@
+// Draws the first screen and the navigator's routes above it; only the top layer takes input.
+import { type ComponentChildren, createContext } from "preact";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { ActiveRoute, AppNavigator } from "./navigator.ts";
+
+export const NavigatorContext = createContext<AppNavigator | null>(null);
+
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside the app's NavigatorView");
+  return navigator;
+}
+
+function RouteLayer({ route, navigator, inert }: { route: ActiveRoute; navigator: AppNavigator; inert: boolean }) {
+  const layer = useRef<HTMLDivElement>(null);
+
+  // A route takes focus when it opens and gives it back to where it was when it closes.
+  useLayoutEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const element = layer.current;
+    const focusable = element?.querySelector<HTMLElement>("[autofocus], [role=dialog], button");
+    (focusable ?? element)?.focus({ preventScroll: true });
+    return () => previous?.focus({ preventScroll: true });
+  }, []);
+
+  return (
+    <div
+      ref={layer}
+      class="route-layer"
+      data-route={route.definition.label ?? "route"}
+      data-phase={route.phase}
+      tabIndex={-1}
+      inert={inert || route.phase === "exiting"}
+    >
+      {route.definition.render({ phase: route.phase, pop: (result) => navigator.popRoute(route.id, result) })}
+    </div>
+  );
+}
+
+export function NavigatorView({ navigator, children }: { navigator: AppNavigator; children: ComponentChildren }) {
+  const [routes, setRoutes] = useState<readonly ActiveRoute[]>(navigator.routes);
+  useEffect(() => {
+    setRoutes(navigator.routes);
+    return navigator.addListener(() => setRoutes(navigator.routes));
+  }, [navigator]);
+
+  const topOpen = routes.findLastIndex((r) => r.phase !== "exiting");
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div class="route-layer route-base" inert={topOpen >= 0}>
+        {children}
+      </div>
+      {routes.map((route, i) => (
+        <RouteLayer key={route.id} route={route} navigator={navigator} inert={i < topOpen} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

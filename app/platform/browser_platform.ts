@@ -1,0 +1,56 @@
+// Builds the browser's platform layer: the clients of our server and the device services.
+import { ServerAnalytics } from "./analytics.ts";
+import { AppCheck } from "./app_check.ts";
+import { AnonymousAuth } from "./auth.ts";
+import { systemClock } from "./clock.ts";
+import { ServerCrashReporter } from "./crash_reporter.ts";
+import { HttpRealtimeDatabase } from "./database.ts";
+import { BrowserMessaging } from "./browser_messaging.ts";
+import { HttpClient } from "./http.ts";
+import { LicenceRegistry } from "./licences.ts";
+import type { PreferenceStore } from "./preferences.ts";
+import type { Ads, Haptics, InAppReview, NetworkTime, PlatformServices, SystemSound } from "./services.ts";
+import { readBuildSettings } from "./settings.ts";
+
+export interface DeviceServices {
+  readonly ads: Ads;
+  readonly haptics: Haptics;
+  readonly systemSound: SystemSound;
+  readonly review: InAppReview;
+  readonly networkTime: NetworkTime;
+}
+
+export function createBrowserPlatform(env: Record<string, string | undefined>, win: Window) {
+  const settings = readBuildSettings(env, win.location.origin);
+  const http = new HttpClient(settings.cloud.databaseURL);
+  let storage: Storage | null = null;
+  try {
+    storage = win.localStorage;
+  } catch {
+    storage = null;
+  }
+  const auth = new AnonymousAuth(http, storage);
+  const appCheck = new AppCheck(http, auth);
+  const crashReporter = new ServerCrashReporter(http, () => auth.currentUser?.token ?? null);
+  const messaging = new BrowserMessaging();
+  const database = new HttpRealtimeDatabase(http, auth, appCheck, systemClock);
+  const analytics = new ServerAnalytics(http, () => auth.currentUser?.token ?? null);
+  const licences = new LicenceRegistry();
+
+  return {
+    settings,
+    http,
+    auth,
+    appCheck,
+    crashReporter,
+    messaging,
+    database,
+    analytics,
+    licences,
+    services(preferences: PreferenceStore, device: DeviceServices): PlatformServices {
+      return { settings, clock: systemClock, preferences, database, messaging, crashReporter, analytics, ...device };
+    },
+  };
+}
+
+export type BrowserPlatform = ReturnType<typeof createBrowserPlatform>;

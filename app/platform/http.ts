@@ -1,0 +1,79 @@
+// The one place that speaks HTTP to the server: JSON requests with the session's headers.
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+/** The request never got an answer (offline, DNS, connection refused). */
+export class NetworkError extends Error {
+  constructor(cause: unknown) {
+    super(`Network request failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = "NetworkError";
+  }
+}
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export class HttpClient {
+  constructor(
+    readonly baseUrl: string,
+    private readonly _fetch: FetchLike = (input, init) => fetch(input, init),
+  ) {}
+
+  url(path: string): string {
+    return `${this.baseUrl}${path}`;
+  }
+
+  /** Sends a request and returns the answer's text; a status other than 2xx raises HttpError. */
+  async text(method: string, path: string, options: { body?: unknown; headers?: Record<string, string> } = {}) {
+    const headers: Record<string, string> = { ...options.headers };
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      headers["content-type"] = "application/json";
+      body = JSON.stringify(options.body);
+    }
+    let response: Response;
+    try {
+      response = await this._fetch(this.url(path), { method, headers, body, cache: "no-cache" });
+    } catch (error) {
+      throw new NetworkError(error);
+    }
+    const text = await response.text();
+    if (!response.ok) {
+      let message = `${method} ${path} answered ${response.status}`;
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (parsed && typeof parsed === "object" && "error" in parsed && typeof parsed.error === "string") {
+          message = `${message}: ${parsed.error}`;
+        }
+      } catch {
+        // an error body that is not JSON keeps the status line alone
+      }
+      throw new HttpError(response.status, message);
+    }
+    return text;
+  }
+
+  async json<T>(method: string, path: string, options: { body?: unknown; headers?: Record<string, string> } = {}) {
+    return JSON.parse(await this.text(method, path, options)) as T;
+  }
+
+  /** Fire-and-forget delivery that survives the page closing (analytics, crash reports). */
+  beacon(path: string, payload: unknown): void {
+    const body = JSON.stringify(payload);
+    const blob = new Blob([body], { type: "application/json" });
+    if (typeof navigator !== "undefined" && navigator.sendBeacon?.(this.url(path), blob)) return;
+    void this._fetch(this.url(path), {
+      method: "POST",
+      body,
+      headers: { "content-type": "application/json" },
+      keepalive: true,
+    }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,79 @@
+// Everything the game calls on the platform, handed to screens through one context so that tests
+// can give fakes. Each member's module holds its browser implementation.
+import { createContext } from "preact";
+import { useContext } from "preact/hooks";
+import type { Clock } from "./clock.ts";
+import type { CrashReporter } from "./crash_reporter.ts";
+import type { RealtimeDatabase } from "./database.ts";
+import type { Messaging } from "./messaging.ts";
+import type { PreferenceStore } from "./preferences.ts";
+import type { BuildSettings } from "./settings.ts";
+
+/** A rewarded interstitial that has loaded and can be shown once. */
+export interface RewardedInterstitialAd {
+  readonly adUnitId: string;
+  readonly name: string;
+  fullScreenContentCallback: {
+    onAdDismissedFullScreenContent?: (ad: RewardedInterstitialAd) => void;
+    onAdFailedToShowFullScreenContent?: (ad: RewardedInterstitialAd, error: Error) => void;
+    onAdShowedFullScreenContent?: (ad: RewardedInterstitialAd) => void;
+    onAdImpression?: (ad: RewardedInterstitialAd) => void;
+    onAdClicked?: (ad: RewardedInterstitialAd) => void;
+  };
+  show(onUserEarnedReward: (reward: { amount: number; type: string }) => void): Promise<void>;
+  dispose(): void;
+}
+
+export interface Ads {
+  initialize(): Promise<void>;
+  loadRewardedInterstitial(
+    adUnitId: string,
+    callbacks: { onAdLoaded: (ad: RewardedInterstitialAd) => void; onAdFailedToLoad: (error: Error) => void },
+  ): void;
+}
+
+export interface Analytics {
+  logEvent(name: string, parameters?: Record<string, string | number>): Promise<void>;
+}
+
+export interface Haptics {
+  heavyImpact(): Promise<void>;
+  vibrate(): Promise<void>;
+}
+
+export interface SystemSound {
+  playClick(): Promise<void>;
+}
+
+export interface InAppReview {
+  isAvailable(): Promise<boolean>;
+  requestReview(): Promise<void>;
+}
+
+export interface NetworkTime {
+  /** The current time in epoch milliseconds, from the device clock corrected by a time exchange. */
+  now(): Promise<number>;
+}
+
+export interface PlatformServices {
+  readonly settings: BuildSettings;
+  readonly clock: Clock;
+  readonly preferences: PreferenceStore;
+  readonly database: RealtimeDatabase;
+  readonly messaging: Messaging;
+  readonly ads: Ads;
+  readonly crashReporter: CrashReporter;
+  readonly analytics: Analytics;
+  readonly haptics: Haptics;
+  readonly systemSound: SystemSound;
+  readonly review: InAppReview;
+  readonly networkTime: NetworkTime;
+}
+
+export const PlatformContext = createContext<PlatformServices | null>(null);
+
+export function usePlatform(): PlatformServices {
+  const services = useContext(PlatformContext);
+  if (!services) throw new Error("usePlatform outside the app's PlatformContext");
+  return services;
+}

@@ -1,0 +1,45 @@
+// VexaGameServices: the app-wide holder of the player's statistics and of the preference store.
+import { GameData } from "../models/game_service_data.ts";
+import type { PreferenceStore } from "../platform/preferences.ts";
+import { ChangeNotifier } from "./change_notifier.ts";
+
+export const GAME_DATA_KEY = "Vexa";
+
+/** Rounds to the nearest integer, halves away from zero (90.5 → 91, −2.5 → −3). */
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+export class VexaGameServices extends ChangeNotifier {
+  readonly preferenceKey = GAME_DATA_KEY;
+  gameData: GameData | null = null;
+
+  constructor(private readonly _sharedPreferences: PreferenceStore) {
+    super();
+  }
+
+  async levelWon(seconds: number, levelId: number): Promise<GameData | null> {
+    const old = this.gameData;
+    if (old === null) return null;
+    const base = levelId - 1 === old.lastLevelUnlock ? old.currentStreak : 0;
+    const average = roundHalfAwayFromZero(
+      (old.averageTimeSpentInSeconds * old.playedCount + seconds) / (old.playedCount + 1),
+    );
+    const currentStreak = base + 1;
+    this.gameData = new GameData({
+      maxStreak: Math.max(old.maxStreak, currentStreak),
+      currentStreak,
+      playedCount: old.playedCount + 1,
+      averageTimeSpentInSeconds: average,
+      lastLevelUnlock: levelId,
+    });
+    await this.saveGameStats();
+    this.notifyListeners();
+    return this.gameData;
+  }
+
+  async saveGameStats(): Promise<void> {
+    const text = JSON.stringify(this.gameData === null ? null : this.gameData.toJson());
+    await this._sharedPreferences.setString(GAME_DATA_KEY, text);
+  }
+}

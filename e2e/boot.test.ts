@@ -1,0 +1,40 @@
+// The app boots in a phone viewport from the server's own files, in the browser's language.
+import { expect, test } from "./fixtures.ts";
+
+test("boots dark, with the title in the bundled Fjalla One face, and nothing fetched elsewhere", async ({
+  page,
+  foreignRequests,
+}) => {
+  await page.goto("/");
+  const title = page.getByRole("heading", { name: "Vexa." });
+  await expect(title).toBeVisible();
+  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(background).toBe("rgb(18, 18, 18)");
+  await expect
+    .poll(() => page.evaluate(() => document.fonts.check("48px 'Fjalla One'") && document.fonts.status))
+    .toBe("loaded");
+  const fontFiles = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((e) => e.name)
+      .filter((name) => name.includes("fjalla-one")),
+  );
+  expect(fontFiles.length).toBeGreaterThan(0);
+  expect(await title.evaluate((el) => getComputedStyle(el).fontFamily)).toContain("Fjalla One");
+  expect(await page.title()).toBe("Vexa.");
+  expect(foreignRequests).toEqual([]);
+});
+
+for (const [browserLocale, expected] of [
+  ["es-ES", "es"],
+  ["zh-TW", "zh"],
+  ["fr-FR", "en"],
+] as const) {
+  test.describe(`browser language ${browserLocale}`, () => {
+    test.use({ locale: browserLocale });
+    test(`the page's language is ${expected}`, async ({ page }) => {
+      await page.goto("/");
+      await expect(page.locator("html")).toHaveAttribute("lang", expected);
+    });
+  });
+}

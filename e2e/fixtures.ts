@@ -1,0 +1,60 @@
+// Each test gets its own server on a free loopback port, with a fresh data folder and store.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test as base, expect } from "@playwright/test";
+import { type BuiltApp, buildApp } from "../server/app.ts";
+import { readConfig } from "../server/config.ts";
+import { SqliteStore } from "../server/store/sqlite_store.ts";
+import { E2E_DIST } from "./global_setup.ts";
+
+export const ADMIN_TOKEN = "e2e-admin-token";
+
+export interface TestServer {
+  readonly url: string;
+  readonly built: BuiltApp;
+  /** Replaces the node "daily" through the admin endpoint. */
+  publishLevel(level: unknown): Promise<void>;
+}
+
+export const test = base.extend<{ server: TestServer; foreignRequests: string[] }>({
+  server: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vexa-e2e-"));
+    const config = {
+      ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: ADMIN_TOKEN, VEXA_ALLOW_LOOPBACK_PUSH: "1" }),
+      distDir: E2E_DIST,
+    };
+    const store = SqliteStore.inDataDir(dataDir);
+    const built = await buildApp({ config, store });
+    const address = await built.app.listen({ port: 0, host: "127.0.0.1" });
+    await use({
+      url: address,
+      built,
+      async publishLevel(level) {
+        const response = await fetch(`${address}/daily.json`, {
+          method: "PUT",
+          headers: { authorization: `Bearer ${ADMIN_TOKEN}`, "content-type": "application/json" },
+          body: typeof level === "string" ? level : JSON.stringify(level),
+        });
+        if (!response.ok) throw new Error(`publishing the level failed: ${await response.text()}`);
+      },
+    });
+    await built.app.close();
+    store.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  // Every request that leaves the server's origin; tests assert it stays empty.
+  foreignRequests: async ({ page, server }, use) => {
+    const foreign: string[] = [];
+    page.on("request", (request) => {
+      const url = request.url();
+      if (!url.startsWith(server.url) && !url.startsWith("data:") && !url.startsWith("blob:")) foreign.push(url);
+    });
+    await use(foreign);
+  },
+});
+
+export { expect };

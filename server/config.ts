@@ -1,0 +1,44 @@
+// Server settings: environment variables read once at start, with safe defaults.
+import { resolve } from "node:path";
+
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** The admin token when set in the environment; otherwise one is generated into the data folder. */
+  readonly adminToken: string | null;
+  readonly distDir: string;
+  readonly ntpServer: string;
+  /** UTC day (YYYY-MM-DD) whose level has id 1. */
+  readonly launchDay: string;
+  /** Accept push subscriptions whose endpoint is on a loopback address (tests only). */
+  readonly allowLoopbackPush: boolean;
+  readonly logLevel: string;
+}
+
+function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServerConfig {
+  const launchDay = env.VEXA_LAUNCH_DAY ?? "2026-12-01";
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(launchDay) || Number.isNaN(Date.parse(`${launchDay}T00:00:00Z`))) {
+    throw new Error(`VEXA_LAUNCH_DAY must be a date like 2026-12-01, not "${launchDay}"`);
+  }
+  return {
+    port: integer("PORT", env.PORT, 8080, 0, 65535),
+    host: env.HOST || "127.0.0.1",
+    dataDir: resolve(cwd, env.VEXA_DATA_DIR || "./data"),
+    adminToken: env.VEXA_ADMIN_TOKEN ? env.VEXA_ADMIN_TOKEN : null,
+    distDir: resolve(cwd, env.VEXA_DIST_DIR || "./dist"),
+    ntpServer: env.VEXA_NTP_SERVER || "pool.ntp.org",
+    launchDay,
+    allowLoopbackPush: env.VEXA_ALLOW_LOOPBACK_PUSH === "1",
+    logLevel: env.VEXA_LOG_LEVEL || "info",
+  };
+}

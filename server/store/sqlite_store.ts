@@ -1,0 +1,215 @@
+// The embedded default store: one SQLite file in the data folder, written with prepared statements.
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type {
+  AnalyticsRecord,
+  CrashRecord,
+  PushSubscriptionRecord,
+  ReviewRecord,
+  ScheduledLevel,
+  Store,
+} from "./store.ts";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS nodes (name TEXT PRIMARY KEY, json TEXT NOT NULL, updated_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS crashes (id INTEGER PRIMARY KEY, uid TEXT, message TEXT NOT NULL, stack TEXT NOT NULL,
+  fatal INTEGER NOT NULL, reason TEXT NOT NULL, page TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS analytics (id INTEGER PRIMARY KEY, uid TEXT, name TEXT NOT NULL,
+  parameters TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS reviews (id INTEGER PRIMARY KEY, uid TEXT NOT NULL, rating INTEGER NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS reviews_uid ON reviews (uid, at);
+CREATE TABLE IF NOT EXISTS push_subscriptions (endpoint TEXT NOT NULL, topic TEXT NOT NULL, p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL, uid TEXT, language TEXT, created_at INTEGER NOT NULL, PRIMARY KEY (endpoint, topic));
+CREATE TABLE IF NOT EXISTS schedule (day TEXT PRIMARY KEY, level_json TEXT NOT NULL, source TEXT NOT NULL,
+  difficulty REAL);
+CREATE TABLE IF NOT EXISTS reminders_sent (day TEXT PRIMARY KEY, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+interface CrashRow {
+  uid: string | null;
+  message: string;
+  stack: string;
+  fatal: number;
+  reason: string;
+  page: string;
+  at: number;
+}
+
+interface SubscriptionRow {
+  endpoint: string;
+  topic: string;
+  p256dh: string;
+  auth: string;
+  uid: string | null;
+  language: string | null;
+  created_at: number;
+}
+
+interface ScheduleRow {
+  day: string;
+  level_json: string;
+  source: string;
+  difficulty: number | null;
+}
+
+function toScheduled(row: ScheduleRow): ScheduledLevel {
+  return {
+    day: row.day,
+    levelJson: row.level_json,
+    source: row.source === "operator" ? "operator" : "generated",
+    difficulty: row.difficulty,
+  };
+}
+
+export class SqliteStore implements Store {
+  private readonly _db: Database.Database;
+
+  constructor(file: string) {
+    this._db = new Database(file);
+    this._db.pragma("journal_mode = WAL");
+    this._db.pragma("synchronous = NORMAL");
+    this._db.pragma("busy_timeout = 5000");
+    this._db.exec(SCHEMA);
+  }
+
+  static inDataDir(dataDir: string): SqliteStore {
+    return new SqliteStore(join(dataDir, "vexa.sqlite"));
+  }
+
+  getNode(name: string): string | null {
+    const row = this._db.prepare("SELECT json FROM nodes WHERE name = ?").get(name) as { json: string } | undefined;
+    return row?.json ?? null;
+  }
+
+  setNode(name: string, json: string): void {
+    this._db
+      .prepare(
+        "INSERT INTO nodes (name, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at",
+      )
+      .run(name, json, Date.now());
+  }
+
+  addUser(uid: string, at: number): void {
+    this._db.prepare("INSERT OR IGNORE INTO users (uid, created_at) VALUES (?, ?)").run(uid, at);
+  }
+
+  hasUser(uid: string): boolean {
+    return this._db.prepare("SELECT 1 FROM users WHERE uid = ?").get(uid) !== undefined;
+  }
+
+  addCrash(r: CrashRecord): void {
+    this._db
+      .prepare(
+        "INSERT INTO crashes (uid, message, stack, fatal, reason, page, at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      )
+      .run(r.uid, r.message, r.stack, r.fatal ? 1 : 0, r.reason, r.page, r.at);
+  }
+
+  listCrashes(limit: number): CrashRecord[] {
+    const rows = this._db.prepare("SELECT * FROM crashes ORDER BY id DESC LIMIT ?").all(limit) as CrashRow[];
+    return rows.map((r) => ({ ...r, fatal: r.fatal === 1 }));
+  }
+
+  addAnalyticsEvent(r: AnalyticsRecord): void {
+    this._db
+      .prepare("INSERT INTO analytics (uid, name, parameters, at) VALUES (?, ?, ?, ?)")
+      .run(r.uid, r.name, r.parameters, r.at);
+  }
+
+  listAnalyticsEvents(limit: number): AnalyticsRecord[] {
+    return this._db
+      .prepare("SELECT uid, name, parameters, at FROM analytics ORDER BY id DESC LIMIT ?")
+      .all(limit) as AnalyticsRecord[];
+  }
+
+  addReview(r: ReviewRecord): void {
+    this._db.prepare("INSERT INTO reviews (uid, rating, at) VALUES (?, ?, ?)").run(r.uid, r.rating, r.at);
+  }
+
+  lastReviewAt(uid: string): number | null {
+    const row = this._db.prepare("SELECT MAX(at) AS at FROM reviews WHERE uid = ?").get(uid) as
+      | { at: number | null }
+      | undefined;
+    return row?.at ?? null;
+  }
+
+  listReviews(limit: number): ReviewRecord[] {
+    return this._db
+      .prepare("SELECT uid, rating, at FROM reviews ORDER BY id DESC LIMIT ?")
+      .all(limit) as ReviewRecord[];
+  }
+
+  upsertPushSubscription(r: PushSubscriptionRecord): void {
+    this._db
+      .prepare(
+        `INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, uid, language, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(endpoint, topic) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
+           uid = excluded.uid, language = excluded.language`,
+      )
+      .run(r.endpoint, r.topic, r.p256dh, r.auth, r.uid, r.language, r.createdAt);
+  }
+
+  removePushSubscription(endpoint: string, topic?: string): void {
+    if (topic === undefined) this._db.prepare("DELETE FROM push_subscriptions WHERE endpoint = ?").run(endpoint);
+    else this._db.prepare("DELETE FROM push_subscriptions WHERE endpoint = ? AND topic = ?").run(endpoint, topic);
+  }
+
+  listPushSubscriptions(topic: string): PushSubscriptionRecord[] {
+    const rows = this._db
+      .prepare("SELECT * FROM push_subscriptions WHERE topic = ? ORDER BY created_at")
+      .all(topic) as SubscriptionRow[];
+    return rows.map((r) => ({
+      endpoint: r.endpoint,
+      topic: r.topic,
+      p256dh: r.p256dh,
+      auth: r.auth,
+      uid: r.uid,
+      language: r.language,
+      createdAt: r.created_at,
+    }));
+  }
+
+  getScheduledLevel(day: string): ScheduledLevel | null {
+    const row = this._db.prepare("SELECT * FROM schedule WHERE day = ?").get(day) as ScheduleRow | undefined;
+    return row ? toScheduled(row) : null;
+  }
+
+  putScheduledLevel(level: ScheduledLevel): void {
+    this._db
+      .prepare(
+        `INSERT INTO schedule (day, level_json, source, difficulty) VALUES (?, ?, ?, ?)
+         ON CONFLICT(day) DO UPDATE SET level_json = excluded.level_json, source = excluded.source,
+           difficulty = excluded.difficulty`,
+      )
+      .run(level.day, level.levelJson, level.source, level.difficulty);
+  }
+
+  listScheduledLevels(fromDay: string, limit: number): ScheduledLevel[] {
+    const rows = this._db
+      .prepare("SELECT * FROM schedule WHERE day >= ? ORDER BY day LIMIT ?")
+      .all(fromDay, limit) as ScheduleRow[];
+    return rows.map(toScheduled);
+  }
+
+  markReminderSent(day: string, at: number): boolean {
+    return this._db.prepare("INSERT OR IGNORE INTO reminders_sent (day, at) VALUES (?, ?)").run(day, at).changes === 1;
+  }
+
+  getMeta(key: string): string | null {
+    const row = this._db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
+    return row?.value ?? null;
+  }
+
+  setMeta(key: string, value: string): void {
+    this._db
+      .prepare("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value")
+      .run(key, value);
+  }
+
+  close(): void {
+    this._db.close();
+  }
+}
