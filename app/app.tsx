@@ -1,9 +1,9 @@
 // MyApp: the root. Fixes the palette, the language, the orientation and the first screen.
 import { Component, type ComponentChildren } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { LandingScreen } from "./landing/landing_screen.tsx";
 import { appLocalizationsDelegate, resolveLanguage, supportedLanguages } from "./l10n/app_localizations.ts";
 import { AppLocalizationsContext } from "./l10n/localizations_context.ts";
+import { LandingScreen } from "./landing/landing_screen.tsx";
 import { AppNavigator, browserNavigatorHost } from "./navigation/navigator.ts";
 import { NavigatorView } from "./navigation/navigator_view.tsx";
 import { applyPalette, buildDarkPalette, buildLightPalette, type Palette } from "./palette.ts";

@@ -18,6 +18,7 @@ export interface TestServer {
 }
 
 export const test = base.extend<{ server: TestServer; foreignRequests: string[] }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   server: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "vexa-e2e-"));
     const config = {
@@ -51,7 +52,8 @@ export const test = base.extend<{ server: TestServer; foreignRequests: string[] 
     const foreign: string[] = [];
     page.on("request", (request) => {
       const url = request.url();
-      if (!url.startsWith(server.url) && !url.startsWith("data:") && !url.startsWith("blob:")) foreign.push(url);
+      if (!url.startsWith(server.url) && !url.startsWith("data:") && !url.startsWith("blob:"))
+        foreign.push(url);
     });
     await use(foreign);
   },

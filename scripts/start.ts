@@ -17,7 +17,12 @@ function newest(path: string): number {
 }
 
 const builtAt = existsSync(join(dist, "index.html")) ? statSync(join(dist, "index.html")).mtimeMs : 0;
-const changedAt = Math.max(...sources.map((s) => join(root, s)).filter(existsSync).map(newest));
+const changedAt = Math.max(
+  ...sources
+    .map((s) => join(root, s))
+    .filter(existsSync)
+    .map(newest),
+);
 if (builtAt < changedAt) {
   console.log("building the app…");
   execFileSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build"], {

@@ -8,7 +8,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly invitation = "Unlock the daily 4-digits lock.";
   readonly play = "Play";
   readonly howToPlay = "How to play";
-  readonly offlineMessage = "It seems like you are offline, \nplease check your internet, or try again later.";
+  readonly offlineMessage =
+    "It seems like you are offline, \nplease check your internet, or try again later.";
   readonly permissionMissing = "You need to enable notifications in the App Settings.";
   readonly notificationsEnabled = "Notifications enabled";
   readonly notificationsDisabled = "Notifications disabled";
@@ -30,7 +31,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly reminderOn = "You will be notified once the code has been reset.";
   readonly reminderOff = "Enable notifications if you need a reminder.";
 
-  readonly guideIntroduction = "Guess the 4-digit code by interpreting the hints present on each row of the grid.";
+  readonly guideIntroduction =
+    "Guess the 4-digit code by interpreting the hints present on each row of the grid.";
   readonly hintsHeading = "Hints";
   readonly markerIntroduction = "Hints are presented using dots on the left and/or right side of each row :";
   readonly triangleText = "A green triangle on the left indicates a correct digit in the correct position.";

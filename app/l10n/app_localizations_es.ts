@@ -34,9 +34,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly guideIntroduction =
     "Adivina el código de 4 dígitos interpretando las pistas presentes en cada fila de la cuadrícula.";
   readonly hintsHeading = "Pistas";
-  readonly markerIntroduction = "Las pistas se presentan usando puntos en el lado izquierdo y/o derecho de cada fila:";
-  readonly triangleText = "Un triángulo verde a la izquierda indica un dígito correcto en la posición correcta.";
-  readonly circleText = "Un círculo naranja a la derecha indica un dígito correcto pero en la posición incorrecta.";
+  readonly markerIntroduction =
+    "Las pistas se presentan usando puntos en el lado izquierdo y/o derecho de cada fila:";
+  readonly triangleText =
+    "Un triángulo verde a la izquierda indica un dígito correcto en la posición correcta.";
+  readonly circleText =
+    "Un círculo naranja a la derecha indica un dígito correcto pero en la posición incorrecta.";
   readonly examplesHeading = "Ejemplos";
   readonly notesHeading = "¿Necesitas tomar algunas notas?";
   readonly notesText =

@@ -6,11 +6,14 @@ export class JsonFloat {
   constructor(readonly value: number) {}
 }
 
-export type JsonValue = null | boolean | number | JsonFloat | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | JsonFloat | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat);
+  return (
+    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat)
+  );
 }
 
 /** An integer written as one in the text and within the range that a double holds exactly. */
@@ -39,6 +42,7 @@ export function decodeJson(text: string): JsonValue {
     return fail("unexpected token");
   };
   const string = (): string => {
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: JSON strings may not hold raw control characters
     const match = /^"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/.exec(text.slice(pos));
     if (!match) return fail("bad string");
     pos += match[0].length;
@@ -70,7 +74,12 @@ export function decodeJson(text: string): JsonValue {
         skipSpace();
         if (text[pos] !== ":") fail("expected ':'");
         pos++;
-        Object.defineProperty(obj, key, { value: value(depth + 1), enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(obj, key, {
+          value: value(depth + 1),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
         skipSpace();
         if (text[pos] === ",") {
           pos++;

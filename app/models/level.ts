@@ -26,7 +26,11 @@ export class Level {
   }
 
   toJson(): JsonObject {
-    return { id: this.id, correct_answer: this.correct_answer, hints: this.hints.hints.map((h) => h.toJson()) };
+    return {
+      id: this.id,
+      correct_answer: this.correct_answer,
+      hints: this.hints.hints.map((h) => h.toJson()),
+    };
   }
 }
 

@@ -11,7 +11,15 @@ export function useNavigator(): AppNavigator {
   return navigator;
 }
 
-function RouteLayer({ route, navigator, inert }: { route: ActiveRoute; navigator: AppNavigator; inert: boolean }) {
+function RouteLayer({
+  route,
+  navigator,
+  inert,
+}: {
+  route: ActiveRoute;
+  navigator: AppNavigator;
+  inert: boolean;
+}) {
   const layer = useRef<HTMLDivElement>(null);
 
   // A route takes focus when it opens and gives it back to where it was when it closes.
@@ -37,7 +45,13 @@ function RouteLayer({ route, navigator, inert }: { route: ActiveRoute; navigator
   );
 }
 
-export function NavigatorView({ navigator, children }: { navigator: AppNavigator; children: ComponentChildren }) {
+export function NavigatorView({
+  navigator,
+  children,
+}: {
+  navigator: AppNavigator;
+  children: ComponentChildren;
+}) {
   const [routes, setRoutes] = useState<readonly ActiveRoute[]>(navigator.routes);
   useEffect(() => {
     setRoutes(navigator.routes);

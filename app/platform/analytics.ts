@@ -11,6 +11,11 @@ export class ServerAnalytics implements Analytics {
 
   async logEvent(name: string, parameters: Record<string, string | number> = {}): Promise<void> {
     if (!/^[a-z][a-z0-9_]{0,39}$/.test(name)) throw new Error(`Invalid analytics event name: ${name}`);
-    this._http.beacon("/analytics", { name, parameters, idToken: this._idToken() ?? undefined, at: this._now() });
+    this._http.beacon("/analytics", {
+      name,
+      parameters,
+      idToken: this._idToken() ?? undefined,
+      at: this._now(),
+    });
   }
 }

@@ -63,7 +63,11 @@ export class AnonymousAuth {
       const raw = this._storage?.getItem(STORAGE_KEY);
       if (!raw) return null;
       const parsed = JSON.parse(raw) as Partial<AnonymousCredential>;
-      if (typeof parsed.uid === "string" && typeof parsed.token === "string" && typeof parsed.expiresAt === "number") {
+      if (
+        typeof parsed.uid === "string" &&
+        typeof parsed.token === "string" &&
+        typeof parsed.expiresAt === "number"
+      ) {
         return { uid: parsed.uid, token: parsed.token, expiresAt: parsed.expiresAt };
       }
     } catch {

@@ -3,7 +3,7 @@
 import type { AppCheck } from "./app_check.ts";
 import type { AnonymousAuth } from "./auth.ts";
 import type { Clock } from "./clock.ts";
-import { HttpError, type HttpClient, NetworkError } from "./http.ts";
+import { type HttpClient, HttpError, NetworkError } from "./http.ts";
 
 export const ATTESTATION_HEADER = "x-vexa-attestation";
 
@@ -29,7 +29,10 @@ const FIRST_DELAY_MS = 1000;
 const MAX_DELAY_MS = 30_000;
 
 function isRetryable(error: unknown): boolean {
-  return error instanceof NetworkError || (error instanceof HttpError && (error.status >= 500 || error.status === 429));
+  return (
+    error instanceof NetworkError ||
+    (error instanceof HttpError && (error.status >= 500 || error.status === 429))
+  );
 }
 
 export class HttpRealtimeDatabase implements RealtimeDatabase {

@@ -6,7 +6,13 @@ import "@fontsource/quicksand/latin-600.css";
 import "@fontsource/quicksand/latin-700.css";
 import "@fontsource/fjalla-one/latin-400.css";
 
-const FACES = ["400 16px Quicksand", "500 16px Quicksand", "600 16px Quicksand", "700 16px Quicksand", "16px 'Fjalla One'"];
+const FACES = [
+  "400 16px Quicksand",
+  "500 16px Quicksand",
+  "600 16px Quicksand",
+  "700 16px Quicksand",
+  "16px 'Fjalla One'",
+];
 
 /** Starts loading the bundled faces so the first screens do not swap fonts mid-animation. */
 export function loadBundledFonts(fonts: FontFaceSet | undefined = globalThis.document?.fonts): void {

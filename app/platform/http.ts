@@ -31,7 +31,11 @@ export class HttpClient {
   }
 
   /** Sends a request and returns the answer's text; a status other than 2xx raises HttpError. */
-  async text(method: string, path: string, options: { body?: unknown; headers?: Record<string, string> } = {}) {
+  async text(
+    method: string,
+    path: string,
+    options: { body?: unknown; headers?: Record<string, string> } = {},
+  ) {
     const headers: Record<string, string> = { ...options.headers };
     let body: string | undefined;
     if (options.body !== undefined) {
@@ -60,7 +64,11 @@ export class HttpClient {
     return text;
   }
 
-  async json<T>(method: string, path: string, options: { body?: unknown; headers?: Record<string, string> } = {}) {
+  async json<T>(
+    method: string,
+    path: string,
+    options: { body?: unknown; headers?: Record<string, string> } = {},
+  ) {
     return JSON.parse(await this.text(method, path, options)) as T;
   }
 

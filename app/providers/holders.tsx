@@ -1,6 +1,6 @@
 // The two app-wide holders above the root, each creating its object on first lookup.
 import { type ComponentChildren, createContext } from "preact";
-import { useContext, useEffect, useReducer, useState } from "preact/hooks";
+import { useContext, useEffect, useState } from "preact/hooks";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import { VexaGameServices } from "./game_services_provider.ts";
 import { ThemeProvider } from "./theme_provider.ts";
@@ -41,8 +41,11 @@ export function useGameServices(options: { listen: boolean } = { listen: false }
   const holder = useContext(GameServicesHolderContext);
   if (!holder) throw new Error("useGameServices outside AppHolders");
   const services = holder.value;
-  const [, rerender] = useReducer((n: number, _action: void) => n + 1, 0);
-  useEffect(() => (options.listen ? services.addListener(() => rerender()) : undefined), [services, options.listen]);
+  const [, setVersion] = useState(0);
+  useEffect(
+    () => (options.listen ? services.addListener(() => setVersion((v) => v + 1)) : undefined),
+    [services, options.listen],
+  );
   return services;
 }
 
