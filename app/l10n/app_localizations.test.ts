@@ -1,0 +1,40 @@
+// Choosing the catalogue from the device's preferred locales.
+import { describe, expect, it } from "vitest";
+import { appLocalizationsDelegate, lookupAppLocalizations, resolveLanguage } from "./app_localizations.ts";
+import { AppLocalizationsEs } from "./app_localizations_es.ts";
+import { AppLocalizationsZh } from "./app_localizations_zh.ts";
+
+describe("language choice", () => {
+  it.each([
+    [["zh-TW"], "zh"],
+    [["zh-Hant-HK"], "zh"],
+    [["zh-CN"], "zh"],
+    [["fr"], "en"],
+    [["fr-FR", "es-MX"], "es"],
+    [["de", "zh_Hans"], "zh"],
+    [["en-GB", "es"], "en"],
+    [[], "en"],
+  ])("%j gives %s", (preferred, expected) => {
+    expect(resolveLanguage(preferred)).toBe(expected);
+  });
+
+  it("gives the same catalogue for every region of a language", () => {
+    expect(lookupAppLocalizations("zh-TW")).toBeInstanceOf(AppLocalizationsZh);
+    expect(lookupAppLocalizations("es-AR")).toBeInstanceOf(AppLocalizationsEs);
+  });
+
+  it("refuses an unsupported locale with the delegate's message", () => {
+    expect(appLocalizationsDelegate.isSupported("fr-FR")).toBe(false);
+    expect(() => lookupAppLocalizations("fr-FR")).toThrow(
+      /^AppLocalizations\.delegate failed to load unsupported locale "fr-FR"\. \S/,
+    );
+  });
+
+  it("keeps the texts whose exact form matters", () => {
+    const zh = lookupAppLocalizations("zh");
+    expect(zh.streakSentence(5)).toBe("你已经连续赢了5天。");
+    expect(lookupAppLocalizations("en").streakSentence(3)).toBe("You are on 3 days winning streak.");
+    expect(lookupAppLocalizations("en").example3).toBe("Nothing is correct.\n");
+    expect(lookupAppLocalizations("es").notesHeading.startsWith("¿")).toBe(true);
+  });
+});

@@ -1,0 +1,113 @@
+// The daily read waits for its connection: network failures are retried with backoff and at once when
+// the browser is back online; a rejected read is not retried.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppCheck } from "./app_check.ts";
+import { AnonymousAuth } from "./auth.ts";
+import { systemClock } from "./clock.ts";
+import { HttpRealtimeDatabase } from "./database.ts";
+import { HttpClient } from "./http.ts";
+
+type Handler = (url: string, init: RequestInit | undefined) => Response | Promise<Response>;
+
+function setUp(daily: Handler) {
+  const requests: string[] = [];
+  let online: (() => void) | null = null;
+  const fetchFake = async (url: string, init?: RequestInit) => {
+    const path = new URL(url).pathname;
+    requests.push(path);
+    if (path === "/auth/anonymous") {
+      return Response.json({ uid: "u1", token: `id-${requests.length}`, expiresAt: Date.now() + 3_600_000 });
+    }
+    if (path === "/attest") return Response.json({ token: "att", expiresAt: Date.now() + 3_600_000 });
+    return daily(url, init);
+  };
+  const http = new HttpClient("http://vexa.test", fetchFake);
+  const auth = new AnonymousAuth(http, null);
+  const appCheck = new AppCheck(http, auth);
+  const database = new HttpRealtimeDatabase(http, auth, appCheck, systemClock, {
+    onOnline(callback) {
+      online = callback;
+      return () => {
+        online = null;
+      };
+    },
+  });
+  return { database, requests, goOnline: () => online?.() };
+}
+
+describe("reading a node", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("retries a network failure with growing delays until an answer arrives", async () => {
+    let attempts = 0;
+    const { database, requests } = setUp(() => {
+      attempts++;
+      if (attempts <= 3) throw new TypeError("Failed to fetch");
+      return new Response('{"id":1}');
+    });
+    const result = database.once("daily");
+    await vi.advanceTimersByTimeAsync(999);
+    expect(attempts).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts).toBe(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(attempts).toBe(3);
+    await vi.advanceTimersByTimeAsync(4000);
+    await expect(result).resolves.toBe('{"id":1}');
+    expect(requests.filter((p) => p === "/daily.json")).toHaveLength(4);
+  });
+
+  it("tries again at once when the browser comes back online", async () => {
+    let attempts = 0;
+    const { database, goOnline } = setUp(() => {
+      attempts++;
+      if (attempts === 1) throw new TypeError("Failed to fetch");
+      return new Response("null");
+    });
+    const result = database.once("daily");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(attempts).toBe(1);
+    goOnline();
+    await expect(result).resolves.toBe("null");
+  });
+
+  it("sends both tokens in headers, never in the URL", async () => {
+    let seen: RequestInit | undefined;
+    let seenUrl = "";
+    const { database } = setUp((url, init) => {
+      seen = init;
+      seenUrl = url;
+      return new Response("{}");
+    });
+    await database.once("daily");
+    const headers = new Headers(seen?.headers);
+    expect(headers.get("authorization")).toMatch(/^Bearer id-/);
+    expect(headers.get("x-vexa-attestation")).toBe("att");
+    expect(seenUrl).toBe("http://vexa.test/daily.json");
+  });
+
+  it("signs in again once after a 401, and fails on a refusal that persists", async () => {
+    const { database, requests } = setUp(() => Response.json({ error: "nope" }, { status: 401 }));
+    await expect(database.once("daily")).rejects.toThrow("401");
+    expect(requests.filter((p) => p === "/daily.json")).toHaveLength(2);
+    expect(requests.filter((p) => p === "/auth/anonymous")).toHaveLength(2);
+  });
+
+  it("retries server errors but not other refusals", async () => {
+    let attempts = 0;
+    const { database } = setUp(() => {
+      attempts++;
+      return new Response("busy", { status: attempts === 1 ? 503 : 404 });
+    });
+    const result = database.once("daily");
+    const settled = expect(result).rejects.toThrow("404");
+    await vi.advanceTimersByTimeAsync(1000);
+    await settled;
+    expect(attempts).toBe(2);
+  });
+});
