@@ -6,8 +6,12 @@ export const E2E_DIST = resolve(import.meta.dirname, "..", process.env.VEXA_E2E_
 
 export default function globalSetup(): void {
   if (process.env.VEXA_E2E_SKIP_BUILD === "1") return;
-  execFileSync(process.execPath, [resolve(import.meta.dirname, "../node_modules/vite/bin/vite.js"), "build", "--mode", "e2e"], {
-    stdio: "inherit",
-    env: { ...process.env, VEXA_DIST_DIR: E2E_DIST },
-  });
+  execFileSync(
+    process.execPath,
+    [resolve(import.meta.dirname, "../node_modules/vite/bin/vite.js"), "build", "--mode", "e2e"],
+    {
+      stdio: "inherit",
+      env: { ...process.env, VEXA_DIST_DIR: E2E_DIST },
+    },
+  );
 }
