@@ -1,7 +1,8 @@
 // Start-up runs its steps in their order and always reaches the root, whatever the network does.
 import { describe, expect, it } from "vitest";
-import { main, PERMISSION_FLAGS, type StartupSteps } from "./main.tsx";
+import { main, type StartupSteps } from "./main.tsx";
 import { MemoryPreferenceStore } from "./platform/memory_preferences.ts";
+import { PERMISSION_FLAGS } from "./platform/messaging.ts";
 
 function recordingSteps(overrides: Partial<StartupSteps> = {}) {
   const calls: string[] = [];

@@ -2,18 +2,9 @@
 // opens the preference store and then shows MyApp beneath the two app-wide holders.
 import type { LicenceProducer } from "./platform/licences.ts";
 import type { PermissionFlags } from "./platform/messaging.ts";
+import { PERMISSION_FLAGS } from "./platform/messaging.ts";
 import type { PreferenceStore } from "./platform/preferences.ts";
 import type { CloudSettings } from "./platform/settings.ts";
-
-export const PERMISSION_FLAGS: PermissionFlags = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: true,
-  sound: true,
-};
 
 /** The platform operations that start-up calls, in the order it calls them. */
 export interface StartupSteps {

@@ -16,6 +16,17 @@ export interface PermissionFlags {
   readonly sound: boolean;
 }
 
+/** What start-up asks for, and the bell when the browser has not been asked yet. */
+export const PERMISSION_FLAGS: PermissionFlags = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: true,
+  sound: true,
+};
+
 export interface Messaging {
   /**
    * Asks for permission to show notifications. Where the browser shows its prompt only after a tap,
