@@ -5,6 +5,7 @@ import type { ServerConfig } from "./config.ts";
 import type { ServerContext } from "./context.ts";
 import { registerAuthRoutes } from "./routes/auth.ts";
 import { DAILY_NODE, registerDailyRoutes } from "./routes/daily.ts";
+import { registerPushRoutes } from "./routes/push.ts";
 import { registerReviewRoutes } from "./routes/reviews.ts";
 import { registerStaticRoutes } from "./routes/static.ts";
 import { registerTelemetryRoutes } from "./routes/telemetry.ts";
@@ -58,6 +59,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   registerAuthRoutes(app, ctx);
   registerDailyRoutes(app, ctx);
   registerTelemetryRoutes(app, ctx);
+  registerPushRoutes(app, ctx);
   registerReviewRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
 

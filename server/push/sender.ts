@@ -1,0 +1,117 @@
+// Sends the daily reminder to every device subscribed to a topic, with Web Push: VAPID-signed,
+// aes128gcm-encrypted by web-push, delivered by our own transport to checked addresses only.
+import { generateRequestDetails } from "web-push";
+import type { PushSubscriptionRecord, Store } from "../store/store.ts";
+import { checkEndpoint, type Resolver } from "./addresses.ts";
+import { type ReminderMessage, reminderMessage } from "./reminder_texts.ts";
+import { nodeTransport, type PushTransport } from "./transport.ts";
+import type { VapidKeys } from "./vapid.ts";
+
+export const DAILY_TOPIC = "daily";
+export const PUSH_TOPICS = [DAILY_TOPIC] as const;
+
+/** A reminder nobody saw within a few hours is stale: the lock it announces may be solved by then. */
+export const REMINDER_TTL_SECONDS = 4 * 60 * 60;
+const SEND_TIMEOUT_MS = 10_000;
+const PARALLEL_SENDS = 8;
+/** Push services keep one pending message per Topic header, so a stale reminder is replaced. */
+const PUSH_TOPIC_HEADER = "vexa-daily-reminder";
+
+export interface SendReport {
+  readonly sent: number;
+  /** Subscriptions the push service reported gone (404, 410), now deleted. */
+  readonly removed: number;
+  /** Kept for the next send: throttled (429), push-service errors, refused or unreachable. */
+  readonly failed: number;
+}
+
+export interface PushLog {
+  warn(details: object, message: string): void;
+}
+
+export interface WebPushSenderOptions {
+  readonly store: Store;
+  readonly vapid: VapidKeys;
+  /** The operator's contact, sent in every VAPID token (a mailto: or https: URL). */
+  readonly subject: string;
+  readonly allowLoopback: boolean;
+  readonly resolve?: Resolver;
+  readonly transport?: PushTransport;
+  readonly log?: PushLog;
+}
+
+type Outcome = "sent" | "removed" | "failed";
+
+export class WebPushReminderSender {
+  constructor(private readonly _options: WebPushSenderOptions) {}
+
+  /** The reminder for `day` (YYYY-MM-DD, UTC) to the topic "daily", in each subscriber's language. */
+  async sendDailyReminder(day: string): Promise<SendReport> {
+    return this.sendToTopic(DAILY_TOPIC, (subscription) => reminderMessage(subscription.language), day);
+  }
+
+  async sendToTopic(
+    topic: string,
+    message: (subscription: PushSubscriptionRecord) => ReminderMessage,
+    day: string,
+  ): Promise<SendReport> {
+    const queue = this._options.store.listPushSubscriptions(topic);
+    const counts: Record<Outcome, number> = { sent: 0, removed: 0, failed: 0 };
+    const worker = async () => {
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        counts[await this._sendOne(next, message(next), day)] += 1;
+      }
+    };
+    await Promise.all(Array.from({ length: PARALLEL_SENDS }, worker));
+    return counts;
+  }
+
+  private async _sendOne(subscription: PushSubscriptionRecord, message: ReminderMessage, day: string) {
+    const { endpoint } = subscription;
+    const log = this._options.log;
+    // Checked again at each send: the host's addresses may have changed since it subscribed.
+    const check = await checkEndpoint(endpoint, {
+      allowLoopback: this._options.allowLoopback,
+      resolve: this._options.resolve,
+    });
+    if (!check.ok) {
+      log?.warn({ reason: check.reason }, "push subscription skipped");
+      return "failed";
+    }
+    const address = check.addresses[0];
+    if (!address) return "failed";
+    const details = generateRequestDetails(
+      { endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+      JSON.stringify({ title: message.title, body: message.body, day }),
+      {
+        vapidDetails: {
+          subject: this._options.subject,
+          publicKey: this._options.vapid.publicKey,
+          privateKey: this._options.vapid.privateKey,
+        },
+        TTL: REMINDER_TTL_SECONDS,
+        urgency: "normal",
+        topic: PUSH_TOPIC_HEADER,
+        contentEncoding: "aes128gcm",
+      },
+    );
+    let status: number;
+    try {
+      ({ status } = await (this._options.transport ?? nodeTransport)(
+        { url: check.url, address, headers: details.headers, body: details.body },
+        SEND_TIMEOUT_MS,
+      ));
+    } catch (error) {
+      log?.warn({ error: error instanceof Error ? error.message : String(error) }, "push delivery failed");
+      return "failed";
+    }
+    if (status >= 200 && status < 300) return "sent";
+    if (status === 404 || status === 410) {
+      // The browser dropped the subscription: it is gone for every topic.
+      this._options.store.removePushSubscription(endpoint);
+      return "removed";
+    }
+    if (status !== 429 && status < 500) log?.warn({ status }, "push service refused the message");
+    return "failed";
+  }
+}
