@@ -1,11 +1,12 @@
 // Builds the browser's platform layer: the clients of our server and the device services.
+import { resolveLanguage } from "../l10n/app_localizations.ts";
 import { ServerAnalytics } from "./analytics.ts";
 import { AppCheck } from "./app_check.ts";
 import { AnonymousAuth } from "./auth.ts";
+import { BrowserMessaging } from "./browser_messaging.ts";
 import { systemClock } from "./clock.ts";
 import { ServerCrashReporter } from "./crash_reporter.ts";
 import { HttpRealtimeDatabase } from "./database.ts";
-import { BrowserMessaging } from "./browser_messaging.ts";
 import { HttpClient } from "./http.ts";
 import { LicenceRegistry } from "./licences.ts";
 import type { PreferenceStore } from "./preferences.ts";
@@ -32,7 +33,11 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
   const auth = new AnonymousAuth(http, storage);
   const appCheck = new AppCheck(http, auth);
   const crashReporter = new ServerCrashReporter(http, () => auth.currentUser?.token ?? null);
-  const messaging = new BrowserMessaging();
+  const messaging = new BrowserMessaging({
+    http,
+    idToken: (forceRefresh) => auth.getIdToken(forceRefresh),
+    language: () => resolveLanguage(win.navigator.languages),
+  });
   const database = new HttpRealtimeDatabase(http, auth, appCheck, systemClock);
   const analytics = new ServerAnalytics(http, () => auth.currentUser?.token ?? null);
   const licences = new LicenceRegistry();
@@ -48,7 +53,16 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     analytics,
     licences,
     services(preferences: PreferenceStore, device: DeviceServices): PlatformServices {
-      return { settings, clock: systemClock, preferences, database, messaging, crashReporter, analytics, ...device };
+      return {
+        settings,
+        clock: systemClock,
+        preferences,
+        database,
+        messaging,
+        crashReporter,
+        analytics,
+        ...device,
+      };
     },
   };
 }
