@@ -1,5 +1,8 @@
 // The device services of the browser build, one line each.
 import type { BrowserPlatform, DeviceServices } from "./browser_platform.ts";
+import { VibrationHaptics } from "./haptics.ts";
+import { createBrowserReview } from "./review.ts";
+import { browserAudioContextFactory, WebAudioSystemSound } from "./system_sound.ts";
 
 class Unavailable extends Error {
   constructor(what: string) {
@@ -7,15 +10,15 @@ class Unavailable extends Error {
   }
 }
 
-export function createDeviceServices(_platform: BrowserPlatform): DeviceServices {
+export function createDeviceServices(platform: BrowserPlatform): DeviceServices {
   return {
     ads: {
       initialize: async () => undefined,
       loadRewardedInterstitial: (_unit, callbacks) => callbacks.onAdFailedToLoad(new Unavailable("ads")),
     },
-    haptics: { heavyImpact: async () => undefined, vibrate: async () => undefined },
-    systemSound: { playClick: async () => undefined },
-    review: { isAvailable: async () => false, requestReview: async () => undefined },
+    haptics: new VibrationHaptics(window.navigator),
+    systemSound: new WebAudioSystemSound(browserAudioContextFactory(window)),
+    review: createBrowserReview(platform, window),
     networkTime: {
       now: async () => {
         throw new Unavailable("network time");
