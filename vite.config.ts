@@ -1,10 +1,69 @@
-import { resolve } from "node:path";
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+
+/**
+ * Puts the list of built files in front of the service worker (app/sw/sw.ts reads it as PRECACHE), with a
+ * version that changes with their contents, so each build installs a new worker and a fresh cache.
+ * The development preview and the .woff fallbacks (every browser with service workers reads woff2)
+ * are left out.
+ */
+function precacheManifest(): Plugin {
+  let publicDir = "";
+  return {
+    name: "vexa-precache-manifest",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const worker = Object.values(bundle).find(
+          (file) => file.type === "chunk" && file.fileName === "sw.js",
+        );
+        if (worker?.type !== "chunk") return;
+        const skipped = (name: string) =>
+          name === "sw.js" ||
+          name === "preview.html" ||
+          /^assets\/preview[-.]/.test(name) ||
+          /\.(woff|map)$/.test(name);
+        const files = new Map<string, string | Uint8Array>();
+        for (const file of Object.values(bundle)) {
+          if (!skipped(file.fileName))
+            files.set(file.fileName, file.type === "chunk" ? file.code : file.source);
+        }
+        if (publicDir && existsSync(publicDir)) {
+          for (const name of readdirSync(publicDir, { recursive: true, encoding: "utf8" })) {
+            const path = join(publicDir, name);
+            if (!name.startsWith(".") && !skipped(name) && !files.has(name) && statSync(path).isFile())
+              files.set(name.split("\\").join("/"), readFileSync(path));
+          }
+        }
+        const hash = createHash("sha256");
+        const urls: string[] = [];
+        for (const name of [...files.keys()].sort()) {
+          hash
+            .update(name)
+            .update("\0")
+            .update(files.get(name) ?? "")
+            .update("\0");
+          urls.push(name === "index.html" ? "/" : `/${name}`);
+        }
+        const manifest = JSON.stringify({ version: hash.digest("hex").slice(0, 16), urls });
+        worker.code = `self.__VEXA_PRECACHE__=${manifest};\n${worker.code}`;
+      },
+    },
+  };
+}
 
 // The e2e mode also builds the development preview page; a production build leaves it out.
 export default defineConfig(({ mode }) => ({
-  plugins: [preact()],
+  plugins: [preact(), precacheManifest()],
   build: {
     outDir: process.env.VEXA_DIST_DIR ?? "dist",
     emptyOutDir: true,

@@ -3,6 +3,7 @@ import { render } from "preact";
 import { MyApp } from "./app.tsx";
 import { main } from "./main.tsx";
 import { loadAssetString } from "./platform/asset_bundle.ts";
+import { registerServiceWorker } from "./platform/browser_messaging.ts";
 import { createBrowserPlatform } from "./platform/browser_platform.ts";
 import { installUncaughtErrorHooks } from "./platform/crash_reporter.ts";
 import { createDeviceServices } from "./platform/device_services.ts";
@@ -19,6 +20,14 @@ import quicksandLicenceUrl from "./assets/licences/quicksand.txt?url";
 
 const platform = createBrowserPlatform(import.meta.env, window);
 const device = createDeviceServices(platform);
+// The offline shell, installed once the page has loaded so its downloads do not compete with the
+// first screen's; left out of the dev server, whose modules it would cache stale.
+if (import.meta.env.PROD && "serviceWorker" in navigator)
+  window.addEventListener("load", () =>
+    registerServiceWorker(navigator.serviceWorker).catch((error: unknown) =>
+      platform.crashReporter.recordError(error, { fatal: false, reason: "service worker" }),
+    ),
+  );
 const root = document.getElementById("app");
 if (!root) throw new Error("The page has no #app element");
 

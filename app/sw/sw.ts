@@ -1,12 +1,133 @@
-// The service worker: takes over at once so that later versions replace the old one cleanly.
+// The service worker: keeps the built app in a cache so it opens without network, shows the daily
+// reminder when a push arrives, and brings the app forward when the reminder is tapped.
+import {
+  cacheName,
+  type PrecacheManifest,
+  reminderNotification,
+  staleCaches,
+  strategyFor,
+} from "./routing.ts";
+
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
-worker.addEventListener("install", () => {
-  void worker.skipWaiting();
+// The build puts the list of its files in front of this script (the precache plugin in vite.config.ts).
+const PRECACHE: PrecacheManifest = (worker as { __VEXA_PRECACHE__?: PrecacheManifest }).__VEXA_PRECACHE__ ?? {
+  version: "dev",
+  urls: [],
+};
+const CACHE = cacheName(PRECACHE);
+const PRECACHED = new Set(PRECACHE.urls);
+const SHELL = "/";
+/** On a connection that hangs rather than fails, the cached page is shown after this long. */
+const PAGE_TIMEOUT_MS = 4000;
+
+worker.addEventListener("install", (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      // Straight from the server: the browser's HTTP cache may still hold the previous build's page.
+      await cache.addAll(PRECACHE.urls.map((url) => new Request(url, { cache: "reload" })));
+      await worker.skipWaiting();
+    })(),
+  );
 });
 
 worker.addEventListener("activate", (event) => {
-  event.waitUntil(worker.clients.claim());
+  event.waitUntil(
+    (async () => {
+      for (const name of staleCaches(await caches.keys(), CACHE)) await caches.delete(name);
+      await worker.clients.claim();
+    })(),
+  );
 });
 
-export {};
+function timeout(ms: number): Promise<never> {
+  return new Promise((_resolve, reject) => setTimeout(() => reject(new Error("timed out")), ms));
+}
+
+async function page(event: FetchEvent): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const path = new URL(event.request.url).pathname;
+  const network = fetch(event.request).then(async (response) => {
+    if (response.ok && (path === "/" || path === "/index.html")) await cache.put(SHELL, response.clone());
+    return response;
+  });
+  event.waitUntil(
+    network.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  try {
+    return await Promise.race([network, timeout(PAGE_TIMEOUT_MS)]);
+  } catch {
+    return (await cache.match(SHELL)) ?? network;
+  }
+}
+
+async function cacheFirst(event: FetchEvent): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const cached = await cache.match(event.request);
+  if (cached) return cached;
+  const response = await fetch(event.request);
+  if (response.ok) event.waitUntil(cache.put(event.request, response.clone()));
+  return response;
+}
+
+async function networkFirst(event: FetchEvent): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  try {
+    const response = await fetch(event.request);
+    if (response.ok) event.waitUntil(cache.put(event.request, response.clone()));
+    return response;
+  } catch (error) {
+    const cached = await cache.match(event.request, { ignoreSearch: true });
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+worker.addEventListener("fetch", (event) => {
+  switch (strategyFor(event.request, worker.location.origin, PRECACHED)) {
+    case "page":
+      event.respondWith(page(event));
+      return;
+    case "cache-first":
+      event.respondWith(cacheFirst(event));
+      return;
+    case "network-first":
+      event.respondWith(networkFirst(event));
+      return;
+    case "pass":
+      return;
+  }
+});
+
+worker.addEventListener("push", (event) => {
+  let payload: unknown = null;
+  try {
+    payload = event.data?.json();
+  } catch {
+    payload = null;
+  }
+  const { title, options } = reminderNotification(payload);
+  event.waitUntil(worker.registration.showNotification(title, options));
+});
+
+worker.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const data: unknown = event.notification.data;
+  const path =
+    typeof data === "object" && data !== null && "url" in data && typeof data.url === "string"
+      ? data.url
+      : "/";
+  const target = new URL(path, worker.location.origin);
+  event.waitUntil(
+    (async () => {
+      const windows = await worker.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).origin === target.origin);
+      if (open) await open.focus();
+      else await worker.clients.openWindow(target.href);
+    })(),
+  );
+});
