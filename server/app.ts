@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { TokenSigner } from "./auth/tokens.ts";
 import type { ServerConfig } from "./config.ts";
 import type { ServerContext } from "./context.ts";
+import { registerAdsRoutes } from "./routes/ads.ts";
 import { registerAuthRoutes } from "./routes/auth.ts";
 import { DAILY_NODE, registerDailyRoutes } from "./routes/daily.ts";
 import { registerPushRoutes } from "./routes/push.ts";
@@ -60,6 +61,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   registerDailyRoutes(app, ctx);
   registerTelemetryRoutes(app, ctx);
   registerPushRoutes(app, ctx);
+  registerAdsRoutes(app, ctx);
   registerReviewRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
 
