@@ -1,0 +1,44 @@
+// The code entry row: four boxes mirroring the guess that the game screen sends on its channels.
+import { useLayoutEffect, useReducer, useState } from "preact/hooks";
+import { animationFrames, type FrameSource } from "../animation/animation_controller.ts";
+import type { StreamController } from "../events/stream_controller.ts";
+import { useAppLocalizations } from "../l10n/localizations_context.ts";
+import type { Clock } from "../platform/clock.ts";
+import { ShakeWidget } from "../shake/shake_widget.tsx";
+import { PinDigit } from "./pin_digit.tsx";
+import { PinOTPState } from "./pin_otp_state.ts";
+import type { ValidationEvent } from "./validation_event.ts";
+import "./pin_otp.css";
+
+export interface PinOTPProps {
+  digitCount: number;
+  statusController: StreamController<ValidationEvent>;
+  inputStreamController: StreamController<string>;
+  deleteStreamController: StreamController<string>;
+  frames?: FrameSource;
+  clock?: Clock;
+}
+
+export function PinOTP(props: PinOTPProps) {
+  const texts = useAppLocalizations();
+  const [, rebuild] = useReducer<number, void>((n) => n + 1, 0);
+  const [state] = useState(() => new PinOTPState(props.digitCount, props.frames ?? animationFrames, rebuild));
+
+  useLayoutEffect(() => {
+    state.setUp(props);
+    return () => state.dispose();
+    // Set up once: the channels belong to the game screen and stay the same for the row's life.
+  }, [state]);
+
+  return (
+    <fieldset class="pin-otp" aria-label={texts.codeEntryLabel}>
+      <ShakeWidget controller={state.shakeController}>
+        <div class="pin-otp__row">
+          {state.keys.map((key, index) => (
+            <PinDigit key={index} handle={key} inputState={state.inputState} clock={props.clock} />
+          ))}
+        </div>
+      </ShakeWidget>
+    </fieldset>
+  );
+}
