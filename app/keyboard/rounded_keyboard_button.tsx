@@ -1,0 +1,41 @@
+// One key of the keypad: a digit label or an icon on a rounded tertiary-container fill.
+import { useState } from "preact/hooks";
+import { useAppLocalizations } from "../l10n/localizations_context.ts";
+import { NumpadIconView } from "./numpad_icons.tsx";
+import { NumpadDigits, NumpadType } from "./numpad_type.ts";
+
+export interface RoundedKeyboardButtonProps {
+  onKeyPressed: ((type: NumpadType) => void) | undefined;
+  type: NumpadType;
+}
+
+export function RoundedKeyboardButton({ onKeyPressed, type }: RoundedKeyboardButtonProps) {
+  const texts = useAppLocalizations();
+  // Worked out on first use and kept: a key never changes its member.
+  const [isIcon] = useState(() => NumpadDigits.icon(type) !== null);
+  const icon = NumpadDigits.icon(type);
+  const label =
+    type === NumpadType.backspace
+      ? texts.deleteDigit
+      : type === NumpadType.reset
+        ? texts.clearCode
+        : undefined;
+
+  return (
+    <button
+      type="button"
+      class="numpad-key"
+      data-key={type}
+      aria-label={label}
+      // Without a callback the key is disabled but keeps its look (see numpad.css).
+      disabled={!onKeyPressed}
+      onClick={() => onKeyPressed?.(type)}
+    >
+      {isIcon && icon ? (
+        <NumpadIconView icon={icon} />
+      ) : (
+        <span class="numpad-key__label">{NumpadDigits.value(type)}</span>
+      )}
+    </button>
+  );
+}
