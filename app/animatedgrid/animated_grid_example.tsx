@@ -1,0 +1,53 @@
+// Cells four to a row, each fading in with a 45 ms stagger from the first to the last.
+import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useReducer, useState } from "preact/hooks";
+import { type Clock, systemClock } from "../platform/clock.ts";
+import { AnimatedGridExampleState, type FadeController } from "./animated_grid_example_state.ts";
+import "./animated_grid_example.css";
+
+export interface AnimatedGridExampleProps {
+  itemBuilder: (index: number) => ComponentChildren;
+  itemCount: number;
+  clock?: Clock;
+}
+
+function FadeCell({
+  controller,
+  index,
+  itemBuilder,
+}: {
+  controller: FadeController;
+  index: number;
+  itemBuilder: (index: number) => ComponentChildren;
+}) {
+  const [, rebuild] = useReducer<number, void>((n) => n + 1, 0);
+  useLayoutEffect(() => {
+    controller.listen(rebuild);
+    return () => controller.listen(null);
+  }, [controller]);
+  return (
+    <div class="animated-grid__cell" data-index={index} data-started={controller.isStarted}>
+      {itemBuilder(index)}
+    </div>
+  );
+}
+
+export function AnimatedGridExample({
+  itemBuilder,
+  itemCount,
+  clock = systemClock,
+}: AnimatedGridExampleProps) {
+  const [state] = useState(() => new AnimatedGridExampleState(itemCount, clock));
+  useLayoutEffect(() => {
+    state.setUp();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <div class="animated-grid">
+      {state.controllers.map((controller, index) => (
+        <FadeCell key={index} controller={controller} index={index} itemBuilder={itemBuilder} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+// The hint grid: the level's hint rows as digit cells between the triangle and circle marker columns.
+import { useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { AnimatedGridExample } from "../animatedgrid/animated_grid_example.tsx";
+import type { StreamController } from "../events/stream_controller.ts";
+import { HintGridItem } from "../hint_grid_item/hint_grid_item.tsx";
+import { useAppLocalizations } from "../l10n/localizations_context.ts";
+import type { Level } from "../models/level.ts";
+import type { ValidationEvent } from "../otp/validation_event.ts";
+import { type Clock, systemClock } from "../platform/clock.ts";
+import { GreenCircle, OrangeCircle } from "../screens/components/markers.tsx";
+import { VerticalCircleBar } from "../screens/components/vertical_circle_bar.tsx";
+import { CELLS_PER_ROW, GameGridState } from "./game_grid_state.ts";
+import "./game_grid.css";
+
+export interface GameGridProps {
+  digitCount: number;
+  statusEvents: StreamController<ValidationEvent>;
+  level: Level;
+  isTappable: boolean;
+  onCellTapped: () => void;
+  clock?: Clock;
+}
+
+export function GameGrid({
+  statusEvents,
+  level,
+  isTappable,
+  onCellTapped,
+  clock = systemClock,
+}: GameGridProps) {
+  const texts = useAppLocalizations();
+  const [, rebuild] = useReducer<number, void>((n) => n + 1, 0);
+  const [state] = useState(() => new GameGridState(level, clock, rebuild));
+  useLayoutEffect(() => {
+    state.setUp(statusEvents);
+    return () => state.dispose();
+    // Set up once: the status channel belongs to the game screen and stays the same.
+  }, [state]);
+
+  const hints = level.hints.hints;
+  // Cells call the latest callback through this one, so a new callback from the host changes no cell.
+  const latestOnCellTapped = useRef(onCellTapped);
+  latestOnCellTapped.current = onCellTapped;
+  const [onTapped] = useState(() => () => latestOnCellTapped.current());
+  // The same element while the cells' inputs stay the same, so a rebuild of the grid or of the game
+  // screen (after every tap, to show its reset key) leaves the cells alone: a marked cell re-renders by
+  // itself, through its own state.
+  const cells = useMemo(() => {
+    const itemBuilder = (n: number) => {
+      const row = Math.floor(n / CELLS_PER_ROW);
+      const column = n % CELLS_PER_ROW;
+      const digit = Array.from(hints[row]?.hint ?? "")[column] ?? "";
+      return (
+        <HintGridItem
+          handle={state.keyForCell(n)}
+          digit={digit}
+          isTappable={isTappable}
+          onTapped={onTapped}
+        />
+      );
+    };
+    return <AnimatedGridExample itemBuilder={itemBuilder} itemCount={state.cellCount} clock={clock} />;
+  }, [state, hints, isTappable, onTapped, clock]);
+
+  return (
+    <div class="game-grid">
+      <ol class="visually-hidden">
+        {hints.map((hint, row) => (
+          <li key={row}>
+            {texts.hintRowDescription(
+              row + 1,
+              hint.hint,
+              hint.correct_placed_indexes.length,
+              hint.misplaced_digit_indexes.length,
+            )}
+          </li>
+        ))}
+      </ol>
+      <div class="game-grid__markers game-grid__side" data-shown={state.showMarkers}>
+        <VerticalCircleBar
+          counts={hints.map((hint) => hint.correct_placed_indexes.length)}
+          marker={<GreenCircle />}
+          alignment="end"
+        />
+      </div>
+      <div class="game-grid__cells">{cells}</div>
+      <div class="game-grid__markers game-grid__side" data-shown={state.showMarkers}>
+        <VerticalCircleBar
+          counts={hints.map((hint) => hint.misplaced_digit_indexes.length)}
+          marker={<OrangeCircle />}
+          alignment="start"
+        />
+      </div>
+    </div>
+  );
+}
