@@ -1,0 +1,46 @@
+// The countdown block the landing screen shows once today's lock is open.
+import { useRef } from "preact/hooks";
+import { useStateObject } from "../hooks/use_state_object.ts";
+import { useAppLocalizations } from "../l10n/localizations_context.ts";
+import { usePlatform } from "../platform/services.ts";
+import { TimerWidgetState } from "./timer_widget_state.ts";
+import "./timer_widget.css";
+
+export function TimerWidget({
+  onFinished,
+  notificationEnabled,
+}: {
+  onFinished: () => void;
+  notificationEnabled: boolean;
+}) {
+  const platform = usePlatform();
+  const texts = useAppLocalizations();
+  const latestOnFinished = useRef(onFinished);
+  latestOnFinished.current = onFinished;
+  const state = useStateObject(
+    (rebuild) =>
+      new TimerWidgetState(
+        {
+          clock: platform.clock,
+          networkTime: platform.networkTime,
+          reportError: (error) =>
+            platform.crashReporter.recordError(error, { fatal: true, reason: "countdown: network time" }),
+          onFinished: () => latestOnFinished.current(),
+        },
+        rebuild,
+      ),
+  );
+
+  return (
+    <section class="timer-widget">
+      <p class="timer-widget__solved">{texts.solvedToday}</p>
+      <div class="timer-widget__countdown">
+        <p class="timer-widget__label">{texts.nextChallengeIn}</p>
+        <p class="timer-widget__time" role="timer">
+          {state._timeLeft}
+        </p>
+      </div>
+      <p class="timer-widget__reminder">{notificationEnabled ? texts.reminderOn : texts.reminderOff}</p>
+    </section>
+  );
+}
