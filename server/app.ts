@@ -10,6 +10,7 @@ import { registerPushRoutes } from "./routes/push.ts";
 import { registerReviewRoutes } from "./routes/reviews.ts";
 import { registerStaticRoutes } from "./routes/static.ts";
 import { registerTelemetryRoutes } from "./routes/telemetry.ts";
+import { registerTimeRoutes } from "./routes/time.ts";
 import { randomToken, readOrCreateSecret } from "./secrets.ts";
 import { starterLevelJson } from "./starter_level.ts";
 import type { Store } from "./store/store.ts";
@@ -63,6 +64,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   registerPushRoutes(app, ctx);
   registerAdsRoutes(app, ctx);
   registerReviewRoutes(app, ctx);
+  registerTimeRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
 
   await app.ready();

@@ -1,15 +1,11 @@
 // The device services of the browser build, one line each.
 import { createBrowserAds } from "./ads_overlay.ts";
 import type { BrowserPlatform, DeviceServices } from "./browser_platform.ts";
+import { systemClock } from "./clock.ts";
 import { VibrationHaptics } from "./haptics.ts";
+import { HttpNetworkTime } from "./network_time.ts";
 import { createBrowserReview } from "./review.ts";
 import { browserAudioContextFactory, WebAudioSystemSound } from "./system_sound.ts";
-
-class Unavailable extends Error {
-  constructor(what: string) {
-    super(`${what} is not available in this build`);
-  }
-}
 
 export function createDeviceServices(platform: BrowserPlatform): DeviceServices {
   return {
@@ -17,10 +13,6 @@ export function createDeviceServices(platform: BrowserPlatform): DeviceServices 
     haptics: new VibrationHaptics(window.navigator),
     systemSound: new WebAudioSystemSound(browserAudioContextFactory(window)),
     review: createBrowserReview(platform, window),
-    networkTime: {
-      now: async () => {
-        throw new Unavailable("network time");
-      },
-    },
+    networkTime: new HttpNetworkTime(platform.http, systemClock),
   };
 }

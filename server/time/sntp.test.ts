@@ -1,0 +1,220 @@
+// The SNTP client against a UDP time server on 127.0.0.1 run by the test, whose replies are good or
+// broken on purpose; and the corrected clock, which serves the system clock until an exchange works.
+import { createSocket, type Socket } from "node:dgram";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  buildRequest,
+  NTP_PACKET_BYTES,
+  parseServer,
+  readNtpTimestamp,
+  SntpClock,
+  type SntpSample,
+  sntpQuery,
+  writeNtpTimestamp,
+} from "./sntp.ts";
+
+interface Responder {
+  readonly address: string;
+  readonly requests: Buffer[];
+  close(): Promise<void>;
+}
+
+type Reply = (request: Buffer) => Buffer | null;
+
+/** A time server `skewMs` ahead of this machine that answers each request with `reply`'s packet. */
+async function startResponder(reply: Reply): Promise<Responder> {
+  const socket: Socket = createSocket("udp4");
+  const requests: Buffer[] = [];
+  socket.on("message", (message, peer) => {
+    requests.push(message);
+    const answer = reply(message);
+    if (answer) socket.send(answer, peer.port, peer.address);
+  });
+  await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
+  const { port } = socket.address() as AddressInfo;
+  return {
+    address: `127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise<void>((resolve) => socket.close(() => resolve())),
+  };
+}
+
+interface ReplyFields {
+  leap?: number;
+  version?: number;
+  mode?: number;
+  stratum?: number;
+  referenceId?: string;
+  originate?: "echo" | "other";
+}
+
+function serverReply(skewMs: number, fields: ReplyFields = {}): Reply {
+  return (request) => {
+    const {
+      leap = 0,
+      version = 4,
+      mode = 4,
+      stratum = 2,
+      referenceId = "GPS\0",
+      originate = "echo",
+    } = fields;
+    const receivedAt = Date.now() + skewMs;
+    const reply = Buffer.alloc(NTP_PACKET_BYTES);
+    reply.writeUInt8((leap << 6) | (version << 3) | mode, 0);
+    reply.writeUInt8(stratum, 1);
+    reply.write(referenceId, 12, 4, "latin1");
+    writeNtpTimestamp(receivedAt - 1000, reply, 16);
+    if (originate === "echo") request.copy(reply, 24, 40, 48);
+    else writeNtpTimestamp(Date.now() - 3000, reply, 24);
+    writeNtpTimestamp(receivedAt, reply, 32);
+    writeNtpTimestamp(Date.now() + skewMs, reply, 40);
+    return reply;
+  };
+}
+
+const responders: Responder[] = [];
+async function responder(reply: Reply): Promise<Responder> {
+  const started = await startResponder(reply);
+  responders.push(started);
+  return started;
+}
+
+afterEach(async () => {
+  await Promise.all(responders.splice(0).map((r) => r.close()));
+});
+
+describe("sntpQuery", () => {
+  it("measures the offset of a server 90 s ahead, sending a version 4 client request", async () => {
+    const server = await responder(serverReply(90_000));
+    const sample = await sntpQuery(server.address, { timeoutMs: 2000 });
+    // Loopback: the exchange takes well under 20 ms, so the offset is the skew within that.
+    expect(Math.abs(sample.offsetMs - 90_000)).toBeLessThan(20);
+    expect(sample.delayMs).toBeGreaterThanOrEqual(-1);
+    expect(sample.delayMs).toBeLessThan(50);
+    expect(sample.stratum).toBe(2);
+    const [request] = server.requests;
+    expect(request?.length).toBe(NTP_PACKET_BYTES);
+    expect(request?.readUInt8(0)).toBe(0x23);
+  });
+
+  it("accepts a server that is behind, and an answer in NTP version 3", async () => {
+    const server = await responder(serverReply(-3_600_000, { version: 3 }));
+    const sample = await sntpQuery(server.address, { timeoutMs: 2000 });
+    expect(Math.abs(sample.offsetMs + 3_600_000)).toBeLessThan(20);
+  });
+
+  it.each([
+    ["a wrong originate timestamp", { originate: "other" }, /does not echo/],
+    ["a kiss-o'-death", { stratum: 0, referenceId: "RATE" }, /kiss-o'-death.*RATE/],
+    ["a client-mode reply", { mode: 3 }, /mode 3/],
+    ["a symmetric-mode reply", { mode: 1 }, /mode 1/],
+    ["an unsupported version", { version: 6 }, /version 6/],
+    ["an alarm leap indicator", { leap: 3 }, /leap indicator 3/],
+    ["an unsynchronised stratum", { stratum: 16 }, /stratum 16/],
+  ] as const)("rejects %s", async (_name, fields, message) => {
+    const server = await responder(serverReply(0, fields));
+    await expect(sntpQuery(server.address, { timeoutMs: 2000 })).rejects.toThrow(message);
+  });
+
+  it("rejects a reply too short to be NTP", async () => {
+    const server = await responder(() => Buffer.alloc(20));
+    await expect(sntpQuery(server.address, { timeoutMs: 2000 })).rejects.toThrow(/too short/);
+  });
+
+  it("rejects a silent server after the time limit", async () => {
+    const server = await responder(() => null);
+    const started = Date.now();
+    await expect(sntpQuery(server.address, { timeoutMs: 300 })).rejects.toThrow(/no answer .* within 300 ms/);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("rejects a host name that does not resolve", async () => {
+    await expect(sntpQuery("no-such-host.invalid", { timeoutMs: 2000 })).rejects.toThrow();
+  });
+});
+
+describe("NTP timestamps and addresses", () => {
+  it.each([
+    ["2027-03-15T10:20:30.250Z"],
+    ["1999-12-31T23:59:59.999Z"],
+    // After the era rollover of 7 February 2036 the seconds field restarts from zero.
+    ["2036-02-07T06:28:16.000Z"],
+    ["2040-06-01T00:00:00.500Z"],
+  ])("%s survives a round trip", (iso) => {
+    const buffer = Buffer.alloc(8);
+    writeNtpTimestamp(Date.parse(iso), buffer, 0);
+    expect(readNtpTimestamp(buffer, 0)).toBeCloseTo(Date.parse(iso), 3);
+  });
+
+  it("puts random bits only below the microsecond in the request's timestamp", () => {
+    const t1 = Date.parse("2027-03-15T10:20:30.250Z");
+    const a = buildRequest(t1, 0);
+    const b = buildRequest(t1, 0x3ff);
+    expect(a.equals(b)).toBe(false);
+    expect(readNtpTimestamp(b, 40) - readNtpTimestamp(a, 40)).toBeLessThan(0.001);
+  });
+
+  it.each([
+    ["pool.ntp.org", "pool.ntp.org", 123],
+    ["time.example:1123", "time.example", 1123],
+    ["[::1]:9123", "::1", 9123],
+    ["2001:db8::1", "2001:db8::1", 123],
+  ])("%s is host %s, port %d", (spec, host, port) => {
+    expect(parseServer(spec)).toEqual({ host, port });
+  });
+
+  it.each([[""], ["host:0"], ["host:70000"]])("%j is refused", (spec) => {
+    expect(() => parseServer(spec)).toThrow(/not a time server address/);
+  });
+});
+
+describe("SntpClock", () => {
+  function logSpy() {
+    const lines: string[] = [];
+    return {
+      lines,
+      log: { info: (m: string) => lines.push(`info ${m}`), warn: (m: string) => lines.push(`warn ${m}`) },
+    };
+  }
+
+  it("serves the system clock plus the measured offset of a real exchange", async () => {
+    const server = await responder(serverReply(42_000));
+    const clock = new SntpClock({ server: server.address, timeoutMs: 2000 });
+    const { lines, log } = logSpy();
+    expect(await clock.refresh(log)).toBe(true);
+    expect(Math.abs(clock.now() - Date.now() - 42_000)).toBeLessThan(20);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^info time from 127\.0\.0\.1:\d+: offset/);
+  });
+
+  it("serves the system clock while exchanges fail, logging the failure once, and recovers", async () => {
+    const answers: Array<SntpSample | Error> = [
+      new Error("silence"),
+      new Error("silence"),
+      { offsetMs: 500, delayMs: 4, stratum: 1 },
+    ];
+    const clock = new SntpClock({
+      server: "time.example",
+      systemNow: () => 1_000_000,
+      query: async () => {
+        const next = answers.shift();
+        if (!next || next instanceof Error) throw next ?? new Error("no more");
+        return next;
+      },
+    });
+    const { lines, log } = logSpy();
+    expect(await clock.refresh(log)).toBe(false);
+    expect(await clock.refresh(log)).toBe(false);
+    expect(clock.now()).toBe(1_000_000);
+    expect(lines).toEqual(["warn time from time.example failed (silence); serving the system clock"]);
+    expect(await clock.refresh(log)).toBe(true);
+    expect(clock.now()).toBe(1_000_500);
+    expect(lines).toHaveLength(2);
+    // A later failure keeps the last good correction rather than jumping back to the system clock.
+    expect(await clock.refresh(log)).toBe(false);
+    expect(clock.now()).toBe(1_000_500);
+    expect(lines[2]).toMatch(/serving the clock as last corrected$/);
+  });
+});
