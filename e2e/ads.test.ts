@@ -1,5 +1,5 @@
-// The house ad in Chromium on the app's own page: the browser's ads module (bundled here on its own,
-// since the app does not expose it) loads the server's creative, shows it full screen, lets it be
+// The house ad in Chromium on the app's own page: the browser's ads module (bundled here into one
+// script, since the app does not expose it) loads the server's creative, shows it full screen, lets it be
 // closed after its delay and reports its events.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,7 +16,7 @@ test.beforeAll(async () => {
   const platform = resolve(import.meta.dirname, "../app/platform");
   writeFileSync(
     entry,
-    `export { createBrowserAds } from ${JSON.stringify(join(platform, "ads_overlay.ts"))};\n` +
+    `export { createBrowserAds } from ${JSON.stringify(join(platform, "ads_browser.ts"))};\n` +
       `export { HttpClient } from ${JSON.stringify(join(platform, "http.ts"))};\n`,
   );
   try {

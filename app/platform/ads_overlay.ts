@@ -1,9 +1,6 @@
 // Draws a house ad over the whole page, outside the Preact tree: a dialog that takes focus and gives
 // it back, with a countdown, a progress bar and a close button that appears when the ad allows it.
-import { lookupAppLocalizations, resolveLanguage } from "../l10n/app_localizations.ts";
-import { type AdOverlay, type AdPresenter, HouseAds, type HouseCreative } from "./ads.ts";
-import { systemClock } from "./clock.ts";
-import type { HttpClient } from "./http.ts";
+import type { AdOverlay, AdPresenter, HouseCreative } from "./ads.ts";
 
 export interface AdOverlayLabels {
   /** The dialog's accessible name. */
@@ -170,27 +167,4 @@ export class DomAdPresenter implements AdPresenter {
       },
     };
   }
-}
-
-/** The browser's house ads: creatives from the server that `http` speaks to, drawn over `win`'s page. */
-export function createBrowserAds(http: HttpClient, win: Window): HouseAds {
-  const language = () => resolveLanguage(win.navigator.languages);
-  const catalogue = () => lookupAppLocalizations(language());
-  return new HouseAds({
-    http,
-    clock: systemClock,
-    language,
-    presenter: new DomAdPresenter(win.document, () => ({
-      advertisement: catalogue().advertisement,
-      close: catalogue().close,
-    })),
-    preloadImage: (url) => {
-      const image = win.document.createElement("img");
-      image.src = url;
-      return image.decode();
-    },
-    openLink: (url) => {
-      win.open(url, "_blank", "noopener");
-    },
-  });
 }

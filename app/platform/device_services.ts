@@ -1,5 +1,5 @@
 // The device services of the browser build, one line each.
-import { createBrowserAds } from "./ads_overlay.ts";
+import { createBrowserAds } from "./ads_browser.ts";
 import type { BrowserPlatform, DeviceServices } from "./browser_platform.ts";
 import { systemClock } from "./clock.ts";
 import { VibrationHaptics } from "./haptics.ts";

@@ -1,0 +1,53 @@
+// The browser's house ads. The client and its full-screen dialog are fetched as their own chunk when
+// the first ad is asked for, so they add nothing to the script the first screen waits for.
+import { lookupAppLocalizations, resolveLanguage } from "../l10n/app_localizations.ts";
+import { systemClock } from "./clock.ts";
+import type { HttpClient } from "./http.ts";
+import type { Ads } from "./services.ts";
+
+export function createBrowserAds(http: HttpClient, win: Window): Ads {
+  let client: Promise<Ads> | null = null;
+  const load = async (): Promise<Ads> => {
+    const [{ HouseAds }, { DomAdPresenter }] = await Promise.all([
+      import("./ads.ts"),
+      import("./ads_overlay.ts"),
+    ]);
+    const language = () => resolveLanguage(win.navigator.languages);
+    const catalogue = () => lookupAppLocalizations(language());
+    return new HouseAds({
+      http,
+      clock: systemClock,
+      language,
+      presenter: new DomAdPresenter(win.document, () => ({
+        advertisement: catalogue().advertisement,
+        close: catalogue().close,
+      })),
+      preloadImage: (url) => {
+        const image = win.document.createElement("img");
+        image.src = url;
+        return image.decode();
+      },
+      openLink: (url) => {
+        win.open(url, "_blank", "noopener");
+      },
+    });
+  };
+  return {
+    initialize: async () => undefined,
+    loadRewardedInterstitial(adUnitId, callbacks) {
+      if (!client) {
+        const pending = load();
+        // A chunk that failed to arrive (offline) is fetched again for the next ad.
+        pending.catch(() => {
+          if (client === pending) client = null;
+        });
+        client = pending;
+      }
+      client.then(
+        (ads) => ads.loadRewardedInterstitial(adUnitId, callbacks),
+        (error: unknown) =>
+          callbacks.onAdFailedToLoad(error instanceof Error ? error : new Error(String(error))),
+      );
+    },
+  };
+}
