@@ -1,0 +1,63 @@
+// A real listening server on a loopback port over a temporary data folder, for the server's own tests;
+// `restart` builds a new app over the same folder, as a new process would.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BuildOptions, type BuiltApp, buildApp } from "./app.ts";
+import { readConfig } from "./config.ts";
+import { SqliteStore } from "./store/sqlite_store.ts";
+
+export interface TestServer {
+  readonly dataDir: string;
+  readonly url: string;
+  readonly built: BuiltApp;
+  readonly store: SqliteStore;
+  /** Closes the app and the store and opens both again on the same data folder. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions extends Partial<Omit<BuildOptions, "config" | "store">> {
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "vexa-server-"));
+  const { env = {}, ...buildOptions } = options;
+  const config = { ...readConfig({ ...env, VEXA_DATA_DIR: dataDir }), distDir: join(dataDir, "no-dist") };
+
+  let store!: SqliteStore;
+  let built!: BuiltApp;
+  let url = "";
+  const open = async () => {
+    store = SqliteStore.inDataDir(dataDir);
+    built = await buildApp({ ...buildOptions, config, store });
+    url = await built.app.listen({ port: 0, host: "127.0.0.1" });
+  };
+  const shut = async () => {
+    await built.app.close();
+    store.close();
+  };
+  await open();
+
+  return {
+    dataDir,
+    get url() {
+      return url;
+    },
+    get built() {
+      return built;
+    },
+    get store() {
+      return store;
+    },
+    async restart() {
+      await shut();
+      await open();
+    },
+    async close() {
+      await shut();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
