@@ -8,7 +8,7 @@ import { defineConfig } from "vitest/config";
 /**
  * Puts the list of built files in front of the service worker (app/sw/sw.ts reads it as PRECACHE), with a
  * version that changes with their contents, so each build installs a new worker and a fresh cache.
- * The development preview and the .woff fallbacks (every browser with service workers reads woff2)
+ * The development previews and the .woff fallbacks (every browser with service workers reads woff2)
  * are left out.
  */
 function precacheManifest(): Plugin {
@@ -27,15 +27,14 @@ function precacheManifest(): Plugin {
           (file) => file.type === "chunk" && file.fileName === "sw.js",
         );
         if (worker?.type !== "chunk") return;
+        // The app is index.html and what it loads; other pages and their entries are development previews.
         const skipped = (name: string) =>
-          name === "sw.js" ||
-          name === "preview.html" ||
-          /^assets\/preview[-.]/.test(name) ||
-          /\.(woff|map)$/.test(name);
+          name === "sw.js" || (name.endsWith(".html") && name !== "index.html") || /\.(woff|map)$/.test(name);
         const files = new Map<string, string | Uint8Array>();
         for (const file of Object.values(bundle)) {
-          if (!skipped(file.fileName))
-            files.set(file.fileName, file.type === "chunk" ? file.code : file.source);
+          if (skipped(file.fileName) || (file.type === "chunk" && file.isEntry && file.name !== "index"))
+            continue;
+          files.set(file.fileName, file.type === "chunk" ? file.code : file.source);
         }
         if (publicDir && existsSync(publicDir)) {
           for (const name of readdirSync(publicDir, { recursive: true, encoding: "utf8" })) {
