@@ -1,5 +1,5 @@
 // Each test gets its own server on a free loopback port, with a fresh data folder and store.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
@@ -17,10 +17,12 @@ export interface TestServer {
   publishLevel(level: unknown): Promise<void>;
 }
 
-export const test = base.extend<{ server: TestServer; foreignRequests: string[] }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
-  server: async ({}, use) => {
+export const test = base.extend<{ server: TestServer; foreignRequests: string[]; houseAds: boolean }>({
+  // With false, the ad inventory is empty, so "Play" opens the game at once (no fill).
+  houseAds: [true, { option: true }],
+  server: async ({ houseAds }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "vexa-e2e-"));
+    if (!houseAds) writeFileSync(join(dataDir, "ads.json"), JSON.stringify({ units: {} }));
     const config = {
       ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: ADMIN_TOKEN, VEXA_ALLOW_LOOPBACK_PUSH: "1" }),
       distDir: E2E_DIST,

@@ -1,8 +1,132 @@
-// The first screen. For now it shows the title on the background while the game screens are built.
+// The first screen: date and lock number, the title, and in the centre the spinner, the invitation to
+// play or the countdown; the reminder bell; the offline message; toasts.
+import { useRef, useState } from "preact/hooks";
+import { useStateObject } from "../hooks/use_state_object.ts";
+import { BellOffIcon, BellRingingIcon } from "../icons/icons.tsx";
+import { useAppLocalizations } from "../l10n/localizations_context.ts";
+import { useNavigator } from "../navigation/navigator_view.tsx";
+import { pageRoute } from "../navigation/page_route.tsx";
+import { sheetRoute } from "../navigation/sheet_route.tsx";
+import { usePlatform } from "../platform/services.ts";
+import { useGameServices } from "../providers/holders.tsx";
+import { HowToPlayModal } from "../screens/components/how_to_play_modal.tsx";
+import { Game } from "../screens/game.tsx";
+import { TimerWidget } from "../screens/timer_widget.tsx";
+import { TouchableOpacity } from "../touchable_opacity/touchable_opacity.tsx";
+import { LandingScreenState } from "./landing_screen_state.ts";
+import { ToastController } from "./toast_controller.ts";
+import { ToastHost } from "./toast_host.tsx";
+import "./landing_screen.css";
+
+const BELL_PADDING = { left: 16, top: 4, right: 0, bottom: 4 };
+
+function CentreBlock({ state }: { state: LandingScreenState }) {
+  const texts = useAppLocalizations();
+  // Rebuilt whenever the game-services object notifies (after each win).
+  useGameServices({ listen: true });
+  if (state._isLoading) {
+    return (
+      <div class="landing-centre">
+        <div class="spinner" role="progressbar" aria-label={texts.loading} />
+      </div>
+    );
+  }
+  if (state.levelAlreadyWon) {
+    return (
+      <div class="landing-centre landing-timer">
+        <TimerWidget
+          onFinished={() => void state.getDailyLevel().catch(() => undefined)}
+          notificationEnabled={state._notificationsEnabled}
+        />
+      </div>
+    );
+  }
+  return (
+    <div class="landing-centre">
+      <p class="landing-invitation">{texts.invitation}</p>
+      <div class="landing-buttons">
+        <button type="button" class="outlined-button" onClick={() => state.play()}>
+          {texts.play}
+        </button>
+        <button
+          type="button"
+          class="outlined-button"
+          disabled={state._level === null}
+          onClick={() => state.howToPlay()}
+        >
+          {texts.howToPlay}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 export function LandingScreen() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const gameServices = useGameServices();
+  const texts = useAppLocalizations();
+  const textsRef = useRef(texts);
+  textsRef.current = texts;
+  const [toasts] = useState(() => new ToastController(platform.clock));
+  const state = useStateObject(
+    (rebuild) =>
+      new LandingScreenState(
+        {
+          clock: platform.clock,
+          preferences: platform.preferences,
+          database: platform.database,
+          messaging: platform.messaging,
+          ads: platform.ads,
+          adUnitId: platform.settings.adUnitId,
+          crashReporter: platform.crashReporter,
+          gameServices: () => gameServices,
+          texts: () => textsRef.current,
+          showToast: (text) => toasts.show(text),
+          openGame: (level) =>
+            void navigator.push(pageRoute("game", (pop) => <Game level={level} onClose={() => pop()} />)),
+          openHowToPlay: () =>
+            void navigator.push(sheetRoute("how-to-play", (pop) => <HowToPlayModal onClose={pop} />)),
+          debugLog: (line) => console.debug(line),
+        },
+        rebuild,
+      ),
+  );
+  const onBell = () =>
+    void state
+      .toggleNotifications()
+      .catch((error: unknown) =>
+        platform.crashReporter.recordError(error, { fatal: true, reason: "reminder bell" }),
+      );
+  const level = state._level;
+
   return (
     <main class="landing">
-      <h1 class="landing-title">Vexa.</h1>
+      <header class="landing-header">
+        <div class="landing-dates">
+          <span class="landing-date">{state.todayDate()}</span>
+          <span class="landing-lock">{`${texts.lockLabel} ${level ? level.id : ""}`}</span>
+        </div>
+        <TouchableOpacity
+          action={onBell}
+          padding={BELL_PADDING}
+          label={state._notificationsEnabled ? texts.reminderBellOn : texts.reminderBellOff}
+        >
+          {state._notificationsEnabled ? (
+            <BellRingingIcon color="var(--vexa-scrim)" />
+          ) : (
+            <BellOffIcon color="var(--vexa-scrim)" />
+          )}
+        </TouchableOpacity>
+      </header>
+      <div class="landing-title-band">
+        <h1 class="landing-title">Vexa.</h1>
+      </div>
+      <CentreBlock state={state} />
+      <p class="landing-offline" data-visible={state._isLoading && state._showOffline}>
+        {texts.offlineMessage}
+      </p>
+      <ToastHost controller={toasts} />
     </main>
   );
 }

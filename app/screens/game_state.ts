@@ -28,9 +28,11 @@ export interface GameDependencies {
 export class GameState {
   readonly digitCount = 4;
   _enteredCode = "";
-  statusController!: StreamController<ValidationEvent>;
-  inputStreamController!: StreamController<string>;
-  deleteStreamController!: StreamController<string>;
+  // Made with the state object, before the first build, so the entry row and the grid can listen as they
+  // are set up: the status channel first (broadcast: two listeners), then input, then delete.
+  readonly statusController = StreamController.broadcast<ValidationEvent>();
+  readonly inputStreamController = StreamController.single<string>();
+  readonly deleteStreamController = StreamController.single<string>();
   _gameStartedAt = 0;
   _isGameEnded = false;
   _showReset = false;
@@ -49,9 +51,6 @@ export class GameState {
 
   setUp(): void {
     this._mounted = true;
-    this.statusController = StreamController.broadcast<ValidationEvent>();
-    this.inputStreamController = StreamController.single<string>();
-    this.deleteStreamController = StreamController.single<string>();
     this.startTimer();
   }
 

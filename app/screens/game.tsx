@@ -1,0 +1,104 @@
+// The game screen: top bar, hint grid, entry row and keypad, with the end-of-game dialog.
+import { useMemo } from "preact/hooks";
+import { GameGrid } from "../gamegrid/game_grid.tsx";
+import { useStateObject } from "../hooks/use_state_object.ts";
+import { ArrowBackIcon, HelpIcon, HomeIcon } from "../icons/icons.tsx";
+import { Numpad } from "../keyboard/numpad.tsx";
+import { useAppLocalizations } from "../l10n/localizations_context.ts";
+import type { Level } from "../models/level.ts";
+import { dialogRoute } from "../navigation/dialog_route.tsx";
+import { useNavigator } from "../navigation/navigator_view.tsx";
+import { sheetRoute } from "../navigation/sheet_route.tsx";
+import { PinOTP } from "../otp/pin_otp.tsx";
+import { usePlatform } from "../platform/services.ts";
+import { useGameServices } from "../providers/holders.tsx";
+import { TouchableOpacity } from "../touchable_opacity/touchable_opacity.tsx";
+import { HowToPlayModal } from "./components/how_to_play_modal.tsx";
+import { CongratsScreen } from "./congrats_screen.tsx";
+import { GameState } from "./game_state.ts";
+import "./game.css";
+
+const BAR_PADDING = { left: 16, top: 4, right: 16, bottom: 4 };
+
+export function Game({ level, onClose }: { level: Level; onClose: () => void }) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const gameServices = useGameServices();
+  const texts = useAppLocalizations();
+  const state = useStateObject(
+    (rebuild) =>
+      new GameState(
+        level,
+        {
+          clock: platform.clock,
+          haptics: platform.haptics,
+          systemSound: platform.systemSound,
+          review: platform.review,
+          analytics: platform.analytics,
+          gameServices: () => gameServices,
+          openEndDialog: (seconds) =>
+            navigator.push(
+              dialogRoute("congrats", (pop) => <CongratsScreen timeSpentInSeconds={seconds} onClose={pop} />),
+            ),
+          openHowToPlay: () =>
+            void navigator.push(sheetRoute("how-to-play", (pop) => <HowToPlayModal onClose={pop} />)),
+          reportError: (error) =>
+            platform.crashReporter.recordError(error, { fatal: true, reason: "game screen" }),
+        },
+        rebuild,
+      ),
+  );
+  const onKeyPressed = useMemo(() => state.onKeyPressed.bind(state), [state]);
+  const onCellTapped = useMemo(() => state.onCellTapped.bind(state), [state]);
+  const ended = state._isGameEnded;
+
+  return (
+    <div class="game">
+      <header class="game-bar">
+        <div class="game-bar-side">
+          {ended ? (
+            <TouchableOpacity action={onClose} padding={BAR_PADDING} label={texts.home}>
+              <HomeIcon color="var(--vexa-scrim)" />
+            </TouchableOpacity>
+          ) : (
+            <button type="button" class="game-back" aria-label={texts.back} onClick={onClose}>
+              <ArrowBackIcon color="var(--vexa-scrim)" />
+            </button>
+          )}
+        </div>
+        <h1 class="game-title">Vexa.</h1>
+        <div class="game-bar-side game-bar-end">
+          {ended ? null : (
+            <TouchableOpacity action={() => state.howToPlay()} padding={BAR_PADDING} label={texts.howToPlay}>
+              <HelpIcon color="var(--vexa-scrim)" />
+            </TouchableOpacity>
+          )}
+        </div>
+      </header>
+      <div class="game-body">
+        <div class="game-grid-box">
+          <GameGrid
+            digitCount={state.digitCount}
+            statusEvents={state.statusController}
+            level={level}
+            isTappable={!ended}
+            onCellTapped={onCellTapped}
+          />
+        </div>
+        <PinOTP
+          digitCount={state.digitCount}
+          statusController={state.statusController}
+          inputStreamController={state.inputStreamController}
+          deleteStreamController={state.deleteStreamController}
+        />
+        <div class="game-numpad-box">
+          <Numpad
+            onKeyPressed={ended ? undefined : onKeyPressed}
+            showBackspace={state._enteredCode !== ""}
+            showReset={state._showReset}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+// The landing screen in a phone viewport: loading, the offline message, the invitation, languages.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+const LEVEL = {
+  id: 42,
+  correct_answer: "4821",
+  hints: [
+    { hint: "4127", correct_placed_indexes: [0, 2], misplaced_digit_indexes: [1] },
+    { hint: "9830", correct_placed_indexes: [1] },
+  ],
+};
+
+/** Holds every read of the daily node until `release` is called (the server seems offline). */
+async function holdDailyReads(page: Page) {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let offline = true;
+  await page.route("**/daily.json", async (route) => {
+    if (offline) {
+      await route.abort("internetdisconnected");
+      return;
+    }
+    await route.continue();
+  });
+  return {
+    release: () => {
+      offline = false;
+      release();
+    },
+    released,
+  };
+}
+
+test("a new player sees the date, the lock number and the two buttons", async ({ page, server }) => {
+  await server.publishLevel(LEVEL);
+  await page.clock.install({ time: new Date("2024-05-07T10:00:00") });
+  await page.goto("/");
+  await expect(page.getByText("Tue 07 May, 2024")).toBeVisible();
+  await expect(page.getByText("Lock N. 42")).toBeVisible();
+  await expect(page.getByText("Unlock the daily 4-digits lock.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Play" })).toBeEnabled();
+  await expect(page.getByRole("button", { name: "How to play" })).toBeEnabled();
+});
+
+test("a new player whose first level has id 0 sees the countdown", async ({ page, server }) => {
+  await server.publishLevel({ ...LEVEL, id: 0 });
+  await page.goto("/");
+  await expect(page.getByText("Well done, you solved today's challenge.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Play" })).toHaveCount(0);
+});
+
+test("offline at set-up: spinner, the message after 8 s, then Play once the server answers", async ({
+  page,
+  server,
+}) => {
+  await server.publishLevel(LEVEL);
+  await page.clock.install();
+  const reads = await holdDailyReads(page);
+  await page.goto("/");
+  const spinner = page.getByRole("progressbar");
+  const message = page.getByText(/It seems like you are offline/);
+  await expect(spinner).toBeVisible();
+  await page.clock.runFor(7_000);
+  await expect(message).toHaveCSS("opacity", "0");
+  await page.clock.runFor(1_500);
+  await expect(message).toHaveCSS("opacity", "1");
+  reads.release();
+  await page.clock.runFor(31_000);
+  await expect(page.getByRole("button", { name: "Play" })).toBeVisible();
+  await expect(message).toHaveCSS("opacity", "0");
+});
+
+test("a level that arrives after 5 s never shows the offline message", async ({ page, server }) => {
+  await server.publishLevel(LEVEL);
+  await page.clock.install();
+  const reads = await holdDailyReads(page);
+  await page.goto("/");
+  await page.clock.runFor(4_000);
+  reads.release();
+  await page.clock.runFor(1_000);
+  await expect(page.getByRole("button", { name: "Play" })).toBeVisible();
+  await page.clock.runFor(5_000);
+  await expect(page.getByText(/It seems like you are offline/)).toHaveCSS("opacity", "0");
+});
+
+for (const [locale, texts] of [
+  [
+    "es-ES",
+    {
+      lock: "Número de bloqueo 42",
+      play: "Jugar",
+      guide: "Cómo jugar",
+      invite: "Desbloquea el candado diario de 4 dígitos.",
+    },
+  ],
+  ["zh-CN", { lock: "锁号 42", play: "玩", guide: "怎么玩", invite: "解锁每日4位数的密码。" }],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+    test("the texts and the US English date line", async ({ page, server }) => {
+      await server.publishLevel(LEVEL);
+      await page.clock.install({ time: new Date("2024-05-07T10:00:00") });
+      await page.goto("/");
+      await expect(page.getByText("Tue 07 May, 2024")).toBeVisible();
+      await expect(page.getByText(texts.lock)).toBeVisible();
+      await expect(page.getByText(texts.invite)).toBeVisible();
+      await expect(page.getByRole("button", { name: texts.play, exact: true })).toBeVisible();
+      await expect(page.getByRole("button", { name: texts.guide })).toBeVisible();
+    });
+  });
+}
