@@ -28,7 +28,13 @@ export function Numpad({ onKeyPressed, showBackspace, showReset }: NumpadProps) 
             const visible = shown(type);
             return (
               // A hidden key keeps its place; inert takes it out of touch, focus and the accessibility tree.
-              <div class="numpad__cell" key={type} data-shown={visible} inert={!visible}>
+              <div
+                class="numpad__cell"
+                key={type}
+                data-shown={visible}
+                inert={!visible}
+                aria-hidden={visible ? undefined : "true"}
+              >
                 <RoundedKeyboardButton type={type} onKeyPressed={visible ? onKeyPressed : undefined} />
               </div>
             );
