@@ -1,3 +1,4 @@
+// The fade schedule of the cell grid: starts 45 ms apart, none after disposal, the total duration.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../platform/clock.ts";
 import { AnimatedGridExampleState, fadeEndMs } from "./animated_grid_example_state.ts";

@@ -1,3 +1,4 @@
+// The frame-driven controller: linear from its first frame, forward from where it stands, reset, dispose.
 import { describe, expect, it } from "vitest";
 import { AnimationController, type AnimationStatus } from "./animation_controller.ts";
 import { ManualFrameSource } from "./manual_frame_source.ts";

@@ -1,3 +1,4 @@
+// The event channels: delivery after the sender returns, in send order, also across channels.
 import { describe, expect, it } from "vitest";
 import { StreamController } from "./stream_controller.ts";
 

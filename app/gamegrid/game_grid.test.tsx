@@ -1,3 +1,4 @@
+// The hint grid as rendered: digits, row texts, marker counts, per-cell re-rendering, marks and the win.
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { options, type VNode } from "preact";
 import { useState } from "preact/hooks";

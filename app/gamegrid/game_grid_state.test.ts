@@ -1,3 +1,4 @@
+// The hint grid's behaviour: the three key maps for a table of rows, and its timed steps with fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StreamController } from "../events/stream_controller.ts";
 import type { HintGridItemHandle } from "../hint_grid_item/hint_grid_item_state.ts";

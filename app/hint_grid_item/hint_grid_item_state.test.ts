@@ -1,3 +1,4 @@
+// The digit marker of one cell: the tap cycle, untappable cells, long press against the win fill.
 import { describe, expect, it } from "vitest";
 import { DEFAULT_FILL, HintGridItemState } from "./hint_grid_item_state.ts";
 

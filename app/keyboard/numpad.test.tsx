@@ -1,3 +1,4 @@
+// The keypad's keys, layout, accessible names, hidden icon keys and the disabled keypad.
 import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en.ts";

@@ -1,3 +1,4 @@
+// One digit box: its border colour by look and content, and the timing of its pop.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../platform/clock.ts";
 import { PinDigitState, pinDigitBorderColor } from "./pin_digit_state.ts";

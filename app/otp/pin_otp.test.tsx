@@ -1,5 +1,7 @@
+// The code entry row's reactions to its three channels, with fake timers and hand-driven frames.
 import { act, cleanup, render } from "@testing-library/preact";
 import { options, type VNode } from "preact";
+import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualFrameSource } from "../animation/manual_frame_source.ts";
 import { StreamController } from "../events/stream_controller.ts";
@@ -27,8 +29,12 @@ function mount() {
   const input = StreamController.single<string>();
   const del = StreamController.single<string>();
   const frames = new ManualFrameSource();
-  const view = render(
-    <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
+  // Stands for the game screen, which re-renders after every key press with the same channels.
+  let rebuildHost: () => void = () => undefined;
+  function Host() {
+    const [, setVersion] = useState(0);
+    rebuildHost = () => setVersion((v) => v + 1);
+    return (
       <PinOTP
         digitCount={4}
         statusController={status}
@@ -36,6 +42,11 @@ function mount() {
         deleteStreamController={del}
         frames={frames}
       />
+    );
+  }
+  const view = render(
+    <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
+      <Host />
     </AppLocalizationsContext.Provider>,
   );
   const group = view.getByRole("group", { name: "Your code" });
@@ -49,6 +60,7 @@ function mount() {
   return {
     view,
     frames,
+    rebuildHost: () => act(() => rebuildHost()),
     boxes,
     channels: { status, input, del },
     texts: () => boxes.map((box) => box.textContent),
@@ -110,7 +122,7 @@ describe("PinOTP", () => {
     expect(row.sizes()).toEqual(["45", "45", "45", "45"]);
   });
 
-  it("re-renders only the box whose digit changed; a status event re-renders the row", async () => {
+  it("re-renders only the box whose digit changed, also when its host re-renders; a new look re-renders the row", async () => {
     const row = mount();
     const rendered: unknown[] = [];
     const previous = options.diffed;
@@ -128,7 +140,8 @@ describe("PinOTP", () => {
       expect(await during(() => row.input("56"))).toEqual([1]);
       expect(await during(() => elapse(POP_MS))).toEqual([0, 1]);
       expect(await during(() => row.remove("5"))).toEqual([1]);
-      expect(await during(() => row.status(ValidationEvent.reset))).toEqual([0, 1, 2, 3]);
+      expect(await during(async () => row.rebuildHost())).toEqual([]);
+      expect(await during(() => row.status(ValidationEvent.wrong))).toEqual([0, 1, 2, 3]);
     } finally {
       options.diffed = previous;
     }

@@ -1,5 +1,5 @@
 // The code entry row: four boxes mirroring the guess that the game screen sends on its channels.
-import { useLayoutEffect, useReducer, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useReducer, useState } from "preact/hooks";
 import { animationFrames, type FrameSource } from "../animation/animation_controller.ts";
 import type { StreamController } from "../events/stream_controller.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
@@ -30,15 +30,26 @@ export function PinOTP(props: PinOTPProps) {
     // Set up once: the channels belong to the game screen and stay the same for the row's life.
   }, [state]);
 
-  return (
-    <fieldset class="pin-otp" aria-label={texts.codeEntryLabel}>
+  // The same element until the look changes, so a rebuild of the game screen after each key press
+  // leaves the boxes alone: a new digit re-renders its own box only.
+  const inputState = state.inputState;
+  const clock = props.clock;
+  const row = useMemo(
+    () => (
       <ShakeWidget controller={state.shakeController}>
         <div class="pin-otp__row">
           {state.keys.map((key, index) => (
-            <PinDigit key={index} handle={key} inputState={state.inputState} clock={props.clock} />
+            <PinDigit key={index} handle={key} inputState={inputState} clock={clock} />
           ))}
         </div>
       </ShakeWidget>
+    ),
+    [state, inputState, clock],
+  );
+
+  return (
+    <fieldset class="pin-otp" aria-label={texts.codeEntryLabel}>
+      {row}
     </fieldset>
   );
 }

@@ -1,3 +1,4 @@
+// The shake's curves against their sample points; the shift never goes left.
 import { describe, expect, it } from "vitest";
 import { bounceOut, shakeOffset } from "./shake.ts";
 

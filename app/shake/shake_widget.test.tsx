@@ -1,3 +1,4 @@
+// The shake effect on hand-driven frames: the shift per frame, the rewind after each shake.
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { AnimationController } from "../animation/animation_controller.ts";

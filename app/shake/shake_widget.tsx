@@ -18,8 +18,8 @@ export function ShakeWidget({
 }) {
   const element = useRef<HTMLDivElement>(null);
 
-  // Bound once to the first controller, for the component's life (the owner keeps passing the same one). Each frame writes the transform
-  // directly, so the shaken content is not rendered again while it moves.
+  // Bound once to the first controller, for the component's life (the owner keeps passing the same
+  // one). Each frame writes the transform directly, so the shaken content is not rendered again.
   useLayoutEffect(() => {
     const state = new ShakeWidgetState(controller, (dx) => {
       if (element.current) element.current.style.transform = translate(dx);

@@ -1,3 +1,4 @@
+// Telling taps from slides, holds and cancelled presses; the pressable's opacity around its action.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../platform/clock.ts";
 import { LONG_PRESS_MS, TapGesture, type TapGestureHandlers } from "./tap_gesture.ts";

@@ -1,3 +1,4 @@
+// The pressable opacity in the DOM: dimming, padding outside the button, keyboard activation.
 import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EdgeInsets, TouchableOpacity } from "./touchable_opacity.tsx";

@@ -1,3 +1,4 @@
+// The marker bars: one band per count with that many markers, aligned by side.
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { GreenCircle, OrangeCircle } from "./markers.tsx";
