@@ -1,0 +1,157 @@
+// A whole day in a phone viewport: the ad before the first game, a wrong code, the right one, the
+// congratulations view, and the countdown on the landing screen afterwards (also after a reload).
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+const LEVEL = {
+  id: 77,
+  correct_answer: "4821",
+  hints: [
+    { hint: "4127", correct_placed_indexes: [0, 2], misplaced_digit_indexes: [1] },
+    { hint: "9830", correct_placed_indexes: [1] },
+    { hint: "5284", misplaced_digit_indexes: [1, 2, 3] },
+  ],
+};
+
+const KEY = ["zero", "one", "two", "three", "four", "five", "six", "seven", "eight", "nine"] as const;
+
+async function type(page: Page, digits: string) {
+  for (const digit of digits) await page.locator(`[data-key="${KEY[Number(digit)]}"]`).tap();
+}
+
+function boxes(page: Page) {
+  return page.getByRole("group", { name: "Your code" }).locator(".pin-digit");
+}
+
+async function borderColors(page: Page): Promise<string[]> {
+  return boxes(page).evaluateAll((els) => els.map((el) => getComputedStyle(el).borderTopColor));
+}
+
+const RED = "rgb(244, 67, 54)";
+const GREEN = "rgb(107, 170, 100)";
+const AMBER = "rgb(209, 176, 54)";
+
+test.describe("without ads", () => {
+  test.use({ houseAds: false });
+
+  test("a wrong code shakes red, the right one wins and the statistics are stored", async ({
+    page,
+    server,
+  }) => {
+    await server.publishLevel(LEVEL);
+    await page.goto("/");
+    await page.getByRole("button", { name: "Play", exact: true }).tap();
+    await expect(page.locator(".game").getByRole("heading", { name: "Vexa." })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+    await expect(page.locator(".game").getByRole("button", { name: "How to play" })).toBeVisible();
+
+    await type(page, "1234");
+    await expect(boxes(page)).toHaveText(["1", "2", "3", "4"]);
+    const row = page.locator(".shake-widget").first();
+    await expect.poll(() => row.evaluate((el) => getComputedStyle(el).transform)).not.toBe("none");
+    await expect.poll(() => borderColors(page)).toEqual([RED, RED, RED, RED]);
+
+    await page.getByRole("button", { name: "Delete digit" }).tap();
+    await expect(boxes(page)).toHaveText(["1", "2", "3", "-"]);
+    for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Delete digit" }).tap();
+    await expect(page.locator('.numpad__cell:has([data-key="backspace"])')).toHaveAttribute("data-shown", "false");
+
+    await type(page, "4821");
+    await expect.poll(() => borderColors(page)).toEqual([GREEN, GREEN, GREEN, GREEN]);
+    const fills = () =>
+      page
+        .locator(".hint-grid-item")
+        .evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+    await expect
+      .poll(fills)
+      .toEqual([
+        GREEN,
+        AMBER,
+        GREEN,
+        "rgb(36, 36, 36)",
+        "rgb(36, 36, 36)",
+        GREEN,
+        "rgb(36, 36, 36)",
+        "rgb(36, 36, 36)",
+        "rgb(36, 36, 36)",
+        AMBER,
+        AMBER,
+        AMBER,
+      ]);
+
+    const congrats = page.getByRole("dialog");
+    await expect(congrats.getByText("Well done", { exact: true })).toBeVisible();
+    await expect(congrats.getByText("You are on 1 days winning streak.")).toBeVisible();
+    const stored = await page.evaluate(() => localStorage.getItem("Vexa"));
+    expect(stored).toMatch(
+      /^\{"maxStreak":1,"currentStreak":1,"playedCount":1,"averageTimeSpentInSeconds":\d+,"lastLevelUnlock":77\}$/,
+    );
+
+    await congrats.getByRole("button", { name: "Close" }).tap();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Home" })).toBeVisible();
+    await expect(page.locator(".game").getByRole("button", { name: "How to play" })).toHaveCount(0);
+    await expect(page.locator('[data-key="one"]')).toBeDisabled();
+
+    await page.getByRole("button", { name: "Home" }).tap();
+    await expect(page.getByText("Well done, you solved today's challenge.")).toBeVisible();
+    await page.reload();
+    await expect(page.getByText("Well done, you solved today's challenge.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Play", exact: true })).toHaveCount(0);
+  });
+
+  test("the phone's back gesture closes the game screen", async ({ page, server }) => {
+    await server.publishLevel(LEVEL);
+    await page.goto("/");
+    await page.getByRole("button", { name: "Play", exact: true }).tap();
+    await expect(page.locator('[data-key="one"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-key="one"]')).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  });
+
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 430, height: 932 },
+  ]) {
+    test(`the game fits a ${size.width}×${size.height} screen without scrolling`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize(size);
+      await server.publishLevel({
+        ...LEVEL,
+        hints: [...LEVEL.hints, ...LEVEL.hints].map((h, i) => ({ ...h, hint: `${i}${h.hint.slice(1)}` })),
+      });
+      await page.goto("/");
+      await page.getByRole("button", { name: "Play", exact: true }).tap();
+      const zero = page.locator('[data-key="zero"]');
+      await expect(zero).toBeVisible();
+      const box = await zero.boundingBox();
+      expect(box && box.y + box.height).toBeLessThanOrEqual(size.height);
+      const firstCell = await page.locator(".hint-grid-item").first().boundingBox();
+      expect(firstCell?.y).toBeGreaterThan(40);
+    });
+  }
+});
+
+test("the first Play shows the ad and opens the game when it is closed; the second opens at once", async ({
+  page,
+  server,
+}) => {
+  await server.publishLevel(LEVEL);
+  await page.clock.install();
+  await page.goto("/");
+  await page.getByRole("button", { name: "Play", exact: true }).tap();
+  const ad = page.getByRole("dialog", { name: "Advertisement" });
+  await expect(ad).toBeVisible();
+  await page.clock.runFor(6_000);
+  await ad.getByRole("button", { name: "Close" }).tap();
+  await expect(page.locator('[data-key="one"]')).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).tap();
+  await page.clock.runFor(400);
+  await expect(page.locator(".game")).toHaveCount(0);
+  await page.getByRole("button", { name: "Play", exact: true }).tap();
+  await expect(page.locator('[data-key="one"]')).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Advertisement" })).toHaveCount(0);
+});
