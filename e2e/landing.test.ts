@@ -41,7 +41,7 @@ test("a new player sees the date, the lock number and the two buttons", async ({
   await expect(page.getByText("Tue 07 May, 2024")).toBeVisible();
   await expect(page.getByText("Lock N. 42")).toBeVisible();
   await expect(page.getByText("Unlock the daily 4-digits lock.")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Play" })).toBeEnabled();
+  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeEnabled();
   await expect(page.getByRole("button", { name: "How to play" })).toBeEnabled();
 });
 
@@ -49,7 +49,7 @@ test("a new player whose first level has id 0 sees the countdown", async ({ page
   await server.publishLevel({ ...LEVEL, id: 0 });
   await page.goto("/");
   await expect(page.getByText("Well done, you solved today's challenge.")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Play" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Play", exact: true })).toHaveCount(0);
 });
 
 test("offline at set-up: spinner, the message after 8 s, then Play once the server answers", async ({
@@ -69,7 +69,7 @@ test("offline at set-up: spinner, the message after 8 s, then Play once the serv
   await expect(message).toHaveCSS("opacity", "1");
   reads.release();
   await page.clock.runFor(31_000);
-  await expect(page.getByRole("button", { name: "Play" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
   await expect(message).toHaveCSS("opacity", "0");
 });
 
@@ -81,7 +81,7 @@ test("a level that arrives after 5 s never shows the offline message", async ({ 
   await page.clock.runFor(4_000);
   reads.release();
   await page.clock.runFor(1_000);
-  await expect(page.getByRole("button", { name: "Play" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
   await page.clock.runFor(5_000);
   await expect(page.getByText(/It seems like you are offline/)).toHaveCSS("opacity", "0");
 });
