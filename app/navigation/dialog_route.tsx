@@ -1,0 +1,65 @@
+// The full-screen dialog as a route of the navigator: over a barrier of black at 50 %, its content rises
+// 80 px into place while fading in (300 ms), and sinks and fades the same way when it closes.
+import type { ComponentChildren } from "preact";
+import { useRef } from "preact/hooks";
+import { useLabelledByFirstHeading } from "./dialog_route_label.ts";
+import type { RouteDefinition, RoutePhase, RouteRenderProps } from "./navigator.ts";
+import "./dialog_route.css";
+
+export const DIALOG_TRANSITION_MS = 300;
+/** How far below its place the content starts and ends its transition. */
+export const DIALOG_RISE_PX = 80;
+
+function DialogFrame({
+  phase,
+  pop,
+  children,
+}: {
+  phase: RoutePhase;
+  pop: () => void;
+  children: ComponentChildren;
+}) {
+  const dialog = useRef<HTMLDivElement>(null);
+  useLabelledByFirstHeading(dialog);
+  return (
+    <div class="dialog-route" data-phase={phase}>
+      <div
+        ref={dialog}
+        class="dialog-route__content"
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") pop();
+        }}
+      >
+        {children}
+      </div>
+      {/* Dismissible but with no accessible name of its own, so it is left out of the accessibility
+          tree; it is only seen while the content moves in or out. */}
+      <button
+        type="button"
+        class="dialog-route__barrier"
+        tabIndex={-1}
+        aria-hidden="true"
+        onClick={() => pop()}
+      />
+    </div>
+  );
+}
+
+/** A route showing `build`'s content as a full-screen dialog; its push settles with the result it pops. */
+export function dialogRoute<T>(
+  label: string,
+  build: (pop: RouteRenderProps<T>["pop"]) => ComponentChildren,
+): RouteDefinition<T> {
+  return {
+    label,
+    exitDurationMs: DIALOG_TRANSITION_MS,
+    render: ({ phase, pop }) => (
+      <DialogFrame phase={phase} pop={() => pop()}>
+        {build(pop)}
+      </DialogFrame>
+    ),
+  };
+}
