@@ -73,7 +73,10 @@ export default defineConfig(({ mode }) => ({
         index: resolve(import.meta.dirname, "index.html"),
         sw: resolve(import.meta.dirname, "app/sw/sw.ts"),
         ...(mode === "e2e" || mode === "development"
-          ? { preview: resolve(import.meta.dirname, "preview.html") }
+          ? {
+              preview: resolve(import.meta.dirname, "preview.html"),
+              guidePreview: resolve(import.meta.dirname, "guide_preview.html"),
+            }
           : {}),
       },
       output: {
