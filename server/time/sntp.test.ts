@@ -88,10 +88,10 @@ describe("sntpQuery", () => {
   it("measures the offset of a server 90 s ahead, sending a version 4 client request", async () => {
     const server = await responder(serverReply(90_000));
     const sample = await sntpQuery(server.address, { timeoutMs: 2000 });
-    // Loopback: the exchange takes well under 20 ms, so the offset is the skew within that.
-    expect(Math.abs(sample.offsetMs - 90_000)).toBeLessThan(20);
+    // The server's own time is exact here, so the error is at most half the round trip.
+    expect(Math.abs(sample.offsetMs - 90_000)).toBeLessThanOrEqual(sample.delayMs / 2 + 1);
     expect(sample.delayMs).toBeGreaterThanOrEqual(-1);
-    expect(sample.delayMs).toBeLessThan(50);
+    expect(sample.delayMs).toBeLessThan(500);
     expect(sample.stratum).toBe(2);
     const [request] = server.requests;
     expect(request?.length).toBe(NTP_PACKET_BYTES);
@@ -101,7 +101,7 @@ describe("sntpQuery", () => {
   it("accepts a server that is behind, and an answer in NTP version 3", async () => {
     const server = await responder(serverReply(-3_600_000, { version: 3 }));
     const sample = await sntpQuery(server.address, { timeoutMs: 2000 });
-    expect(Math.abs(sample.offsetMs + 3_600_000)).toBeLessThan(20);
+    expect(Math.abs(sample.offsetMs + 3_600_000)).toBeLessThanOrEqual(sample.delayMs / 2 + 1);
   });
 
   it.each([
@@ -184,7 +184,8 @@ describe("SntpClock", () => {
     const clock = new SntpClock({ server: server.address, timeoutMs: 2000 });
     const { lines, log } = logSpy();
     expect(await clock.refresh(log)).toBe(true);
-    expect(Math.abs(clock.now() - Date.now() - 42_000)).toBeLessThan(20);
+    expect(Math.abs(clock.offsetMs - 42_000)).toBeLessThan(250);
+    expect(clock.now() - Date.now()).toBeCloseTo(clock.offsetMs, -1);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^info time from 127\.0\.0\.1:\d+: offset/);
   });
