@@ -5,12 +5,17 @@ import type { ServerConfig } from "./config.ts";
 import type { ServerContext } from "./context.ts";
 import { registerAdsRoutes } from "./routes/ads.ts";
 import { registerAuthRoutes } from "./routes/auth.ts";
-import { DAILY_NODE, registerDailyRoutes } from "./routes/daily.ts";
+import { registerDailyRoutes } from "./routes/daily.ts";
 import { registerPushRoutes } from "./routes/push.ts";
 import { registerReviewRoutes } from "./routes/reviews.ts";
+import { registerScheduleRoutes } from "./routes/schedule.ts";
 import { registerStaticRoutes } from "./routes/static.ts";
 import { registerTelemetryRoutes } from "./routes/telemetry.ts";
 import { registerTimeRoutes } from "./routes/time.ts";
+import { DAILY_NODE, DailyNode } from "./schedule/daily_node.ts";
+import type { ReminderSender } from "./schedule/reminder.ts";
+import { Rotation, type Timers } from "./schedule/rotation.ts";
+import { Schedule } from "./schedule/schedule.ts";
 import { randomToken, readOrCreateSecret } from "./secrets.ts";
 import { starterLevelJson } from "./starter_level.ts";
 import type { Store } from "./store/store.ts";
@@ -20,6 +25,15 @@ export interface BuildOptions {
   readonly store: Store;
   readonly now?: () => number;
   readonly logger?: FastifyServerOptions["logger"];
+  /** Timers of the rotation; the global ones by default (vitest's fake timers replace those). */
+  readonly timers?: Timers;
+  /**
+   * Sends the daily reminder at each rotation and on the operator's request; a function is handed the
+   * context, for a sender built on the server's own services.
+   */
+  readonly reminders?: ReminderSender | ((ctx: ServerContext) => ReminderSender);
+  /** Starts the rotation here (catch-up and midnight timer); otherwise the caller starts `rotation`. */
+  readonly startRotation?: boolean;
 }
 
 export interface BuiltApp {
@@ -27,6 +41,8 @@ export interface BuiltApp {
   readonly ctx: ServerContext;
   /** Where the generated admin token lives, when it was not given in the environment. */
   readonly adminTokenPath: string | null;
+  /** Not started unless asked: main.ts starts it, tests drive it with their own clock. */
+  readonly rotation: Rotation;
 }
 
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
@@ -36,15 +52,25 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     ? { value: config.adminToken, path: null }
     : readOrCreateSecret(config.dataDir, "admin.token", () => randomToken(32));
 
+  const seed =
+    config.puzzleSeed ?? readOrCreateSecret(config.dataDir, "puzzle.seed", () => randomToken(32)).value;
+
+  if (store.getNode(DAILY_NODE) === null) store.setNode(DAILY_NODE, starterLevelJson());
+
+  let reminders: ReminderSender | undefined;
   const ctx: ServerContext = {
     config,
     store,
     signer: new TokenSigner(signingKey.value),
     adminToken: admin.value,
     now: options.now ?? (() => Date.now()),
+    daily: DailyNode.load(store),
+    schedule: new Schedule(store, config.launchDay, seed),
+    get reminders() {
+      return reminders;
+    },
   };
-
-  if (store.getNode(DAILY_NODE) === null) store.setNode(DAILY_NODE, starterLevelJson());
+  reminders = typeof options.reminders === "function" ? options.reminders(ctx) : options.reminders;
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -60,6 +86,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   registerAuthRoutes(app, ctx);
   registerDailyRoutes(app, ctx);
+  registerScheduleRoutes(app, ctx);
   registerTelemetryRoutes(app, ctx);
   registerPushRoutes(app, ctx);
   registerAdsRoutes(app, ctx);
@@ -67,6 +94,19 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   registerTimeRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
 
+  const rotation = new Rotation({
+    store,
+    schedule: ctx.schedule,
+    daily: ctx.daily,
+    now: ctx.now,
+    daysAhead: config.daysAhead,
+    timers: options.timers,
+    reminders,
+    log: { info: (m) => app.log.info(m), error: (m) => app.log.error(m) },
+  });
+  app.addHook("onClose", async () => rotation.stop());
+
   await app.ready();
-  return { app, ctx, adminTokenPath: admin.path };
+  if (options.startRotation) await rotation.start();
+  return { app, ctx, adminTokenPath: admin.path, rotation };
 }

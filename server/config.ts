@@ -1,5 +1,6 @@
 // Server settings: environment variables read once at start, with safe defaults.
 import { resolve } from "node:path";
+import { isDay } from "./schedule/days.ts";
 
 export interface ServerConfig {
   readonly port: number;
@@ -11,6 +12,10 @@ export interface ServerConfig {
   readonly ntpServer: string;
   /** UTC day (YYYY-MM-DD) whose level has id 1. */
   readonly launchDay: string;
+  /** Seed of the generated daily levels; when null one is generated into the data folder. */
+  readonly puzzleSeed: string | null;
+  /** Days after today whose levels are kept prepared in the schedule. */
+  readonly daysAhead: number;
   /** Accept push subscriptions whose endpoint is on a loopback address (tests only). */
   readonly allowLoopbackPush: boolean;
   readonly logLevel: string;
@@ -27,7 +32,7 @@ function integer(name: string, raw: string | undefined, fallback: number, min: n
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServerConfig {
   const launchDay = env.VEXA_LAUNCH_DAY ?? "2026-12-01";
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(launchDay) || Number.isNaN(Date.parse(`${launchDay}T00:00:00Z`))) {
+  if (!isDay(launchDay)) {
     throw new Error(`VEXA_LAUNCH_DAY must be a date like 2026-12-01, not "${launchDay}"`);
   }
   return {
@@ -38,6 +43,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     distDir: resolve(cwd, env.VEXA_DIST_DIR || "./dist"),
     ntpServer: env.VEXA_NTP_SERVER || "pool.ntp.org",
     launchDay,
+    puzzleSeed: env.VEXA_PUZZLE_SEED ? env.VEXA_PUZZLE_SEED : null,
+    daysAhead: integer("VEXA_DAYS_AHEAD", env.VEXA_DAYS_AHEAD, 7, 0, 366),
     allowLoopbackPush: env.VEXA_ALLOW_LOOPBACK_PUSH === "1",
     logLevel: env.VEXA_LOG_LEVEL || "info",
   };

@@ -1,18 +1,46 @@
-// Starts the server: reads the settings, opens the store and listens.
-import { buildApp } from "./app.ts";
+// Starts the server: reads the settings, opens the store, catches the daily level up with today,
+// listens, and keeps rotating the level at each 00:00 UTC.
+import { type BuildOptions, type BuiltApp, buildApp } from "./app.ts";
 import { readConfig } from "./config.ts";
 import { ensureDataDir } from "./secrets.ts";
 import { SqliteStore } from "./store/sqlite_store.ts";
 import { SntpClock } from "./time/sntp.ts";
 
-export async function startServer(env: NodeJS.ProcessEnv = process.env) {
+export interface StartOptions {
+  /** Where the log lines go; standard output by default. */
+  readonly logStream?: { write(line: string): void };
+  readonly reminders?: BuildOptions["reminders"];
+  /** Stop on SIGINT and SIGTERM and end the process (the default). */
+  readonly handleSignals?: boolean;
+}
+
+export interface StartedServer extends BuiltApp {
+  readonly address: string;
+  stop(): Promise<void>;
+}
+
+export async function startServer(
+  env: NodeJS.ProcessEnv = process.env,
+  options: StartOptions = {},
+): Promise<StartedServer> {
   const config = readConfig(env);
   ensureDataDir(config.dataDir);
   const store = SqliteStore.inDataDir(config.dataDir);
+  const logger = options.logStream
+    ? { level: config.logLevel, stream: options.logStream }
+    : { level: config.logLevel };
   // Every route reads the clock corrected by SNTP, so /time and the daily rotation agree with it.
   const clock = new SntpClock({ server: config.ntpServer });
-  const built = await buildApp({ config, store, logger: { level: config.logLevel }, now: () => clock.now() });
+  const built = await buildApp({
+    config,
+    store,
+    logger,
+    reminders: options.reminders,
+    now: () => clock.now(),
+  });
   clock.start(built.app.log);
+  // Catch up before listening, so the first request after a missed midnight gets today's level.
+  await built.rotation.start();
   const address = await built.app.listen({ port: config.port, host: config.host });
   built.app.log.info(`Vexa. is served at ${address}`);
   if (built.adminTokenPath) built.app.log.info(`the admin token is in ${built.adminTokenPath}`);
@@ -20,11 +48,16 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env) {
     clock.stop();
     await built.app.close();
     store.close();
-    process.exit(0);
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
-  return built;
+  if (options.handleSignals !== false) {
+    const onSignal = async () => {
+      await stop();
+      process.exit(0);
+    };
+    process.once("SIGINT", onSignal);
+    process.once("SIGTERM", onSignal);
+  }
+  return { ...built, address, stop };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

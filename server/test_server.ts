@@ -61,3 +61,20 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   };
 }
+
+/** Signs a new anonymous user in and attests it; the headers read the node "daily". */
+export async function playerHeaders(url: string): Promise<Record<string, string>> {
+  const signIn = await fetch(`${url}/auth/anonymous`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: "{}",
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  const attest = await fetch(`${url}/attest`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: "{}",
+  });
+  const { token: attestation } = (await attest.json()) as { token: string };
+  return { authorization: `Bearer ${token}`, "x-vexa-attestation": attestation };
+}

@@ -1,0 +1,330 @@
+// Operator commands (`npm run vexa -- <command>`): generate and verify levels offline; publish, list
+// the schedule and send the reminder through the running server's admin endpoints.
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { readConfig, type ServerConfig } from "./config.ts";
+import { generatePuzzle, levelJson } from "./puzzle/generator.ts";
+import { randomForDay } from "./puzzle/random.ts";
+import { checkLevel } from "./puzzle/verify.ts";
+import { addDays, dayOf, isDay, levelIdOf } from "./schedule/days.ts";
+import type { ScheduleEntry } from "./schedule/schedule.ts";
+import { randomToken } from "./secrets.ts";
+
+export interface CliIo {
+  readonly env: NodeJS.ProcessEnv;
+  readonly cwd: string;
+  out(text: string): void;
+  err(text: string): void;
+  now(): number;
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+}
+
+export const USAGE = `Usage: npm run vexa -- <command> [options]
+
+  generate [--day DAY] [--seed SEED] [--out FILE]
+      Prints a generated level for DAY (default today) as JSON, or writes it to FILE. The seed is
+      SEED, else VEXA_PUZZLE_SEED, else the server's own (<data>/puzzle.seed), else a new one.
+  verify FILE [--day DAY]
+      Checks a level file: the reader's rules, markers true for the answer, exactly one code fitting
+      the hints; with --day, also that its id is that day's.
+  publish FILE --day DAY
+      Publishes a level for DAY (today or later) on the running server; today's goes live at once.
+  schedule [--from DAY] [--days N]
+      Lists the schedule: N days (default 14) from DAY (default today).
+  remind [--again]
+      Sends today's reminder now; --again sends it even when it went out already.
+
+DAY is YYYY-MM-DD, "today" or "tomorrow" (UTC). The server commands talk to VEXA_SERVER_URL
+(default http://127.0.0.1:$PORT) with the admin token from VEXA_ADMIN_TOKEN or <data>/admin.token.
+`;
+
+/** A fault in what the operator asked for, reported as it stands, without a stack. */
+class CommandError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode = 1,
+  ) {
+    super(message);
+  }
+}
+
+function usageError(message: string): CommandError {
+  return new CommandError(`${message}\n\n${USAGE}`, 2);
+}
+
+function parse(args: string[], options: Record<string, { type: "string" | "boolean" }>, positionals: number) {
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs({ args, options, allowPositionals: positionals > 0, strict: true });
+  } catch (error) {
+    throw usageError((error as Error).message);
+  }
+  if (parsed.positionals.length > positionals) {
+    throw usageError(`unexpected argument "${parsed.positionals[positionals]}"`);
+  }
+  return {
+    values: parsed.values as Record<string, string | boolean | undefined>,
+    positionals: parsed.positionals,
+  };
+}
+
+function dayArg(value: string | boolean | undefined, io: CliIo, name = "--day"): string {
+  const today = dayOf(io.now());
+  if (value === undefined || value === "today") return today;
+  if (value === "tomorrow") return addDays(today, 1);
+  if (typeof value !== "string" || !isDay(value)) {
+    throw usageError(`${name} must be a day like 2027-01-31, "today" or "tomorrow", not "${String(value)}"`);
+  }
+  return value;
+}
+
+function config(io: CliIo): ServerConfig {
+  try {
+    return readConfig(io.env, io.cwd);
+  } catch (error) {
+    throw new CommandError((error as Error).message);
+  }
+}
+
+function readLevelFile(file: string | undefined, io: CliIo): string {
+  if (!file) throw usageError("name the level file");
+  try {
+    return readFileSync(resolve(io.cwd, file), "utf8");
+  } catch (error) {
+    throw new CommandError(`cannot read ${file}: ${(error as Error).message}`);
+  }
+}
+
+/** The level's JSON with one hint row per line, easy to read and to edit by hand. */
+function readableLevel(json: string): string {
+  const level = JSON.parse(json) as { id: number; correct_answer: string; hints: unknown[] };
+  const rows = level.hints.map((h) => `    ${JSON.stringify(h)}`).join(",\n");
+  return `{\n  "id": ${level.id},\n  "correct_answer": ${JSON.stringify(level.correct_answer)},\n  "hints": [\n${rows}\n  ]\n}\n`;
+}
+
+function generate(args: string[], io: CliIo): number {
+  const { values } = parse(
+    args,
+    { day: { type: "string" }, seed: { type: "string" }, out: { type: "string" } },
+    0,
+  );
+  const cfg = config(io);
+  const day = dayArg(values.day, io);
+  const id = levelIdOf(day, cfg.launchDay);
+  if (id < 1) throw new CommandError(`${day} comes before the launch day ${cfg.launchDay} (VEXA_LAUNCH_DAY)`);
+  const serverSeedFile = join(cfg.dataDir, "puzzle.seed");
+  let seed = typeof values.seed === "string" ? values.seed : cfg.puzzleSeed;
+  if (seed === "") throw usageError("--seed must not be empty");
+  if (seed === null && existsSync(serverSeedFile)) seed = readFileSync(serverSeedFile, "utf8").trim();
+  if (seed === null) {
+    seed = randomToken(12);
+    io.err(`seed ${seed} (pass --seed ${seed} to make this level again)\n`);
+  }
+  const puzzle = generatePuzzle(randomForDay(seed, day));
+  const text = readableLevel(levelJson(puzzle, id));
+  const d = puzzle.difficulty;
+  const summary = `level ${id} for ${day}: ${d.rows} rows, difficulty ${d.score} (codes left after each row: ${d.candidatesAfterRow.join(", ")})\n`;
+  if (typeof values.out === "string") {
+    try {
+      writeFileSync(resolve(io.cwd, values.out), text);
+    } catch (error) {
+      throw new CommandError(`cannot write ${values.out}: ${(error as Error).message}`);
+    }
+    io.out(`wrote ${values.out}: ${summary}`);
+  } else {
+    io.out(text);
+    io.err(summary);
+  }
+  return 0;
+}
+
+function verify(args: string[], io: CliIo): number {
+  const { values, positionals } = parse(args, { day: { type: "string" } }, 1);
+  const file = positionals[0];
+  const text = readLevelFile(file, io);
+  const day = values.day === undefined ? null : dayArg(values.day, io);
+  const expectedId = day === null ? undefined : levelIdOf(day, config(io).launchDay);
+  const check = checkLevel(text, expectedId);
+  if (check.problems.length > 0) {
+    io.err(`${file} is not fit to publish:\n${check.problems.map((p) => `  - ${p}\n`).join("")}`);
+    return 1;
+  }
+  const level = check.level;
+  const d = check.difficulty;
+  io.out(
+    `${file} is fit to publish${day ? ` for ${day}` : ""}: level ${level?.id}, ${d?.rows} rows, markers true, exactly one solution, difficulty ${d?.score}\n`,
+  );
+  return 0;
+}
+
+interface ServerTarget {
+  readonly url: string;
+  readonly token: string;
+  readonly tokenFrom: string;
+}
+
+function serverTarget(io: CliIo): ServerTarget {
+  const cfg = config(io);
+  const url = (io.env.VEXA_SERVER_URL || `http://127.0.0.1:${cfg.port}`).replace(/\/+$/, "");
+  if (!/^https?:\/\/[^/]+$/.test(url)) {
+    throw new CommandError(`VEXA_SERVER_URL must be an origin like http://127.0.0.1:8080, not "${url}"`);
+  }
+  if (cfg.adminToken) return { url, token: cfg.adminToken, tokenFrom: "VEXA_ADMIN_TOKEN" };
+  const file = join(cfg.dataDir, "admin.token");
+  let token: string;
+  try {
+    token = readFileSync(file, "utf8").trim();
+  } catch {
+    throw new CommandError(
+      `no admin token: set VEXA_ADMIN_TOKEN, or VEXA_DATA_DIR to the server's data folder (${file} cannot be read)`,
+    );
+  }
+  return { url, token, tokenFrom: file };
+}
+
+async function call(target: ServerTarget, io: CliIo, method: string, path: string, body?: string) {
+  let response: Response;
+  try {
+    response = await io.fetch(`${target.url}${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${target.token}`,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
+      body,
+    });
+  } catch (error) {
+    const { cause } = error as { cause?: { code?: string; message?: string } };
+    const reason = String(cause?.code ?? cause?.message ?? cause ?? (error as Error).message).replace(
+      /^Error: /,
+      "",
+    );
+    throw new CommandError(
+      `cannot reach the server at ${target.url} (${reason}); is it running? (VEXA_SERVER_URL)`,
+    );
+  }
+  const text = await response.text();
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    json = { error: text };
+  }
+  if (response.status === 401)
+    throw new CommandError(`the server refused the admin token from ${target.tokenFrom}`);
+  return { status: response.status, json };
+}
+
+async function publish(args: string[], io: CliIo): Promise<number> {
+  const { values, positionals } = parse(args, { day: { type: "string" } }, 1);
+  const file = positionals[0];
+  if (values.day === undefined) throw usageError("publish needs --day: the day the level is for");
+  const day = dayArg(values.day, io);
+  const text = readLevelFile(file, io);
+  const target = serverTarget(io);
+  const { status, json } = await call(target, io, "PUT", `/admin/schedule/${day}`, text);
+  if (status !== 200) {
+    const problems = Array.isArray(json.problems) ? json.problems.map(String) : [String(json.error)];
+    io.err(`the server did not publish ${file} for ${day}:\n${problems.map((p) => `  - ${p}\n`).join("")}`);
+    return 1;
+  }
+  const when = json.live ? "live now" : "goes live at 00:00 UTC that day";
+  io.out(`published ${file} as level ${json.id} for ${day} (${when}; difficulty ${json.difficulty})\n`);
+  return 0;
+}
+
+async function schedule(args: string[], io: CliIo): Promise<number> {
+  const { values } = parse(args, { from: { type: "string" }, days: { type: "string" } }, 0);
+  const from = dayArg(values.from, io, "--from");
+  const days = values.days === undefined ? 14 : Number(values.days);
+  if (!Number.isInteger(days) || days < 1 || days > 366) {
+    throw usageError(`--days must be a whole number from 1 to 366, not "${String(values.days)}"`);
+  }
+  const { status, json } = await call(
+    serverTarget(io),
+    io,
+    "GET",
+    `/admin/schedule?from=${from}&days=${days}`,
+  );
+  if (status !== 200) throw new CommandError(`the server could not list the schedule: ${String(json.error)}`);
+  const live = (json.live as { day?: string | null } | undefined)?.day ?? null;
+  const rows = (json.days as ScheduleEntry[]).map((e) => [
+    e.day,
+    String(e.id),
+    e.source ?? "not prepared yet",
+    e.rows === null ? "" : String(e.rows),
+    e.difficulty === null ? "" : String(e.difficulty),
+    e.day === live ? "live" : "",
+  ]);
+  const table = [["day", "id", "source", "rows", "difficulty", ""], ...rows];
+  const widths = table[0]?.map((_, c) => Math.max(...table.map((r) => (r[c] ?? "").length))) ?? [];
+  io.out(`launch day ${String(json.launchDay)}, today ${String(json.today)}\n`);
+  for (const r of table)
+    io.out(
+      `${r
+        .map((cell, c) => cell.padEnd(widths[c] ?? 0))
+        .join("  ")
+        .trimEnd()}\n`,
+    );
+  return 0;
+}
+
+async function remind(args: string[], io: CliIo): Promise<number> {
+  const { values } = parse(args, { again: { type: "boolean" } }, 0);
+  const body = JSON.stringify(values.again ? { again: true } : {});
+  const { status, json } = await call(serverTarget(io), io, "POST", "/admin/reminder", body);
+  if (status === 409) {
+    io.err(`${String(json.error).replace(/send it with "again"/, "use --again")}\n`);
+    return 1;
+  }
+  if (status !== 200) {
+    io.err(`the reminder was not sent: ${String(json.error)}\n`);
+    return 1;
+  }
+  io.out(`the reminder for ${json.day} went to ${json.sent} subscriptions\n`);
+  return 0;
+}
+
+export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+  const [command, ...args] = argv;
+  try {
+    switch (command) {
+      case "generate":
+        return generate(args, io);
+      case "verify":
+        return verify(args, io);
+      case "publish":
+        return await publish(args, io);
+      case "schedule":
+        return await schedule(args, io);
+      case "remind":
+        return await remind(args, io);
+      case undefined:
+      case "help":
+      case "--help":
+      case "-h":
+        io.out(USAGE);
+        return command === undefined ? 2 : 0;
+      default:
+        throw usageError(`unknown command "${command}"`);
+    }
+  } catch (error) {
+    if (error instanceof CommandError) {
+      io.err(`${error.message.trimEnd()}\n`);
+      return error.exitCode;
+    }
+    throw error;
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  process.exitCode = await runCli(process.argv.slice(2), {
+    env: process.env,
+    cwd: process.cwd(),
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+    now: () => Date.now(),
+    fetch: (url, init) => fetch(url, init),
+  });
+}

@@ -1,0 +1,78 @@
+// The node "daily" as served: held in memory with its ETag, written through to the store, and tagged
+// with the UTC day it belongs to so caches keep it no longer than that day.
+import { createHash } from "node:crypto";
+import type { Store } from "../store/store.ts";
+import { DAY_MS, nextRotationAfter, startOfDay } from "./days.ts";
+
+export const DAILY_NODE = "daily";
+/** Meta key of the UTC day the node was published for. */
+export const DAILY_DAY_KEY = "daily_day";
+
+function etagOf(body: Buffer): string {
+  return `"${createHash("sha256").update(body).digest("base64url").slice(0, 32)}"`;
+}
+
+export class DailyNode {
+  private _body: Buffer;
+  private _etag: string;
+
+  private constructor(
+    private readonly _store: Store,
+    private _json: string,
+    private _day: string | null,
+  ) {
+    this._body = Buffer.from(_json, "utf8");
+    this._etag = etagOf(this._body);
+  }
+
+  /** The node as the store has it; "null" stands for an absent node. */
+  static load(store: Store): DailyNode {
+    return new DailyNode(store, store.getNode(DAILY_NODE) ?? "null", store.getMeta(DAILY_DAY_KEY));
+  }
+
+  get json(): string {
+    return this._json;
+  }
+
+  get body(): Buffer {
+    return this._body;
+  }
+
+  get etag(): string {
+    return this._etag;
+  }
+
+  /** The UTC day the node was published for; null for a level that belongs to no day (the starter). */
+  get day(): string | null {
+    return this._day;
+  }
+
+  replace(json: string, day: string | null): void {
+    this._store.setNode(DAILY_NODE, json);
+    if (day !== null) this._store.setMeta(DAILY_DAY_KEY, day);
+    this._json = json;
+    this._day = day;
+    this._body = Buffer.from(json, "utf8");
+    this._etag = etagOf(this._body);
+  }
+
+  /**
+   * Whole seconds a cache may keep the node at `now`: until the end of its day, never past the next
+   * rotation. Rounded down, and 0 once its day is over, so a rotation running a moment late is not
+   * cached for a day.
+   */
+  maxAgeSeconds(now: number): number {
+    const dayEnd = this._day === null ? nextRotationAfter(now) : startOfDay(this._day) + DAY_MS;
+    const end = Math.min(dayEnd, nextRotationAfter(now));
+    return Math.max(0, Math.floor((end - now) / 1000));
+  }
+
+  /** Whether an If-None-Match header names the current version (weak comparison, "*" included). */
+  matches(ifNoneMatch: string | undefined): boolean {
+    if (!ifNoneMatch) return false;
+    return ifNoneMatch.split(",").some((tag) => {
+      const t = tag.trim();
+      return t === "*" || t.replace(/^W\//, "") === this._etag;
+    });
+  }
+}

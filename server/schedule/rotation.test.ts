@@ -1,0 +1,239 @@
+// The rotation on a fake clock: the node turns over exactly at 00:00 UTC with ids counting days, a
+// restart after a missed midnight catches up, and each day's reminder goes out once.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { levelFromJsonText } from "../../app/models/level.ts";
+import { type BuiltApp, buildApp } from "../app.ts";
+import { readConfig } from "../config.ts";
+import { starterLevelJson } from "../starter_level.ts";
+import { SqliteStore } from "../store/sqlite_store.ts";
+import type { ReminderSender } from "./reminder.ts";
+
+const LAUNCH = "2027-01-01";
+
+class FakeSender implements ReminderSender {
+  readonly days: string[] = [];
+  failing = false;
+  async sendDailyReminder(day: string): Promise<{ sent: number }> {
+    this.days.push(day);
+    if (this.failing) throw new Error("push service down");
+    return { sent: 3 };
+  }
+}
+
+let dataDir: string;
+let store: SqliteStore | null = null;
+let built: BuiltApp | null = null;
+let sender: FakeSender;
+
+async function start(env: NodeJS.ProcessEnv = {}): Promise<BuiltApp> {
+  store = SqliteStore.inDataDir(dataDir);
+  const config = {
+    ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_LAUNCH_DAY: LAUNCH, VEXA_DAYS_AHEAD: "2", ...env }),
+    distDir: join(dataDir, "no-dist"),
+  };
+  built = await buildApp({ config, store, reminders: sender, startRotation: true });
+  return built;
+}
+
+async function shutDown(): Promise<void> {
+  await built?.app.close();
+  store?.close();
+  built = null;
+  store = null;
+}
+
+function liveId(): number {
+  return levelFromJsonText(built?.ctx.daily.json ?? "null").id;
+}
+
+function at(iso: string): void {
+  vi.setSystemTime(new Date(iso));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+  dataDir = mkdtempSync(join(tmpdir(), "vexa-rotation-"));
+  sender = new FakeSender();
+});
+
+afterEach(async () => {
+  await shutDown();
+  vi.useRealTimers();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("rotation", () => {
+  it("turns the node over exactly at 00:00 UTC, not a millisecond before", async () => {
+    at("2027-01-05T09:15:00.000Z");
+    await start();
+    expect(liveId()).toBe(5);
+    await vi.advanceTimersByTimeAsync(Date.parse("2027-01-05T23:59:59.999Z") - Date.now());
+    expect(liveId()).toBe(5);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(new Date().toISOString()).toBe("2027-01-06T00:00:00.000Z");
+    expect(liveId()).toBe(6);
+    expect(built?.ctx.daily.day).toBe("2027-01-06");
+  });
+
+  it("gives consecutive days consecutive ids: days since the launch day + 1", async () => {
+    at("2027-01-01T00:00:00.000Z");
+    await start();
+    const ids = [liveId()];
+    for (let day = 0; day < 40; day++) {
+      await vi.advanceTimersByTimeAsync(24 * 60 * 60 * 1000);
+      ids.push(liveId());
+    }
+    expect(ids).toEqual(Array.from({ length: 41 }, (_, i) => i + 1));
+    expect(new Date().toISOString().slice(0, 10)).toBe("2027-02-10");
+    expect(liveId()).toBe(41);
+  });
+
+  it("leaves the starter level alone before the launch day, then publishes level 1 at launch", async () => {
+    at("2026-12-31T22:00:00.000Z");
+    await start();
+    expect(built?.ctx.daily.json).toBe(starterLevelJson());
+    expect(sender.days).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2 * 60 * 60 * 1000);
+    expect(built?.ctx.daily.day).toBe(LAUNCH);
+    expect(built?.ctx.daily.json).not.toBe(starterLevelJson());
+    expect(liveId()).toBe(1);
+    expect(sender.days).toEqual([LAUNCH]);
+  });
+
+  it("catches up on start after a server was down at midnight", async () => {
+    at("2027-01-05T12:00:00.000Z");
+    await start();
+    expect(liveId()).toBe(5);
+    await shutDown();
+
+    at("2027-01-07T03:30:00.000Z");
+    await start();
+    // Before any timer has fired: start itself caught up over the two missed midnights.
+    expect(liveId()).toBe(7);
+    expect(built?.ctx.daily.day).toBe("2027-01-07");
+  });
+
+  it("keeps the coming days prepared", async () => {
+    at("2027-01-05T12:00:00.000Z");
+    await start();
+    expect(store?.listScheduledLevels("2027-01-01", 10).map((l) => l.day)).toEqual([
+      "2027-01-05",
+      "2027-01-06",
+      "2027-01-07",
+    ]);
+    await vi.advanceTimersByTimeAsync(12 * 60 * 60 * 1000);
+    expect(store?.getScheduledLevel("2027-01-08")).not.toBeNull();
+  });
+
+  it("publishes a level an operator scheduled for the day", async () => {
+    at("2027-01-05T12:00:00.000Z");
+    await start();
+    const tomorrow = built?.ctx.schedule.levelFor("2027-01-06");
+    const text = JSON.stringify({ ...JSON.parse(tomorrow?.levelJson ?? "{}"), note: "by hand" });
+    expect(built?.ctx.schedule.publish("2027-01-06", text, "2027-01-05").ok).toBe(true);
+    await vi.advanceTimersByTimeAsync(12 * 60 * 60 * 1000);
+    expect(store?.getScheduledLevel("2027-01-06")?.source).toBe("operator");
+    expect(built?.ctx.daily.json).toBe(store?.getScheduledLevel("2027-01-06")?.levelJson);
+  });
+
+  it("keeps an operator's replacement of today's node over a restart the same day", async () => {
+    at("2027-01-05T12:00:00.000Z");
+    await start();
+    built?.ctx.daily.replace(starterLevelJson(5), "2027-01-05");
+    await shutDown();
+    at("2027-01-05T18:00:00.000Z");
+    await start();
+    expect(built?.ctx.daily.json).toBe(starterLevelJson(5));
+  });
+
+  it("never serves a stale level after a wall clock jump: a timer wakes at least hourly", async () => {
+    at("2027-01-05T12:00:00.000Z");
+    await start();
+    // The machine slept: the clock is now past midnight while the midnight timer still waits.
+    vi.setSystemTime(new Date("2027-01-06T00:20:00.000Z"));
+    await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
+    expect(liveId()).toBe(6);
+  });
+});
+
+describe("the daily reminder", () => {
+  it("goes out once at each rotation, for that day", async () => {
+    at("2027-01-05T23:00:00.000Z");
+    await start();
+    expect(sender.days).toEqual(["2027-01-05"]);
+    await vi.advanceTimersByTimeAsync(3 * 24 * 60 * 60 * 1000);
+    expect(sender.days).toEqual(["2027-01-05", "2027-01-06", "2027-01-07", "2027-01-08"]);
+  });
+
+  it("is not sent again by a restart on the same day, nor for the days a restart skipped", async () => {
+    at("2027-01-05T00:00:00.000Z");
+    await start();
+    await shutDown();
+    at("2027-01-05T08:00:00.000Z");
+    await start();
+    expect(sender.days).toEqual(["2027-01-05"]);
+    await shutDown();
+    at("2027-01-08T07:00:00.000Z");
+    await start();
+    expect(sender.days).toEqual(["2027-01-05", "2027-01-08"]);
+  });
+
+  it("goes out once when two server processes share the store and both rotate", async () => {
+    at("2027-01-05T12:00:00.000Z");
+    await start();
+    const otherStore = SqliteStore.inDataDir(dataDir);
+    const config = { ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_LAUNCH_DAY: LAUNCH }), distDir: dataDir };
+    const other = await buildApp({ config, store: otherStore, reminders: sender, startRotation: true });
+    try {
+      await vi.advanceTimersByTimeAsync(12 * 60 * 60 * 1000);
+      expect(other.ctx.daily.day).toBe("2027-01-06");
+      expect(built?.ctx.daily.day).toBe("2027-01-06");
+      expect(sender.days).toEqual(["2027-01-05", "2027-01-06"]);
+    } finally {
+      await other.app.close();
+      otherStore.close();
+    }
+  });
+
+  it("is not retried after a failure, even across a restart", async () => {
+    sender.failing = true;
+    at("2027-01-05T00:00:00.000Z");
+    await start();
+    expect(sender.days).toEqual(["2027-01-05"]);
+    expect(liveId()).toBe(5);
+    await shutDown();
+    sender.failing = false;
+    at("2027-01-05T00:05:00.000Z");
+    await start();
+    expect(sender.days).toEqual(["2027-01-05"]);
+  });
+
+  it("is skipped without a sender, and the rotation goes on", async () => {
+    at("2027-01-05T12:00:00.000Z");
+    store = SqliteStore.inDataDir(dataDir);
+    const config = { ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_LAUNCH_DAY: LAUNCH }), distDir: dataDir };
+    built = await buildApp({ config, store, startRotation: true });
+    expect(liveId()).toBe(5);
+    await vi.advanceTimersByTimeAsync(12 * 60 * 60 * 1000);
+    expect(liveId()).toBe(6);
+  });
+});
+
+describe("buildApp", () => {
+  it("starts no rotation unless asked", async () => {
+    at("2027-01-05T12:00:00.000Z");
+    store = SqliteStore.inDataDir(dataDir);
+    const config = { ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_LAUNCH_DAY: LAUNCH }), distDir: dataDir };
+    built = await buildApp({ config, store, reminders: sender });
+    expect(vi.getTimerCount()).toBe(0);
+    expect(built.ctx.daily.json).toBe(starterLevelJson());
+    await built.rotation.start();
+    expect(liveId()).toBe(5);
+    expect(vi.getTimerCount()).toBe(1);
+    await built.app.close();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

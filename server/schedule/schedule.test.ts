@@ -1,0 +1,162 @@
+// The schedule: generated levels are reproducible and kept; operators' levels are checked before
+// they replace a day's level.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { levelFromJsonText } from "../../app/models/level.ts";
+import { markersFor } from "../puzzle/rules.ts";
+import { solve } from "../puzzle/solver.ts";
+import { SqliteStore } from "../store/sqlite_store.ts";
+import { isDay } from "./days.ts";
+import { Schedule } from "./schedule.ts";
+
+const LAUNCH = "2027-01-01";
+let dir: string;
+let store: SqliteStore;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "vexa-schedule-"));
+  store = SqliteStore.inDataDir(dir);
+});
+
+afterEach(() => {
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A level for 2027-01-05 (id 5) with true markers and one solution, 1234. */
+function levelText(changes: Record<string, unknown> = {}): string {
+  const hints = ["1567", "5208", "9830", "9871", "9874", "6134"].map((hint) => ({
+    hint,
+    ...markersFor("1234", hint),
+  }));
+  return JSON.stringify({ id: 5, correct_answer: "1234", hints, ...changes });
+}
+
+describe("generated levels", () => {
+  it("are the same for the same seed and day, with the day's id, and unique", () => {
+    const a = new Schedule(store, LAUNCH, "seed-1").levelFor("2027-01-05");
+    const otherDir = mkdtempSync(join(tmpdir(), "vexa-schedule-"));
+    const otherStore = SqliteStore.inDataDir(otherDir);
+    try {
+      const b = new Schedule(otherStore, LAUNCH, "seed-1").levelFor("2027-01-05");
+      expect(b).toEqual(a);
+      const c = new Schedule(otherStore, LAUNCH, "seed-2").levelFor("2027-01-06");
+      expect(c.levelJson).not.toBe(a.levelJson);
+    } finally {
+      otherStore.close();
+      rmSync(otherDir, { recursive: true, force: true });
+    }
+    const level = levelFromJsonText(a.levelJson);
+    expect(level.id).toBe(5);
+    expect(a.source).toBe("generated");
+    const rows = level.hints.hints;
+    expect(solve(rows)).toEqual([level.correct_answer]);
+  });
+
+  it("are kept once made: a changed seed does not change a prepared day", () => {
+    const first = new Schedule(store, LAUNCH, "seed-1").levelFor("2027-01-05");
+    expect(new Schedule(store, LAUNCH, "another seed").levelFor("2027-01-05")).toEqual(first);
+  });
+
+  it("are prepared ahead, skipping days before the launch and days already there", () => {
+    const schedule = new Schedule(store, LAUNCH, "seed");
+    expect(schedule.prepare("2026-12-30", 5)).toBe(3);
+    expect(schedule.prepare("2027-01-01", 4)).toBe(1);
+    expect(store.listScheduledLevels("2026-01-01", 100).map((l) => l.day)).toEqual([
+      "2027-01-01",
+      "2027-01-02",
+      "2027-01-03",
+      "2027-01-04",
+    ]);
+    expect(() => schedule.levelFor("2026-12-31")).toThrow(/before the launch day/);
+  });
+});
+
+describe("publishing a level for a day", () => {
+  const schedule = () => new Schedule(store, LAUNCH, "seed");
+
+  it("stores a good level in the reader's compact form as the operator's", () => {
+    const padded = JSON.stringify(JSON.parse(levelText({ note: "other keys are dropped" })), null, 2);
+    const result = schedule().publish("2027-01-05", padded, "2027-01-03");
+    expect(result.ok).toBe(true);
+    const stored = store.getScheduledLevel("2027-01-05");
+    expect(stored?.source).toBe("operator");
+    expect(stored?.levelJson).toBe(JSON.stringify(levelFromJsonText(levelText()).toJson()));
+    expect(stored?.difficulty).toBeGreaterThan(0);
+    expect(schedule().levelFor("2027-01-05")).toEqual(stored);
+  });
+
+  const faults: [string, string, string, RegExp][] = [
+    ["a day that does not exist", "2027-02-30", levelText(), /not a day/],
+    ["a day before the launch", "2026-12-31", levelText({ id: 0 }), /before the launch day/],
+    ["a day already past", "2027-01-02", levelText({ id: 2 }), /past/],
+    [
+      "an id that is not the day's",
+      "2027-01-06",
+      levelText(),
+      /"id" is 5, but the level of that day has id 6/,
+    ],
+    [
+      "an id written as 5.0",
+      "2027-01-05",
+      levelText().replace('"id":5', '"id":5.0'),
+      /"id" must be an integer/,
+    ],
+    ["an answer that is not four digits", "2027-01-05", levelText({ correct_answer: "123" }), /four digits/],
+    [
+      "markers that lie",
+      "2027-01-05",
+      levelText({ hints: [{ hint: "1567", correct_placed_indexes: [1] }] }),
+      /not true for 1234/,
+    ],
+    [
+      "hints that allow two codes",
+      "2027-01-05",
+      levelText({ hints: ["1567", "5208", "9830"].map((hint) => ({ hint, ...markersFor("1234", hint) })) }),
+      /more than one code \(1231, 1232, 1233, 1234\)/,
+    ],
+    [
+      "a row that gives the answer away",
+      "2027-01-05",
+      levelText({ hints: [{ hint: "1230", ...markersFor("1234", "1230") }] }),
+      /give the answer away/,
+    ],
+    [
+      "a hint with a repeated digit",
+      "2027-01-05",
+      levelText({ hints: [{ hint: "1123", correct_placed_indexes: [0] }] }),
+      /four different digits/,
+    ],
+    [
+      "a position out of range",
+      "2027-01-05",
+      levelText({ hints: [{ hint: "1567", correct_placed_indexes: [4] }] }),
+      /0 to 3/,
+    ],
+    ["seven rows", "2027-01-05", levelText({ hints: Array(7).fill({ hint: "5678" }) }), /1 to 6 rows/],
+  ];
+
+  it.each(faults)("refuses %s and keeps the day's level", (_label, day, text, problem) => {
+    const s = schedule();
+    const before = isDay(day) && day >= LAUNCH ? s.levelFor(day) : null;
+    const result = s.publish(day, text, "2027-01-03");
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.problems.join("\n")).toMatch(problem);
+    if (before) expect(store.getScheduledLevel(day)).toEqual(before);
+  });
+
+  it("lists prepared days with their source, rows and difficulty, and days not prepared yet", () => {
+    const s = schedule();
+    s.publish("2027-01-05", levelText(), "2027-01-03");
+    s.prepare("2027-01-03", 2);
+    const list = s.list("2027-01-03", 4);
+    expect(list.map((e) => [e.day, e.id, e.source, e.rows])).toEqual([
+      ["2027-01-03", 3, "generated", expect.any(Number)],
+      ["2027-01-04", 4, "generated", expect.any(Number)],
+      ["2027-01-05", 5, "operator", 6],
+      ["2027-01-06", 6, null, null],
+    ]);
+  });
+});
