@@ -2,7 +2,7 @@
 // with the UTC day it belongs to so caches keep it no longer than that day.
 import { createHash } from "node:crypto";
 import type { Store } from "../store/store.ts";
-import { DAY_MS, nextRotationAfter, startOfDay } from "./days.ts";
+import { DAY_MS, isDay, nextRotationAfter, startOfDay } from "./days.ts";
 
 export const DAILY_NODE = "daily";
 /** Meta key of the UTC day the node was published for. */
@@ -15,6 +15,8 @@ function etagOf(body: Buffer): string {
 export class DailyNode {
   private _body: Buffer;
   private _etag: string;
+  /** End of the node's day, or null for a node of no day. */
+  private _dayEnd: number | null;
 
   private constructor(
     private readonly _store: Store,
@@ -23,11 +25,14 @@ export class DailyNode {
   ) {
     this._body = Buffer.from(_json, "utf8");
     this._etag = etagOf(this._body);
+    this._dayEnd = _day === null ? null : startOfDay(_day) + DAY_MS;
   }
 
   /** The node as the store has it; "null" stands for an absent node. */
   static load(store: Store): DailyNode {
-    return new DailyNode(store, store.getNode(DAILY_NODE) ?? "null", store.getMeta(DAILY_DAY_KEY));
+    const day = store.getMeta(DAILY_DAY_KEY);
+    // A day that does not read as one is treated as unknown: the rotation then publishes today's level.
+    return new DailyNode(store, store.getNode(DAILY_NODE) ?? "null", day !== null && isDay(day) ? day : null);
   }
 
   get json(): string {
@@ -54,6 +59,7 @@ export class DailyNode {
     this._day = day;
     this._body = Buffer.from(json, "utf8");
     this._etag = etagOf(this._body);
+    this._dayEnd = day === null ? null : startOfDay(day) + DAY_MS;
   }
 
   /**
@@ -62,8 +68,8 @@ export class DailyNode {
    * cached for a day.
    */
   maxAgeSeconds(now: number): number {
-    const dayEnd = this._day === null ? nextRotationAfter(now) : startOfDay(this._day) + DAY_MS;
-    const end = Math.min(dayEnd, nextRotationAfter(now));
+    const next = nextRotationAfter(now);
+    const end = this._dayEnd === null ? next : Math.min(this._dayEnd, next);
     return Math.max(0, Math.floor((end - now) / 1000));
   }
 

@@ -29,7 +29,8 @@ export function daysBetween(from: string, to: string): number {
 
 /** The moment of the next rotation after `ms`: the next 00:00 UTC. */
 export function nextRotationAfter(ms: number): number {
-  return startOfDay(dayOf(ms)) + DAY_MS;
+  // Epoch time has no leap seconds, so UTC days are whole multiples of DAY_MS; this runs per request.
+  return (Math.floor(ms / DAY_MS) + 1) * DAY_MS;
 }
 
 /** The level id of a day: days since the launch day + 1, so consecutive days have consecutive ids. */
