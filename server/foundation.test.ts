@@ -224,6 +224,13 @@ describe("replacing the daily node", () => {
     expect(await readDailyText()).toBe(OTHER_LEVEL);
   });
 
+  it("takes the scheme name in any case, as HTTP has it", async () => {
+    const response = await publish(OTHER_LEVEL, { authorization: `bearer ${adminToken()}` });
+    expect(response.status).toBe(200);
+    const s = await session();
+    expect((await readDaily({ ...readHeaders(s), authorization: `BEARER ${s.idToken}` })).status).toBe(200);
+  });
+
   it("replaces the level sent without a content type", async () => {
     const response = await publish(new Blob([OTHER_LEVEL]), asAdmin(null));
     expect(response.status).toBe(200);

@@ -8,7 +8,8 @@ export const ATTESTATION_HEADER = "x-vexa-attestation";
 export function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== "string") return null;
-  const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header);
+  // The scheme name is case-insensitive (RFC 9110, 11.1); curl users write "bearer" too.
+  const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/i.exec(header);
   return match?.[1] ?? null;
 }
 
