@@ -33,8 +33,10 @@ function sameSet(a: readonly number[], b: readonly number[]): boolean {
 export function isConsistent(code: string, rows: readonly HintRow[]): boolean {
   return rows.every((row) => {
     const m = markersFor(code, row.hint);
-    return sameSet(m.correct_placed_indexes, row.correct_placed_indexes) &&
-      sameSet(m.misplaced_digit_indexes, row.misplaced_digit_indexes);
+    return (
+      sameSet(m.correct_placed_indexes, row.correct_placed_indexes) &&
+      sameSet(m.misplaced_digit_indexes, row.misplaced_digit_indexes)
+    );
   });
 }
 

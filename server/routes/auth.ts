@@ -26,7 +26,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const previous = (request.body as { token?: string } | undefined)?.token;
       const payload = previous ? ctx.signer.verify(previous, "id") : null;
       let uid =
-        payload && payload.exp + RETURNING_USER_WINDOW_MS > now && ctx.store.hasUser(payload.uid) ? payload.uid : null;
+        payload && payload.exp + RETURNING_USER_WINDOW_MS > now && ctx.store.hasUser(payload.uid)
+          ? payload.uid
+          : null;
       if (!uid) {
         uid = randomBytes(16).toString("hex");
         ctx.store.addUser(uid, now);

@@ -13,13 +13,17 @@ function reporter(ctx: ServerContext, idToken: unknown): string | null {
 export function registerTelemetryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.register(async (scope) => {
     // sendBeacon may label a JSON blob text/plain; both are read as JSON here.
-    scope.addContentTypeParser("text/plain", { parseAs: "string", bodyLimit: MAX_TELEMETRY_BYTES }, (_req, body, done) => {
-      try {
-        done(null, JSON.parse(String(body)));
-      } catch {
-        done(Object.assign(new Error("the body is not JSON"), { statusCode: 400 }), undefined);
-      }
-    });
+    scope.addContentTypeParser(
+      "text/plain",
+      { parseAs: "string", bodyLimit: MAX_TELEMETRY_BYTES },
+      (_req, body, done) => {
+        try {
+          done(null, JSON.parse(String(body)));
+        } catch {
+          done(Object.assign(new Error("the body is not JSON"), { statusCode: 400 }), undefined);
+        }
+      },
+    );
 
     scope.post(
       "/crashes",

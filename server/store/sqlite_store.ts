@@ -79,7 +79,9 @@ export class SqliteStore implements Store {
   }
 
   getNode(name: string): string | null {
-    const row = this._db.prepare("SELECT json FROM nodes WHERE name = ?").get(name) as { json: string } | undefined;
+    const row = this._db.prepare("SELECT json FROM nodes WHERE name = ?").get(name) as
+      | { json: string }
+      | undefined;
     return row?.json ?? null;
   }
 
@@ -153,8 +155,12 @@ export class SqliteStore implements Store {
   }
 
   removePushSubscription(endpoint: string, topic?: string): void {
-    if (topic === undefined) this._db.prepare("DELETE FROM push_subscriptions WHERE endpoint = ?").run(endpoint);
-    else this._db.prepare("DELETE FROM push_subscriptions WHERE endpoint = ? AND topic = ?").run(endpoint, topic);
+    if (topic === undefined)
+      this._db.prepare("DELETE FROM push_subscriptions WHERE endpoint = ?").run(endpoint);
+    else
+      this._db
+        .prepare("DELETE FROM push_subscriptions WHERE endpoint = ? AND topic = ?")
+        .run(endpoint, topic);
   }
 
   listPushSubscriptions(topic: string): PushSubscriptionRecord[] {
@@ -195,17 +201,24 @@ export class SqliteStore implements Store {
   }
 
   markReminderSent(day: string, at: number): boolean {
-    return this._db.prepare("INSERT OR IGNORE INTO reminders_sent (day, at) VALUES (?, ?)").run(day, at).changes === 1;
+    return (
+      this._db.prepare("INSERT OR IGNORE INTO reminders_sent (day, at) VALUES (?, ?)").run(day, at)
+        .changes === 1
+    );
   }
 
   getMeta(key: string): string | null {
-    const row = this._db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
+    const row = this._db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as
+      | { value: string }
+      | undefined;
     return row?.value ?? null;
   }
 
   setMeta(key: string, value: string): void {
     this._db
-      .prepare("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value")
+      .prepare(
+        "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      )
       .run(key, value);
   }
 
