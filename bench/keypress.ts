@@ -2,7 +2,7 @@
 // protocol: time from a key's pointer-up to the first animation frame after its digit is in the DOM.
 // Prints the median and the worst of 40 digit presses.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
@@ -25,6 +25,8 @@ execFileSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "bu
 });
 
 const dataDir = mkdtempSync(join(tmpdir(), "vexa-bench-"));
+// No house ad: "Play" opens the game at once.
+writeFileSync(join(dataDir, "ads.json"), JSON.stringify({ units: {} }));
 const store = SqliteStore.inDataDir(dataDir);
 const built = await buildApp({
   config: { ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: "bench" }), distDir: dist },
@@ -57,22 +59,20 @@ try {
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole("button", { name: "Play", exact: true }).click();
-  const adClose = page.getByRole("button", { name: "Close" });
-  if (await adClose.isVisible().catch(() => false)) await adClose.click();
-  await page.getByRole("button", { name: "1", exact: true }).waitFor();
+  await page.locator('[data-key="one"]').waitFor();
   await page.waitForTimeout(2000);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 
   await page.evaluate(() => {
-    const samples: Array<{ key: string; ms: number }> = [];
-    let pressed: { key: string; at: number } | null = null;
+    const samples: Array<{ key: string; ms: number; handled: number }> = [];
+    let pressed: { key: string; at: number; seen: number } | null = null;
     document.addEventListener(
       "pointerup",
       (event) => {
         const button = event.target instanceof Element ? event.target.closest("button") : null;
-        pressed = { key: button?.textContent?.trim() ?? "", at: event.timeStamp };
+        pressed = { key: button?.textContent?.trim() ?? "", at: event.timeStamp, seen: performance.now() };
       },
       true,
     );
@@ -80,36 +80,52 @@ try {
       const press = pressed;
       if (press === null) return;
       pressed = null;
-      requestAnimationFrame((frameTime) => samples.push({ key: press.key, ms: frameTime - press.at }));
+      requestAnimationFrame(() => {
+        // After the frame's callbacks: the moment the frame that shows the digit is handed to the compositor.
+        const drawn = performance.now();
+        samples.push({ key: press.key, ms: drawn - press.at, handled: drawn - press.seen });
+      });
     }).observe(document.body, { subtree: true, characterData: true, childList: true });
     (window as unknown as { __keySamples: typeof samples }).__keySamples = samples;
   });
 
-  const digits = ["1", "2", "3"];
+  const digits = ["one", "two", "three"];
   let measured = 0;
   while (measured < PRESSES) {
     for (const digit of digits) {
       if (measured >= PRESSES) break;
-      await page.getByRole("button", { name: digit, exact: true }).tap();
+      await page.locator(`[data-key="${digit}"]`).tap();
       measured++;
       await page.waitForTimeout(250);
     }
-    for (let i = 0; i < digits.length; i++) {
-      await page.getByRole("button", { name: "Delete digit" }).tap();
-      await page.waitForTimeout(150);
+    const backspace = page.locator('[data-key="backspace"]');
+    for (let i = 0; i < 10 && (await backspace.isEnabled()); i++) {
+      await backspace.tap();
+      await page.waitForTimeout(200);
     }
   }
   const all = await page.evaluate(
-    () => (window as unknown as { __keySamples: Array<{ key: string; ms: number }> }).__keySamples,
+    () =>
+      (window as unknown as { __keySamples: Array<{ key: string; ms: number; handled: number }> })
+        .__keySamples,
   );
-  const samples = all
-    .filter((s) => /^[0-9]$/.test(s.key))
-    .map((s) => s.ms)
-    .sort((a, b) => a - b);
-  const median = samples[Math.floor(samples.length / 2)] ?? Number.NaN;
-  const worst = samples.at(-1) ?? Number.NaN;
-  console.log(`key press → painted digit (CPU 4× slower), ${samples.length} presses:`);
-  console.log(`  median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms`);
+  const digitsOnly = all.filter((s) => /^[0-9]$/.test(s.key));
+  const stats = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return {
+      median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
+      worst: sorted.at(-1) ?? Number.NaN,
+    };
+  };
+  const fromEvent = stats(digitsOnly.map((s) => s.ms));
+  const fromHandler = stats(digitsOnly.map((s) => s.handled));
+  console.log(`key press → frame showing the digit (CPU 4× slower), ${digitsOnly.length} presses:`);
+  console.log(
+    `  from the pointer-up event's timestamp: median ${fromEvent.median.toFixed(1)} ms, worst ${fromEvent.worst.toFixed(1)} ms`,
+  );
+  console.log(
+    `  from the page receiving pointer-up:    median ${fromHandler.median.toFixed(1)} ms, worst ${fromHandler.worst.toFixed(1)} ms`,
+  );
 } finally {
   await browser.close();
   await built.app.close();

@@ -43,6 +43,8 @@ export interface Haptics {
 
 export interface SystemSound {
   playClick(): Promise<void>;
+  /** Makes the audio ready ahead of the first click, so that press does not pay for it. */
+  warmUp(): void;
 }
 
 export interface InAppReview {

@@ -80,6 +80,17 @@ export class WebAudioSystemSound implements SystemSound {
     });
   }
 
+  warmUp(): void {
+    const context = this._ensureContext();
+    if (context) {
+      try {
+        this._buffer ??= this._makeClick(context);
+      } catch {
+        // built again on the first click
+      }
+    }
+  }
+
   private _ensureContext(): ClickAudioContext | null {
     if (this._context || this._broken) return this._context;
     if (!this._createContext) {

@@ -35,7 +35,7 @@ function setUp(options: { answer?: string; stats?: GameData | null; reviewAvaila
       heavyImpact: async () => void effects.push("heavy"),
       vibrate: async () => void effects.push("vibrate"),
     },
-    systemSound: { playClick: async () => void effects.push("click") },
+    systemSound: { playClick: async () => void effects.push("click"), warmUp: () => undefined },
     review: {
       isAvailable: async () => options.reviewAvailable ?? false,
       requestReview: async () => void effects.push("review"),

@@ -52,6 +52,8 @@ export class GameState {
   setUp(): void {
     this._mounted = true;
     this.startTimer();
+    // The screen opens from a tap, so audio may start now rather than on the first key.
+    this._deps.systemSound.warmUp();
   }
 
   /** The channels and a pending pause are left as they are: a win during the pause is still recorded. */
