@@ -54,7 +54,10 @@ test.describe("without ads", () => {
     await page.getByRole("button", { name: "Delete digit" }).tap();
     await expect(boxes(page)).toHaveText(["1", "2", "3", "-"]);
     for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Delete digit" }).tap();
-    await expect(page.locator('.numpad__cell:has([data-key="backspace"])')).toHaveAttribute("data-shown", "false");
+    await expect(page.locator('.numpad__cell:has([data-key="backspace"])')).toHaveAttribute(
+      "data-shown",
+      "false",
+    );
 
     await type(page, "4821");
     await expect.poll(() => borderColors(page)).toEqual([GREEN, GREEN, GREEN, GREEN]);
