@@ -13,6 +13,7 @@ export const MAX_RIGHT_PLACED = 2;
 /** Hints sampled for each row but the last; the one nearest the row's share of the narrowing is kept. */
 const SAMPLES_PER_ROW = 12;
 const MAX_ATTEMPTS = 2000;
+const LAST_BUT_ONE_TRIES = 4;
 
 export interface Puzzle {
   readonly code: string;
@@ -41,6 +42,16 @@ class RowBook {
     private readonly _table: CodeTable,
     readonly secret: number,
   ) {}
+
+  copy(): RowBook {
+    const book = new RowBook(this._table, this.secret);
+    book.hints.push(...this.hints);
+    book._masks.set(this._masks);
+    // Safe to share: `add` replaces the witness lists rather than changing them.
+    book.witnesses = this.witnesses;
+    book.agreeing = this.agreeing;
+    return book;
+  }
 
   add(hint: number): void {
     const bit = 1 << this.hints.length;
@@ -80,49 +91,74 @@ function allowed(table: CodeTable, hint: number, secret: number, used: readonly 
   return !used.includes(hint) && rightPlacedCount(table.pattern(secret, hint)) <= MAX_RIGHT_PLACED;
 }
 
-function attempt(random: SeededRandom, target: number): Puzzle | null {
+/**
+ * A row for all but the last: it narrows the candidates by an even share of what is left to narrow
+ * (in log terms), never decides alone, and keeps every earlier row needed.
+ */
+function middleRow(
+  random: SeededRandom,
+  book: RowBook,
+  candidates: readonly number[],
+  target: number,
+): number {
+  const table = codeTable();
+  const rowsLeft = target - book.hints.length;
+  const aim = Math.log(candidates.length) * ((rowsLeft - 1) / rowsLeft);
+  let best: { hint: number; miss: number } | null = null;
+  for (let s = 0; s < SAMPLES_PER_ROW; s++) {
+    const hint = random.pick(table.distinctCodes);
+    if (!allowed(table, hint, book.secret, book.hints)) continue;
+    // On the first row every code is a candidate, and the table of pattern sizes saves the count.
+    const left =
+      book.hints.length === 0
+        ? (table.patternSizes()[table.pattern(book.secret, hint)] ?? 0)
+        : table.agreeing(candidates, book.secret, hint).length;
+    if (left <= 1 || left === candidates.length) continue;
+    const miss = Math.abs(Math.log(left) - aim);
+    if ((!best || miss < best.miss) && book.keepsRowsNeeded(hint)) best = { hint, miss };
+  }
+  return best?.hint ?? -1;
+}
+
+/** The last row: it rules out every other candidate still standing and leaves every other row needed. */
+function lastRow(random: SeededRandom, book: RowBook, candidates: readonly number[]): number {
   const table = codeTable();
   const hints = table.distinctCodes;
-  const secret = random.int(CODE_COUNT);
-  const book = new RowBook(table, secret);
-  let candidates = Array.from({ length: CODE_COUNT }, (_, c) => c);
-
-  // All rows but the last narrow the candidates by even shares (in log terms) and never decide alone.
-  while (book.hints.length < target - 1) {
-    const rowsLeft = target - book.hints.length;
-    const aim = Math.log(candidates.length) * ((rowsLeft - 1) / rowsLeft);
-    let best: { hint: number; left: number; miss: number } | null = null;
-    for (let s = 0; s < SAMPLES_PER_ROW; s++) {
-      const hint = random.pick(hints);
-      if (!allowed(table, hint, secret, book.hints)) continue;
-      // On the first row every code is a candidate, and the table of pattern sizes saves the count.
-      const left =
-        book.hints.length === 0
-          ? (table.patternSizes()[table.pattern(secret, hint)] ?? 0)
-          : table.agreeing(candidates, secret, hint).length;
-      if (left <= 1 || left === candidates.length) continue;
-      const miss = Math.abs(Math.log(left) - aim);
-      if ((!best || miss < best.miss) && book.keepsRowsNeeded(hint)) best = { hint, left, miss };
-    }
-    if (!best) return null;
-    book.add(best.hint);
-    candidates = table.agreeing(candidates, secret, best.hint);
-  }
-
-  // The last row rules out every other candidate still standing, and leaves every other row needed.
-  const rivals = candidates.filter((c) => c !== secret);
-  let last = -1;
+  const rivals = candidates.filter((c) => c !== book.secret);
   // Every hint is a candidate for the last row, visited in an order of its own for this attempt.
   const start = random.int(hints.length);
   const stride = coprimeStride(random, hints.length);
-  for (let s = 0; s < hints.length && last < 0; s++) {
+  for (let s = 0; s < hints.length; s++) {
     const hint = hints[(start + s * stride) % hints.length] ?? 0;
-    if (!allowed(table, hint, secret, book.hints)) continue;
-    if (table.anyAgreeing(rivals, secret, hint)) continue;
-    if (book.keepsRowsNeeded(hint)) last = hint;
+    if (!allowed(table, hint, book.secret, book.hints)) continue;
+    if (table.anyAgreeing(rivals, book.secret, hint)) continue;
+    if (book.keepsRowsNeeded(hint)) return hint;
   }
-  if (last < 0) return null;
-  const chosen = [...book.hints, last];
+  return -1;
+}
+
+function attempt(random: SeededRandom, target: number): Puzzle | null {
+  const table = codeTable();
+  const secret = random.int(CODE_COUNT);
+  const book = new RowBook(table, secret);
+  let candidates = Array.from({ length: CODE_COUNT }, (_, c) => c);
+  while (book.hints.length < target - 2) {
+    const hint = middleRow(random, book, candidates, target);
+    if (hint < 0) return null;
+    book.add(hint);
+    candidates = table.agreeing(candidates, secret, hint);
+  }
+  // The last row fails most often; another last-but-one row is cheaper than starting over.
+  let chosen: number[] | null = null;
+  for (let tries = 0; tries < LAST_BUT_ONE_TRIES && !chosen; tries++) {
+    const next = book.copy();
+    const hint = middleRow(random, next, candidates, target);
+    if (hint < 0) continue;
+    next.add(hint);
+    const last = lastRow(random, next, table.agreeing(candidates, secret, hint));
+    if (last >= 0) chosen = [...next.hints, last];
+  }
+  if (!chosen) return null;
 
   const code = codeText(secret);
   const rows = random.shuffle(chosen).map((h) => {
