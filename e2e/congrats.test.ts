@@ -188,7 +188,8 @@ test.describe("the dialog's transition", () => {
     await openCongrats(page, "Well done");
     await page.clock.runFor(100);
     await expect(page.locator(".dialog-route")).toHaveAttribute("data-phase", "shown");
-    await page.waitForTimeout(400);
+    // The page's timers stop here, so the closed route stays drawn however slowly this machine runs.
+    await page.clock.pauseAt(new Date(Date.now() + 1000));
     await page.getByRole("button", { name: "Close" }).click();
     await expect(page.locator(".dialog-route")).toHaveAttribute("data-phase", "exiting");
     const transitions = await holdAt(page, 150);

@@ -39,7 +39,13 @@ test("the app opens offline from the worker's cache, which holds the shell and n
   expect(cached.paths).toContain("/");
   for (const script of cached.scripts) expect(cached.paths).toContain(script);
   expect(
-    cached.paths.filter((p) => !p.startsWith("/assets/") && p !== "/" && p !== "/manifest.webmanifest"),
+    cached.paths.filter(
+      (p) =>
+        !p.startsWith("/assets/") &&
+        !/^\/icon-[a-z0-9-]+\.png$/.test(p) &&
+        p !== "/" &&
+        p !== "/manifest.webmanifest",
+    ),
   ).toEqual([]);
   expect(cached.paths.some((p) => p.endsWith(".woff"))).toBe(false);
 
@@ -47,7 +53,8 @@ test("the app opens offline from the worker's cache, which holds the shell and n
   const statuses = await page.evaluate(() =>
     Promise.all(
       ["/push/vapid-public-key", "/ads/creative?unit=vexa-rewarded-interstitial", "/daily.json"].map(
-        async (path) => (await fetch(path)).status,
+        // no-store: the browser's own HTTP cache may hold the app's earlier authorised read of the node.
+        async (path) => (await fetch(path, { cache: "no-store" })).status,
       ),
     ),
   );
