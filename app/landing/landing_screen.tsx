@@ -1,16 +1,14 @@
 // The first screen: date and lock number, the title, and in the centre the spinner, the invitation to
 // play or the countdown; the reminder bell; the offline message; toasts.
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { BellOffIcon, BellRingingIcon } from "../icons/icons.tsx";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { useNavigator } from "../navigation/navigator_view.tsx";
 import { pageRoute } from "../navigation/page_route.tsx";
-import { sheetRoute } from "../navigation/sheet_route.tsx";
 import { usePlatform } from "../platform/services.ts";
 import { useGameServices } from "../providers/holders.tsx";
-import { HowToPlayModal } from "../screens/components/how_to_play_modal.tsx";
-import { Game } from "../screens/game.tsx";
+import { loadGameScreen, loadHowToPlay, prefetchScreens } from "../screens/lazy_screens.ts";
 import { TimerWidget } from "../screens/timer_widget.tsx";
 import { TouchableOpacity } from "../touchable_opacity/touchable_opacity.tsx";
 import { LandingScreenState } from "./landing_screen_state.ts";
@@ -84,14 +82,21 @@ export function LandingScreen() {
           texts: () => textsRef.current,
           showToast: (text) => toasts.show(text),
           openGame: (level) =>
-            void navigator.push(pageRoute("game", (pop) => <Game level={level} onClose={() => pop()} />)),
+            void loadGameScreen().then(({ Game }) =>
+              navigator.push(pageRoute("game", (pop) => <Game level={level} onClose={() => pop()} />)),
+            ),
           openHowToPlay: () =>
-            void navigator.push(sheetRoute("how-to-play", (pop) => <HowToPlayModal onClose={pop} />)),
+            void loadHowToPlay().then(({ howToPlayRoute }) => navigator.push(howToPlayRoute())),
           debugLog: (line) => console.debug(line),
         },
         rebuild,
       ),
   );
+  // Once the level is in, the screens behind the buttons are fetched while the player reads.
+  const ready = state._level !== null;
+  useEffect(() => {
+    if (ready) prefetchScreens();
+  }, [ready]);
   const onBell = () =>
     void state
       .toggleNotifications()

@@ -7,7 +7,7 @@ import {
 } from "../l10n/app_localizations.ts";
 import type { AnonymousAuth } from "./auth.ts";
 import type { HttpClient } from "./http.ts";
-import { browserSheetHost, showReviewSheet } from "./review_sheet.ts";
+import { browserSheetHost } from "./review_sheet_host.ts";
 import type { InAppReview } from "./services.ts";
 
 export const REVIEW_INTERVAL_MS = 120 * 24 * 60 * 60 * 1000;
@@ -163,7 +163,7 @@ export function createBrowserReview(
   const host = browserSheetHost(win);
   return new SheetInAppReview({
     server: new HttpReviewServer(platform.http, () => platform.auth.getIdToken()),
-    sheet: (texts) => showReviewSheet(host, texts),
+    sheet: async (texts) => (await import("./review_sheet.ts")).showReviewSheet(host, texts),
     catalogue,
     storage,
     now: () => Date.now(),

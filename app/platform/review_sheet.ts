@@ -1,6 +1,9 @@
 // The in-app rating sheet: five stars, Submit and Not now, drawn in its own layer above the app.
 // It lives outside the Preact tree because the platform layer shows it, as a phone's store would.
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import type { SheetHost } from "./review_sheet_host.ts";
+
+export { browserSheetHost, type SheetHost } from "./review_sheet_host.ts";
 
 export const STAR_COUNT = 5;
 /** How long the sheet takes to slide away before it leaves the page. */
@@ -38,46 +41,6 @@ const STYLES = `
 `;
 
 const STAR_PATH = "M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z";
-
-export interface SheetHost {
-  readonly document: Document;
-  readonly history: Pick<History, "pushState" | "back"> | null;
-  /** Hands history pops to `handler`, and keeps them from the app, until the returned release is called. */
-  interceptPops(handler: () => void): () => void;
-  setTimeout(callback: () => void, ms: number): unknown;
-  requestAnimationFrame(callback: () => void): unknown;
-}
-
-/**
- * Must be made before the app's navigator starts listening: Chromium runs a window's popstate
- * listeners in the order they were added, capture or not, so only an earlier listener can keep a
- * pop of the sheet's own history entry from closing the screen beneath it.
- */
-export function browserSheetHost(win: Window): SheetHost {
-  let current: (() => void) | null = null;
-  win.addEventListener(
-    "popstate",
-    (event) => {
-      const handler = current;
-      if (!handler) return;
-      event.stopImmediatePropagation();
-      handler();
-    },
-    true,
-  );
-  return {
-    document: win.document,
-    history: win.history,
-    interceptPops(handler) {
-      current = handler;
-      return () => {
-        if (current === handler) current = null;
-      };
-    },
-    setTimeout: (callback, ms) => win.setTimeout(callback, ms),
-    requestAnimationFrame: (callback) => win.requestAnimationFrame(callback),
-  };
-}
 
 function element<K extends keyof HTMLElementTagNameMap>(
   doc: Document,

@@ -8,12 +8,11 @@ import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import type { Level } from "../models/level.ts";
 import { dialogRoute } from "../navigation/dialog_route.tsx";
 import { useNavigator } from "../navigation/navigator_view.tsx";
-import { sheetRoute } from "../navigation/sheet_route.tsx";
 import { PinOTP } from "../otp/pin_otp.tsx";
 import { usePlatform } from "../platform/services.ts";
 import { useGameServices } from "../providers/holders.tsx";
 import { TouchableOpacity } from "../touchable_opacity/touchable_opacity.tsx";
-import { HowToPlayModal } from "./components/how_to_play_modal.tsx";
+import { howToPlayRoute } from "./components/how_to_play_route.tsx";
 import { CongratsScreen } from "./congrats_screen.tsx";
 import { GameState } from "./game_state.ts";
 import "./game.css";
@@ -40,8 +39,7 @@ export function Game({ level, onClose }: { level: Level; onClose: () => void }) 
             navigator.push(
               dialogRoute("congrats", (pop) => <CongratsScreen timeSpentInSeconds={seconds} onClose={pop} />),
             ),
-          openHowToPlay: () =>
-            void navigator.push(sheetRoute("how-to-play", (pop) => <HowToPlayModal onClose={pop} />)),
+          openHowToPlay: () => void navigator.push(howToPlayRoute()),
           reportError: (error) =>
             platform.crashReporter.recordError(error, { fatal: true, reason: "game screen" }),
         },

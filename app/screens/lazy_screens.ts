@@ -1,0 +1,11 @@
+// The screens that the first frame does not need load on demand, so the first load stays small; the
+// landing screen asks for them once it is idle, so a tap on "Play" does not wait for the network.
+
+export const loadGameScreen = () => import("./game.tsx");
+export const loadHowToPlay = () => import("./components/how_to_play_route.tsx");
+
+/** Starts both downloads without waiting; a failure here is retried by the tap that needs the screen. */
+export function prefetchScreens(): void {
+  void loadGameScreen().catch(() => undefined);
+  void loadHowToPlay().catch(() => undefined);
+}
