@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { precompress } from "./scripts/precompress_plugin.ts";
 
 /**
  * Puts the list of built files in front of the service worker (app/sw/sw.ts reads it as PRECACHE), with a
@@ -62,7 +63,7 @@ function precacheManifest(): Plugin {
 
 // The e2e mode also builds the development preview page; a production build leaves it out.
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), precacheManifest()],
+  plugins: [preact(), precacheManifest(), precompress()],
   build: {
     outDir: process.env.VEXA_DIST_DIR ?? "dist",
     emptyOutDir: true,

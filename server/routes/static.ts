@@ -20,6 +20,8 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: ServerContext): 
     wildcard: true,
     cacheControl: false,
     etag: true,
+    // The build writes .br and .gz beside each text file; the one the browser accepts is sent.
+    preCompressed: true,
     lastModified: true,
     setHeaders(res, path) {
       const immutable = path.startsWith(join(root, "assets"));
