@@ -82,4 +82,19 @@ describe("startServer", () => {
     expect(level.id).toBe(levelIdOf(dayOf(Date.now()), launch));
     expect(log).toMatch(new RegExp(`the daily level is now number ${level.id}`));
   });
+
+  it("wires the rotation to the Web Push sender, so the day's reminder goes out", async () => {
+    const s = await start();
+    const send = (body: unknown) =>
+      fetch(`${s.address}/admin/reminder`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${secret("admin.token")}`, "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    // The catch-up at start sent today's reminder (to nobody yet), so a plain second one is refused.
+    expect((await send({})).status).toBe(409);
+    const again = await send({ again: true });
+    expect(again.status).toBe(200);
+    expect(await again.json()).toMatchObject({ sent: 0 });
+  });
 });

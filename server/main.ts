@@ -2,6 +2,7 @@
 // listens, and keeps rotating the level at each 00:00 UTC.
 import { type BuildOptions, type BuiltApp, buildApp } from "./app.ts";
 import { readConfig } from "./config.ts";
+import { pushServiceFor } from "./push/push_service.ts";
 import { ensureDataDir } from "./secrets.ts";
 import { SqliteStore } from "./store/sqlite_store.ts";
 import { SntpClock } from "./time/sntp.ts";
@@ -35,7 +36,11 @@ export async function startServer(
     config,
     store,
     logger,
-    reminders: options.reminders,
+    // Each rotation sends the day's reminder to the topic "daily" with Web Push. The sender is looked up when
+    // it is used, by which time the push routes have made it with the server's log.
+    reminders:
+      options.reminders ??
+      ((ctx) => ({ sendDailyReminder: (day: string) => pushServiceFor(ctx).sender.sendDailyReminder(day) })),
     now: () => clock.now(),
   });
   clock.start(built.app.log);
