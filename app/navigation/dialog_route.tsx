@@ -3,6 +3,7 @@
 import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { useLabelledByFirstHeading } from "./dialog_route_label.ts";
+import { framedRoute } from "./framed_route.tsx";
 import type { RouteDefinition, RoutePhase, RouteRenderProps } from "./navigator.ts";
 import "./dialog_route.css";
 
@@ -53,13 +54,5 @@ export function dialogRoute<T>(
   label: string,
   build: (pop: RouteRenderProps<T>["pop"]) => ComponentChildren,
 ): RouteDefinition<T> {
-  return {
-    label,
-    exitDurationMs: DIALOG_TRANSITION_MS,
-    render: ({ phase, pop }) => (
-      <DialogFrame phase={phase} pop={() => pop()}>
-        {build(pop)}
-      </DialogFrame>
-    ),
-  };
+  return framedRoute(label, DIALOG_TRANSITION_MS, DialogFrame, build);
 }

@@ -1,20 +1,21 @@
 // A full page that fades in over 300 ms (ease-in-out) and fades out the same way when popped.
 import type { ComponentChildren } from "preact";
-import type { RouteDefinition, RouteRenderProps } from "./navigator.ts";
+import { framedRoute } from "./framed_route.tsx";
+import type { RouteDefinition, RoutePhase, RouteRenderProps } from "./navigator.ts";
 
 export const PAGE_TRANSITION_MS = 300;
+
+function PageFrame({ phase, children }: { phase: RoutePhase; pop: () => void; children: ComponentChildren }) {
+  return (
+    <div class="page-route" data-phase={phase}>
+      {children}
+    </div>
+  );
+}
 
 export function pageRoute<T>(
   label: string,
   build: (pop: RouteRenderProps<T>["pop"]) => ComponentChildren,
 ): RouteDefinition<T> {
-  return {
-    label,
-    exitDurationMs: PAGE_TRANSITION_MS,
-    render: ({ phase, pop }) => (
-      <div class="page-route" data-phase={phase}>
-        {build(pop)}
-      </div>
-    ),
-  };
+  return framedRoute(label, PAGE_TRANSITION_MS, PageFrame, build);
 }

@@ -4,6 +4,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { useLabelledByFirstHeading } from "./dialog_route_label.ts";
+import { framedRoute } from "./framed_route.tsx";
 import type { RouteDefinition, RoutePhase, RouteRenderProps } from "./navigator.ts";
 import { SheetDrag } from "./sheet_route_drag.ts";
 import "./sheet_route.css";
@@ -144,13 +145,5 @@ export function sheetRoute<T>(
   label: string,
   build: (pop: RouteRenderProps<T>["pop"]) => ComponentChildren,
 ): RouteDefinition<T> {
-  return {
-    label,
-    exitDurationMs: SHEET_EXIT_MS,
-    render: ({ phase, pop }) => (
-      <SheetFrame phase={phase} pop={() => pop()}>
-        {build(pop)}
-      </SheetFrame>
-    ),
-  };
+  return framedRoute(label, SHEET_EXIT_MS, SheetFrame, build);
 }
