@@ -10,7 +10,7 @@ export interface PreferenceStore {
 }
 
 export class LocalPreferenceStore implements PreferenceStore {
-  constructor(private readonly _storage: Storage) {}
+  constructor(private readonly _storage: Pick<Storage, "getItem" | "setItem" | "removeItem">) {}
 
   getString(key: string): string | null {
     return this._storage.getItem(key);
