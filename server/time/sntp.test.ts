@@ -161,12 +161,12 @@ describe("NTP timestamps and addresses", () => {
     ["time.example:1123", "time.example", 1123],
     ["[::1]:9123", "::1", 9123],
     ["2001:db8::1", "2001:db8::1", 123],
-  ])("%s is host %s, port %d", (spec, host, port) => {
-    expect(parseServer(spec)).toEqual({ host, port });
+  ])("%s is host %s, port %d", (address, host, port) => {
+    expect(parseServer(address)).toEqual({ host, port });
   });
 
-  it.each([[""], ["host:0"], ["host:70000"]])("%j is refused", (spec) => {
-    expect(() => parseServer(spec)).toThrow(/not a time server address/);
+  it.each([[""], ["host:0"], ["host:70000"]])("%j is refused", (address) => {
+    expect(() => parseServer(address)).toThrow(/not a time server address/);
   });
 });
 

@@ -35,8 +35,8 @@ export interface SntpSample {
 }
 
 /** "host", "host:port", "[v6]:port" or a bare IPv6 address. */
-export function parseServer(spec: string): { host: string; port: number } {
-  const trimmed = spec.trim();
+export function parseServer(address: string): { host: string; port: number } {
+  const trimmed = address.trim();
   const bracketed = /^\[([^\]]+)\](?::(\d+))?$/.exec(trimmed);
   const single = /^([^:]+):(\d+)$/.exec(trimmed);
   const [host, port] = bracketed
@@ -46,7 +46,7 @@ export function parseServer(spec: string): { host: string; port: number } {
       : [trimmed, undefined];
   const portNumber = port === undefined ? NTP_PORT : Number(port);
   if (host === "" || !Number.isInteger(portNumber) || portNumber < 1 || portNumber > 65535) {
-    throw new SntpError(`not a time server address: "${spec}"`);
+    throw new SntpError(`not a time server address: "${address}"`);
   }
   return { host, port: portNumber };
 }
