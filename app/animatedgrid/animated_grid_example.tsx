@@ -1,6 +1,7 @@
 // Cells four to a row, each fading in with a 45 ms stagger from the first to the last.
 import type { ComponentChildren } from "preact";
-import { useLayoutEffect, useReducer, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
+import { useRebuild } from "../hooks/use_rebuild.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { AnimatedGridExampleState, type FadeController } from "./animated_grid_example_state.ts";
 import "./animated_grid_example.css";
@@ -20,7 +21,7 @@ function FadeCell({
   index: number;
   itemBuilder: (index: number) => ComponentChildren;
 }) {
-  const [, rebuild] = useReducer<number, void>((n) => n + 1, 0);
+  const rebuild = useRebuild();
   useLayoutEffect(() => {
     controller.listen(rebuild);
     return () => controller.listen(null);

@@ -1,8 +1,9 @@
 // The hint grid: the level's hint rows as digit cells between the triangle and circle marker columns.
-import { useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { AnimatedGridExample } from "../animatedgrid/animated_grid_example.tsx";
 import type { StreamController } from "../events/stream_controller.ts";
 import { HintGridItem } from "../hint_grid_item/hint_grid_item.tsx";
+import { useRebuild } from "../hooks/use_rebuild.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import type { Level } from "../models/level.ts";
 import type { ValidationEvent } from "../otp/validation_event.ts";
@@ -29,7 +30,7 @@ export function GameGrid({
   clock = systemClock,
 }: GameGridProps) {
   const texts = useAppLocalizations();
-  const [, rebuild] = useReducer<number, void>((n) => n + 1, 0);
+  const rebuild = useRebuild();
   const [state] = useState(() => new GameGridState(level, clock, rebuild));
   useLayoutEffect(() => {
     state.setUp(statusEvents);

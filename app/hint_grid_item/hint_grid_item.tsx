@@ -1,6 +1,7 @@
 // One digit cell of the hint grid; the grid reaches it only through its handle.
 import type { Ref } from "preact";
-import { useEffect, useImperativeHandle, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useImperativeHandle, useRef, useState } from "preact/hooks";
+import { useRebuild } from "../hooks/use_rebuild.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { pressEvents } from "../touchable_opacity/press_events.ts";
 import { TapGesture } from "../touchable_opacity/tap_gesture.ts";
@@ -22,7 +23,7 @@ export function HintGridItem({
   onTapped,
   clock = systemClock,
 }: HintGridItemProps) {
-  const [, rebuild] = useReducer<number, void>((n) => n + 1, 0);
+  const rebuild = useRebuild();
   const [state] = useState(() => new HintGridItemState(rebuild));
   useImperativeHandle(handle, () => state, [state]);
 

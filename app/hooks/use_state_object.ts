@@ -1,6 +1,7 @@
 // Owns a view's state object: made once, set up after mount, disposed on unmount; the object asks
 // for a re-render through the callback it is given.
 import { useLayoutEffect, useState } from "preact/hooks";
+import { useRebuild } from "./use_rebuild.ts";
 
 interface Lifecycle {
   setUp(): void;
@@ -8,8 +9,8 @@ interface Lifecycle {
 }
 
 export function useStateObject<T extends Lifecycle>(create: (rebuild: () => void) => T): T {
-  const [, setVersion] = useState(0);
-  const [state] = useState(() => create(() => setVersion((v) => v + 1)));
+  const rebuild = useRebuild();
+  const [state] = useState(() => create(rebuild));
   // Layout effect: set-up runs before the first paint, so its first rebuild is in the first frame.
   useLayoutEffect(() => {
     state.setUp();

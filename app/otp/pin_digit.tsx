@@ -1,6 +1,7 @@
 // One digit box of the code entry row; the row reaches it only through its handle.
 import type { Ref } from "preact";
-import { useImperativeHandle, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useImperativeHandle, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useRebuild } from "../hooks/use_rebuild.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import {
   CHANGE_MS,
@@ -41,7 +42,7 @@ export function PinDigit({
   inputState: OTPInputState;
   clock?: Clock;
 }) {
-  const [, rebuild] = useReducer<number, void>((n) => n + 1, 0);
+  const rebuild = useRebuild();
   const [state] = useState(() => new PinDigitState(clock, rebuild));
   const box = useRef<HTMLDivElement>(null);
   const running = useRef<Animation | null>(null);

@@ -1,7 +1,8 @@
 // The code entry row: four boxes mirroring the guess that the game screen sends on its channels.
-import { useLayoutEffect, useMemo, useReducer, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useState } from "preact/hooks";
 import { animationFrames, type FrameSource } from "../animation/animation_controller.ts";
 import type { StreamController } from "../events/stream_controller.ts";
+import { useRebuild } from "../hooks/use_rebuild.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import type { Clock } from "../platform/clock.ts";
 import { ShakeWidget } from "../shake/shake_widget.tsx";
@@ -21,7 +22,7 @@ export interface PinOTPProps {
 
 export function PinOTP(props: PinOTPProps) {
   const texts = useAppLocalizations();
-  const [, rebuild] = useReducer<number, void>((n) => n + 1, 0);
+  const rebuild = useRebuild();
   const [state] = useState(() => new PinOTPState(props.digitCount, props.frames ?? animationFrames, rebuild));
 
   useLayoutEffect(() => {

@@ -1,6 +1,7 @@
 // The two app-wide holders above the root, each creating its object on first lookup.
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
+import { useRebuild } from "../hooks/use_rebuild.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import { VexaGameServices } from "./game_services_provider.ts";
 import { ThemeProvider } from "./theme_provider.ts";
@@ -41,11 +42,8 @@ export function useGameServices(options: { listen: boolean } = { listen: false }
   const holder = useContext(GameServicesHolderContext);
   if (!holder) throw new Error("useGameServices outside AppHolders");
   const services = holder.value;
-  const [, setVersion] = useState(0);
-  useEffect(
-    () => (options.listen ? services.addListener(() => setVersion((v) => v + 1)) : undefined),
-    [services, options.listen],
-  );
+  const rebuild = useRebuild();
+  useEffect(() => (options.listen ? services.addListener(rebuild) : undefined), [services, options.listen]);
   return services;
 }
 

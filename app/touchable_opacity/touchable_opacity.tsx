@@ -1,6 +1,7 @@
 // Makes its content (an icon) a button that dims while pressed and runs its action on a completed tap.
 import type { ComponentChildren } from "preact";
-import { useEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useRebuild } from "../hooks/use_rebuild.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { pressEvents } from "./press_events.ts";
 import { TapGesture } from "./tap_gesture.ts";
@@ -40,7 +41,7 @@ export function TouchableOpacity({
   label,
   clock = systemClock,
 }: TouchableOpacityProps) {
-  const [, rebuild] = useReducer<number, void>((n) => n + 1, 0);
+  const rebuild = useRebuild();
   const [state] = useState(() => new TouchableOpacityState(rebuild));
   const content = useRef<HTMLButtonElement>(null);
   // The latest action, so the gesture made on the first render always runs the current one.
