@@ -65,6 +65,7 @@ function toScheduled(row: ScheduleRow): ScheduledLevel {
 
 export class SqliteStore implements Store {
   private readonly _db: Database.Database;
+  private readonly _statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     this._db = new Database(file);
@@ -74,99 +75,100 @@ export class SqliteStore implements Store {
     this._db.exec(SCHEMA);
   }
 
+  /** Each statement is compiled once and kept: sign-in and telemetry run these on every request. */
+  private _sql(text: string): Database.Statement {
+    let statement = this._statements.get(text);
+    if (!statement) {
+      statement = this._db.prepare(text);
+      this._statements.set(text, statement);
+    }
+    return statement;
+  }
+
   static inDataDir(dataDir: string): SqliteStore {
     return new SqliteStore(join(dataDir, "vexa.sqlite"));
   }
 
   getNode(name: string): string | null {
-    const row = this._db.prepare("SELECT json FROM nodes WHERE name = ?").get(name) as
-      | { json: string }
-      | undefined;
+    const row = this._sql("SELECT json FROM nodes WHERE name = ?").get(name) as { json: string } | undefined;
     return row?.json ?? null;
   }
 
   setNode(name: string, json: string): void {
-    this._db
-      .prepare(
-        "INSERT INTO nodes (name, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at",
-      )
-      .run(name, json, Date.now());
+    this._sql(
+      "INSERT INTO nodes (name, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at",
+    ).run(name, json, Date.now());
   }
 
   addUser(uid: string, at: number): void {
-    this._db.prepare("INSERT OR IGNORE INTO users (uid, created_at) VALUES (?, ?)").run(uid, at);
+    this._sql("INSERT OR IGNORE INTO users (uid, created_at) VALUES (?, ?)").run(uid, at);
   }
 
   hasUser(uid: string): boolean {
-    return this._db.prepare("SELECT 1 FROM users WHERE uid = ?").get(uid) !== undefined;
+    return this._sql("SELECT 1 FROM users WHERE uid = ?").get(uid) !== undefined;
   }
 
   addCrash(r: CrashRecord): void {
-    this._db
-      .prepare(
-        "INSERT INTO crashes (uid, message, stack, fatal, reason, page, at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      )
-      .run(r.uid, r.message, r.stack, r.fatal ? 1 : 0, r.reason, r.page, r.at);
+    this._sql(
+      "INSERT INTO crashes (uid, message, stack, fatal, reason, page, at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    ).run(r.uid, r.message, r.stack, r.fatal ? 1 : 0, r.reason, r.page, r.at);
   }
 
   listCrashes(limit: number): CrashRecord[] {
-    const rows = this._db.prepare("SELECT * FROM crashes ORDER BY id DESC LIMIT ?").all(limit) as CrashRow[];
+    const rows = this._sql("SELECT * FROM crashes ORDER BY id DESC LIMIT ?").all(limit) as CrashRow[];
     return rows.map((r) => ({ ...r, fatal: r.fatal === 1 }));
   }
 
   addAnalyticsEvent(r: AnalyticsRecord): void {
-    this._db
-      .prepare("INSERT INTO analytics (uid, name, parameters, at) VALUES (?, ?, ?, ?)")
-      .run(r.uid, r.name, r.parameters, r.at);
+    this._sql("INSERT INTO analytics (uid, name, parameters, at) VALUES (?, ?, ?, ?)").run(
+      r.uid,
+      r.name,
+      r.parameters,
+      r.at,
+    );
   }
 
   listAnalyticsEvents(limit: number): AnalyticsRecord[] {
-    return this._db
-      .prepare("SELECT uid, name, parameters, at FROM analytics ORDER BY id DESC LIMIT ?")
-      .all(limit) as AnalyticsRecord[];
+    return this._sql("SELECT uid, name, parameters, at FROM analytics ORDER BY id DESC LIMIT ?").all(
+      limit,
+    ) as AnalyticsRecord[];
   }
 
   addReview(r: ReviewRecord): void {
-    this._db.prepare("INSERT INTO reviews (uid, rating, at) VALUES (?, ?, ?)").run(r.uid, r.rating, r.at);
+    this._sql("INSERT INTO reviews (uid, rating, at) VALUES (?, ?, ?)").run(r.uid, r.rating, r.at);
   }
 
   lastReviewAt(uid: string): number | null {
-    const row = this._db.prepare("SELECT MAX(at) AS at FROM reviews WHERE uid = ?").get(uid) as
+    const row = this._sql("SELECT MAX(at) AS at FROM reviews WHERE uid = ?").get(uid) as
       | { at: number | null }
       | undefined;
     return row?.at ?? null;
   }
 
   listReviews(limit: number): ReviewRecord[] {
-    return this._db
-      .prepare("SELECT uid, rating, at FROM reviews ORDER BY id DESC LIMIT ?")
-      .all(limit) as ReviewRecord[];
+    return this._sql("SELECT uid, rating, at FROM reviews ORDER BY id DESC LIMIT ?").all(
+      limit,
+    ) as ReviewRecord[];
   }
 
   upsertPushSubscription(r: PushSubscriptionRecord): void {
-    this._db
-      .prepare(
-        `INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, uid, language, created_at)
+    this._sql(
+      `INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, uid, language, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(endpoint, topic) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
            uid = excluded.uid, language = excluded.language`,
-      )
-      .run(r.endpoint, r.topic, r.p256dh, r.auth, r.uid, r.language, r.createdAt);
+    ).run(r.endpoint, r.topic, r.p256dh, r.auth, r.uid, r.language, r.createdAt);
   }
 
   removePushSubscription(endpoint: string, topic?: string): void {
-    if (topic === undefined)
-      this._db.prepare("DELETE FROM push_subscriptions WHERE endpoint = ?").run(endpoint);
-    else
-      this._db
-        .prepare("DELETE FROM push_subscriptions WHERE endpoint = ? AND topic = ?")
-        .run(endpoint, topic);
+    if (topic === undefined) this._sql("DELETE FROM push_subscriptions WHERE endpoint = ?").run(endpoint);
+    else this._sql("DELETE FROM push_subscriptions WHERE endpoint = ? AND topic = ?").run(endpoint, topic);
   }
 
   listPushSubscriptions(topic: string): PushSubscriptionRecord[] {
-    const rows = this._db
-      .prepare("SELECT * FROM push_subscriptions WHERE topic = ? ORDER BY created_at")
-      .all(topic) as SubscriptionRow[];
+    const rows = this._sql("SELECT * FROM push_subscriptions WHERE topic = ? ORDER BY created_at").all(
+      topic,
+    ) as SubscriptionRow[];
     return rows.map((r) => ({
       endpoint: r.endpoint,
       topic: r.topic,
@@ -179,47 +181,41 @@ export class SqliteStore implements Store {
   }
 
   getScheduledLevel(day: string): ScheduledLevel | null {
-    const row = this._db.prepare("SELECT * FROM schedule WHERE day = ?").get(day) as ScheduleRow | undefined;
+    const row = this._sql("SELECT * FROM schedule WHERE day = ?").get(day) as ScheduleRow | undefined;
     return row ? toScheduled(row) : null;
   }
 
   putScheduledLevel(level: ScheduledLevel): void {
-    this._db
-      .prepare(
-        `INSERT INTO schedule (day, level_json, source, difficulty) VALUES (?, ?, ?, ?)
+    this._sql(
+      `INSERT INTO schedule (day, level_json, source, difficulty) VALUES (?, ?, ?, ?)
          ON CONFLICT(day) DO UPDATE SET level_json = excluded.level_json, source = excluded.source,
            difficulty = excluded.difficulty`,
-      )
-      .run(level.day, level.levelJson, level.source, level.difficulty);
+    ).run(level.day, level.levelJson, level.source, level.difficulty);
   }
 
   listScheduledLevels(fromDay: string, limit: number): ScheduledLevel[] {
-    const rows = this._db
-      .prepare("SELECT * FROM schedule WHERE day >= ? ORDER BY day LIMIT ?")
-      .all(fromDay, limit) as ScheduleRow[];
+    const rows = this._sql("SELECT * FROM schedule WHERE day >= ? ORDER BY day LIMIT ?").all(
+      fromDay,
+      limit,
+    ) as ScheduleRow[];
     return rows.map(toScheduled);
   }
 
   markReminderSent(day: string, at: number): boolean {
     return (
-      this._db.prepare("INSERT OR IGNORE INTO reminders_sent (day, at) VALUES (?, ?)").run(day, at)
-        .changes === 1
+      this._sql("INSERT OR IGNORE INTO reminders_sent (day, at) VALUES (?, ?)").run(day, at).changes === 1
     );
   }
 
   getMeta(key: string): string | null {
-    const row = this._db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as
-      | { value: string }
-      | undefined;
+    const row = this._sql("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
     return row?.value ?? null;
   }
 
   setMeta(key: string, value: string): void {
-    this._db
-      .prepare(
-        "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-      )
-      .run(key, value);
+    this._sql(
+      "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    ).run(key, value);
   }
 
   close(): void {
