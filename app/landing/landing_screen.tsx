@@ -67,6 +67,7 @@ export function LandingScreen() {
   const textsRef = useRef(texts);
   textsRef.current = texts;
   const [toasts] = useState(() => new ToastController(platform.clock));
+  useEffect(() => () => toasts.dispose(), [toasts]);
   const state = useStateObject(
     (rebuild) =>
       new LandingScreenState(

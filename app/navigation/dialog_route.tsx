@@ -3,23 +3,15 @@
 import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { useLabelledByFirstHeading } from "./dialog_route_label.ts";
-import { framedRoute } from "./framed_route.tsx";
-import type { RouteDefinition, RoutePhase, RouteRenderProps } from "./navigator.ts";
+import { framedRoute, type RouteFrameProps } from "./framed_route.tsx";
+import type { RouteDefinition, RouteRenderProps } from "./navigator.ts";
 import "./dialog_route.css";
 
 export const DIALOG_TRANSITION_MS = 300;
 /** How far below its place the content starts and ends its transition. */
 export const DIALOG_RISE_PX = 80;
 
-function DialogFrame({
-  phase,
-  pop,
-  children,
-}: {
-  phase: RoutePhase;
-  pop: () => void;
-  children: ComponentChildren;
-}) {
+function DialogFrame({ phase, pop, children }: RouteFrameProps) {
   const dialog = useRef<HTMLDivElement>(null);
   useLabelledByFirstHeading(dialog);
   return (

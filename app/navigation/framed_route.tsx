@@ -2,11 +2,13 @@
 import type { ComponentChildren, VNode } from "preact";
 import type { RouteDefinition, RoutePhase, RouteRenderProps } from "./navigator.ts";
 
-export type RouteFrame = (props: {
-  phase: RoutePhase;
-  pop: () => void;
-  children: ComponentChildren;
-}) => VNode;
+export interface RouteFrameProps {
+  readonly phase: RoutePhase;
+  readonly pop: () => void;
+  readonly children: ComponentChildren;
+}
+
+export type RouteFrame = (props: RouteFrameProps) => VNode;
 
 /** The push of the returned route settles with the result that `build`'s content pops. */
 export function framedRoute<T>(

@@ -1,11 +1,11 @@
 // A full page that fades in over 300 ms (ease-in-out) and fades out the same way when popped.
 import type { ComponentChildren } from "preact";
-import { framedRoute } from "./framed_route.tsx";
-import type { RouteDefinition, RoutePhase, RouteRenderProps } from "./navigator.ts";
+import { framedRoute, type RouteFrameProps } from "./framed_route.tsx";
+import type { RouteDefinition, RouteRenderProps } from "./navigator.ts";
 
 export const PAGE_TRANSITION_MS = 300;
 
-function PageFrame({ phase, children }: { phase: RoutePhase; pop: () => void; children: ComponentChildren }) {
+function PageFrame({ phase, children }: RouteFrameProps) {
   return (
     <div class="page-route" data-phase={phase}>
       {children}

@@ -4,8 +4,8 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { useLabelledByFirstHeading } from "./dialog_route_label.ts";
-import { framedRoute } from "./framed_route.tsx";
-import type { RouteDefinition, RoutePhase, RouteRenderProps } from "./navigator.ts";
+import { framedRoute, type RouteFrameProps } from "./framed_route.tsx";
+import type { RouteDefinition, RouteRenderProps } from "./navigator.ts";
 import { SheetDrag } from "./sheet_route_drag.ts";
 import "./sheet_route.css";
 
@@ -30,15 +30,7 @@ function sidewaysRoom(target: EventTarget | null, sheet: HTMLElement) {
   return { canScrollBack: false, canScrollOn: false };
 }
 
-function SheetFrame({
-  phase,
-  pop,
-  children,
-}: {
-  phase: RoutePhase;
-  pop: () => void;
-  children: ComponentChildren;
-}) {
+function SheetFrame({ phase, pop, children }: RouteFrameProps) {
   const texts = useAppLocalizations();
   const sheet = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
