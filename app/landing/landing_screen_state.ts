@@ -51,10 +51,6 @@ export class LandingScreenState {
     private readonly _rebuild: () => void,
   ) {}
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
   /** Set-up: the three sequences start side by side; none is awaited. */
   setUp(): void {
     this._mounted = true;

@@ -61,11 +61,6 @@ export class AppNavigator extends ChangeNotifier {
     return this._records.map(({ id, definition, phase }) => ({ id, definition, phase }));
   }
 
-  /** Routes that are open and not closing, bottom first. */
-  get openCount(): number {
-    return this._records.filter((r) => r.phase !== "exiting").length;
-  }
-
   push<T>(definition: RouteDefinition<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const record: RouteRecord = {

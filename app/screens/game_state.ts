@@ -45,10 +45,6 @@ export class GameState {
     private readonly _rebuild: () => void,
   ) {}
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
   setUp(): void {
     this._mounted = true;
     this.startTimer();
