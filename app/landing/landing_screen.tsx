@@ -33,7 +33,7 @@ function CentreBlock({ state }: { state: LandingScreenState }) {
     return (
       <div class="landing-centre landing-timer">
         <TimerWidget
-          onFinished={() => void state.getDailyLevel().catch(() => undefined)}
+          onFinished={() => state.reloadDailyLevel()}
           notificationEnabled={state._notificationsEnabled}
         />
       </div>

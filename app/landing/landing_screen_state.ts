@@ -124,6 +124,11 @@ export class LandingScreenState {
     this._gameData ??= GameData.zero();
     if (this._mounted) this._deps.gameServices().gameData = this._gameData;
     this._setState(() => undefined);
+    this.reloadDailyLevel();
+  }
+
+  /** Starts getDailyLevel without waiting; a failed read goes to the crash reporter (the countdown's end runs it too). */
+  reloadDailyLevel(): void {
     void this.getDailyLevel().catch((error: unknown) => this._report(error));
   }
 
