@@ -101,7 +101,11 @@ export default defineConfig(({ mode }) => ({
       },
       {
         extends: true,
-        test: { name: "server", include: ["server/**/*.test.ts", "bench/**/*.test.ts"], environment: "node" },
+        test: {
+          name: "server",
+          include: ["server/**/*.test.ts", "bench/**/*.test.ts", "common/**/*.test.ts"],
+          environment: "node",
+        },
       },
     ],
   },
