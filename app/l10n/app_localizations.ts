@@ -65,24 +65,6 @@ export interface AppLocalizations {
 
   // Moving the statistics to another device
   readonly moveStats: string;
-  readonly moveStatsTitle: string;
-  readonly moveStatsIntro: string;
-  readonly getCode: string;
-  readonly enterCode: string;
-  readonly codeInstructions: string;
-  readonly codeExpiredHere: string;
-  readonly codeFieldLabel: string;
-  readonly continueCode: string;
-  readonly codeUnknown: string;
-  readonly codeUsed: string;
-  readonly codeExpired: string;
-  readonly codeTooManyAttempts: string;
-  readonly codeOffline: string;
-  readonly replaceQuestion: string;
-  readonly thisDevice: string;
-  readonly copiedStats: string;
-  readonly replace: string;
-  readonly cancel: string;
   readonly statsMoved: string;
 }
 

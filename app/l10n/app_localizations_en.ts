@@ -66,23 +66,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly loading = "Loading";
 
   readonly moveStats = "Move statistics";
-  readonly moveStatsTitle = "Move your statistics";
-  readonly moveStatsIntro = "Take your played count and streaks to another browser or to the installed app.";
-  readonly getCode = "Get a code";
-  readonly enterCode = "Enter a code";
-  readonly codeInstructions = "Enter this code on your other device within 10 minutes. It works once.";
-  readonly codeExpiredHere = "This code has expired.";
-  readonly codeFieldLabel = "Code";
-  readonly continueCode = "Continue";
-  readonly codeUnknown = "That code is not valid. Check it and try again.";
-  readonly codeUsed = "That code has already been used. Get a new one on your other device.";
-  readonly codeExpired = "That code has expired. Get a new one on your other device.";
-  readonly codeTooManyAttempts = "Too many tries. Please wait a few minutes and try again.";
-  readonly codeOffline = "Could not reach the server. Check your internet and try again.";
-  readonly replaceQuestion = "Replace the statistics on this device with the copied ones?";
-  readonly thisDevice = "This device";
-  readonly copiedStats = "Copied";
-  readonly replace = "Replace";
-  readonly cancel = "Cancel";
   readonly statsMoved = "Statistics moved";
 }

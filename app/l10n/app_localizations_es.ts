@@ -69,26 +69,5 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly loading = "Cargando";
 
   readonly moveStats = "Mover estadísticas";
-  readonly moveStatsTitle = "Mueve tus estadísticas";
-  readonly moveStatsIntro =
-    "Lleva tus partidas jugadas y tus rachas a otro navegador o a la aplicación instalada.";
-  readonly getCode = "Obtener un código";
-  readonly enterCode = "Introducir un código";
-  readonly codeInstructions =
-    "Introduce este código en tu otro dispositivo antes de 10 minutos. Solo funciona una vez.";
-  readonly codeExpiredHere = "Este código ha caducado.";
-  readonly codeFieldLabel = "Código";
-  readonly continueCode = "Continuar";
-  readonly codeUnknown = "Ese código no es válido. Revísalo e inténtalo de nuevo.";
-  readonly codeUsed = "Ese código ya se ha usado. Obtén uno nuevo en tu otro dispositivo.";
-  readonly codeExpired = "Ese código ha caducado. Obtén uno nuevo en tu otro dispositivo.";
-  readonly codeTooManyAttempts = "Demasiados intentos. Espera unos minutos e inténtalo de nuevo.";
-  readonly codeOffline =
-    "No se pudo conectar con el servidor. Revisa tu conexión a internet e inténtalo de nuevo.";
-  readonly replaceQuestion = "¿Reemplazar las estadísticas de este dispositivo por las copiadas?";
-  readonly thisDevice = "Este dispositivo";
-  readonly copiedStats = "Copiadas";
-  readonly replace = "Reemplazar";
-  readonly cancel = "Cancelar";
   readonly statsMoved = "Estadísticas movidas";
 }

@@ -63,23 +63,5 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly loading = "加载中";
 
   readonly moveStats = "转移统计数据";
-  readonly moveStatsTitle = "转移你的统计数据";
-  readonly moveStatsIntro = "把你的游戏次数和连胜带到另一个浏览器或已安装的应用。";
-  readonly getCode = "获取代码";
-  readonly enterCode = "输入代码";
-  readonly codeInstructions = "请在10分钟内在另一台设备上输入此代码。它只能使用一次。";
-  readonly codeExpiredHere = "此代码已过期。";
-  readonly codeFieldLabel = "代码";
-  readonly continueCode = "继续";
-  readonly codeUnknown = "该代码无效。请检查后重试。";
-  readonly codeUsed = "该代码已被使用。请在另一台设备上获取新代码。";
-  readonly codeExpired = "该代码已过期。请在另一台设备上获取新代码。";
-  readonly codeTooManyAttempts = "尝试次数过多。请等几分钟后重试。";
-  readonly codeOffline = "无法连接服务器。请检查你的网络后重试。";
-  readonly replaceQuestion = "用复制的统计数据替换此设备上的统计数据？";
-  readonly thisDevice = "此设备";
-  readonly copiedStats = "复制的";
-  readonly replace = "替换";
-  readonly cancel = "取消";
   readonly statsMoved = "统计数据已转移";
 }

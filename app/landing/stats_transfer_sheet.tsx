@@ -2,17 +2,17 @@
 import { useState } from "preact/hooks";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { CloseIcon } from "../icons/icons.tsx";
-import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import type { GameData } from "../models/game_service_data.ts";
 import { sheetRoute } from "../navigation/sheet_route.tsx";
 import { usePlatform } from "../platform/services.ts";
-import type { CodeRefusal } from "../platform/stats_backup.ts";
+import type { CodeRefusal } from "../platform/stats_codes.ts";
 import { useGameServices } from "../providers/holders.tsx";
 import { StatsTransferState } from "./stats_transfer_state.ts";
+import { type StatsTransferTexts, statsTransferTexts } from "./stats_transfer_texts.ts";
 import "./stats_transfer_sheet.css";
 
-function refusalText(texts: AppLocalizations, refusal: CodeRefusal): string {
+function refusalText(texts: StatsTransferTexts, refusal: CodeRefusal): string {
   switch (refusal) {
     case "unknown":
       return texts.codeUnknown;
@@ -28,11 +28,12 @@ function refusalText(texts: AppLocalizations, refusal: CodeRefusal): string {
 }
 
 function Comparison({ mine, theirs }: { mine: GameData; theirs: GameData }) {
-  const texts = useAppLocalizations();
+  const catalogue = useAppLocalizations();
+  const texts = statsTransferTexts(catalogue.localeName);
   const rows: Array<[string, number, number]> = [
-    [texts.played, mine.playedCount, theirs.playedCount],
-    [texts.currentStreak, mine.currentStreak, theirs.currentStreak],
-    [texts.maxStreak, mine.maxStreak, theirs.maxStreak],
+    [catalogue.played, mine.playedCount, theirs.playedCount],
+    [catalogue.currentStreak, mine.currentStreak, theirs.currentStreak],
+    [catalogue.maxStreak, mine.maxStreak, theirs.maxStreak],
   ];
   return (
     <table class="transfer__comparison">
@@ -57,7 +58,8 @@ function Comparison({ mine, theirs }: { mine: GameData; theirs: GameData }) {
 }
 
 function StatsTransferSheet({ onClose }: { onClose: (moved: boolean) => void }) {
-  const texts = useAppLocalizations();
+  const catalogue = useAppLocalizations();
+  const texts = statsTransferTexts(catalogue.localeName);
   const platform = usePlatform();
   const gameServices = useGameServices();
   const [typed, setTyped] = useState("");
@@ -66,7 +68,7 @@ function StatsTransferSheet({ onClose }: { onClose: (moved: boolean) => void }) 
       new StatsTransferState(
         {
           clock: platform.clock,
-          backup: platform.statsBackup,
+          codes: platform.statsCodes,
           gameServices: () => gameServices,
           close: onClose,
           reportError: (error) =>
@@ -83,7 +85,12 @@ function StatsTransferSheet({ onClose }: { onClose: (moved: boolean) => void }) 
     <div class="transfer">
       <div class="transfer__title-row">
         <h2 class="transfer__title">{texts.moveStatsTitle}</h2>
-        <button type="button" class="transfer__close" aria-label={texts.close} onClick={() => state.cancel()}>
+        <button
+          type="button"
+          class="transfer__close"
+          aria-label={catalogue.close}
+          onClick={() => state.cancel()}
+        >
           <CloseIcon color="var(--vexa-scrim)" />
         </button>
       </div>
@@ -101,7 +108,7 @@ function StatsTransferSheet({ onClose }: { onClose: (moved: boolean) => void }) 
         </>
       )}
       {step.kind === "issuing" && (
-        <div class="spinner transfer__spinner" role="progressbar" aria-label={texts.loading} />
+        <div class="spinner transfer__spinner" role="progressbar" aria-label={catalogue.loading} />
       )}
       {step.kind === "issued" && (
         <>

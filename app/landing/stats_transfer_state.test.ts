@@ -1,11 +1,12 @@
 // The sheet that moves the statistics: issuing a code and its ten minutes, entering one with each
 // refusal named, and the confirmation that replaces the statistics only when the player says so.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CODE_LIFETIME_MS } from "../../common/stats_transfer.ts";
+import { CODE_LIFETIME_MS } from "../../common/stats_codes.ts";
 import { GameData, type GameDataFields } from "../models/game_service_data.ts";
 import { systemClock } from "../platform/clock.ts";
 import { MemoryPreferenceStore } from "../platform/memory_preferences.ts";
-import { type CodeRefusal, type StatsBackup, StatsCodeError } from "../platform/stats_backup.ts";
+import type { StatsCodes } from "../platform/stats_backup.ts";
+import { type CodeRefusal, StatsCodeError } from "../platform/stats_codes.ts";
 import { GAME_DATA_KEY, VexaGameServices } from "../providers/game_services_provider.ts";
 import { StatsTransferState } from "./stats_transfer_state.ts";
 
@@ -28,9 +29,7 @@ function setUp() {
   const preferences = new MemoryPreferenceStore();
   const services = new VexaGameServices(preferences);
   services.gameData = new GameData(MINE);
-  const backup: StatsBackup = {
-    saveCopy: vi.fn(async () => undefined),
-    readCopy: vi.fn(async () => null),
+  const backup: StatsCodes = {
     getCode: vi.fn(async () => ({ code: "K7P-2QX", expiresAt: Date.now() + CODE_LIFETIME_MS })),
     redeemCode: vi.fn(async () => new GameData(THEIRS)),
   };
@@ -40,7 +39,7 @@ function setUp() {
   const state = new StatsTransferState(
     {
       clock: systemClock,
-      backup,
+      codes: backup,
       gameServices: () => services,
       close: (moved) => closed.push(moved),
       reportError: (error) => reported.push(error),

@@ -1,9 +1,10 @@
 // The sheet that moves the statistics to another browser: "Get a code" on this device, "Enter a code"
 // on the other, and a confirmation that shows both records before they are replaced.
-import { CODE_LIFETIME_MS, normalizeCode } from "../../common/stats_transfer.ts";
+import { CODE_LIFETIME_MS, normalizeCode } from "../../common/stats_codes.ts";
 import { GameData } from "../models/game_service_data.ts";
 import type { Clock, TimerHandle } from "../platform/clock.ts";
-import { type CodeRefusal, type StatsBackup, StatsCodeError } from "../platform/stats_backup.ts";
+import type { StatsCodes } from "../platform/stats_backup.ts";
+import { type CodeRefusal, StatsCodeError } from "../platform/stats_codes.ts";
 import type { VexaGameServices } from "../providers/game_services_provider.ts";
 
 /** What the sheet shows. */
@@ -16,7 +17,7 @@ export type TransferStep =
 
 export interface StatsTransferDependencies {
   readonly clock: Clock;
-  readonly backup: StatsBackup;
+  readonly codes: StatsCodes;
   readonly gameServices: () => VexaGameServices;
   /** Closes the sheet; `moved` when the statistics were replaced. */
   readonly close: (moved: boolean) => void;
@@ -70,7 +71,7 @@ export class StatsTransferState {
     this._clearExpiry();
     this._set({ kind: "issuing" });
     try {
-      const issued = await this._deps.backup.getCode(stats);
+      const issued = await this._deps.codes.getCode(stats);
       if (!this._mounted) return;
       this._set({ kind: "issued", code: issued.code, expired: false });
       // Counted from the answer, on this device's clock: the server's own expiry is the one that counts.
@@ -98,7 +99,7 @@ export class StatsTransferState {
     }
     this._set({ kind: "entering", busy: true });
     try {
-      const theirs = await this._deps.backup.redeemCode(code);
+      const theirs = await this._deps.codes.redeemCode(code);
       const mine = this._deps.gameServices().gameData ?? GameData.zero();
       this._set({ kind: "confirming", mine, theirs });
     } catch (error) {

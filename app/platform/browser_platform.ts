@@ -12,7 +12,7 @@ import { LicenceRegistry } from "./licences.ts";
 import type { PreferenceStore } from "./preferences.ts";
 import type { Ads, Haptics, InAppReview, NetworkTime, PlatformServices, SystemSound } from "./services.ts";
 import { readBuildSettings } from "./settings.ts";
-import { browserStoragePersistence, HttpStatsBackup } from "./stats_backup.ts";
+import { browserStoragePersistence, HttpStatsBackup, lazyStatsCodes } from "./stats_backup.ts";
 
 export interface DeviceServices {
   readonly ads: Ads;
@@ -43,6 +43,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
   const analytics = new ServerAnalytics(http, () => auth.currentUser?.token ?? null);
   const licences = new LicenceRegistry();
   const statsBackup = new HttpStatsBackup(http, () => auth.getIdToken());
+  const statsCodes = lazyStatsCodes(http, () => auth.getIdToken());
   const storagePersistence = browserStoragePersistence(win.navigator);
 
   return {
@@ -65,6 +66,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
         crashReporter,
         analytics,
         statsBackup,
+        statsCodes,
         storagePersistence,
         ...device,
       };

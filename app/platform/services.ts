@@ -8,7 +8,7 @@ import type { RealtimeDatabase } from "./database.ts";
 import type { Messaging } from "./messaging.ts";
 import type { PreferenceStore } from "./preferences.ts";
 import type { BuildSettings } from "./settings.ts";
-import type { StatsBackup, StoragePersistence } from "./stats_backup.ts";
+import type { StatsBackup, StatsCodes, StoragePersistence } from "./stats_backup.ts";
 
 /** A rewarded interstitial that has loaded and can be shown once. */
 export interface RewardedInterstitialAd {
@@ -72,6 +72,7 @@ export interface PlatformServices {
   readonly review: InAppReview;
   readonly networkTime: NetworkTime;
   readonly statsBackup: StatsBackup;
+  readonly statsCodes: StatsCodes;
   readonly storagePersistence: StoragePersistence;
 }
 

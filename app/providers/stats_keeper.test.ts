@@ -34,8 +34,6 @@ function setUp(stored: string | null, copy: Promise<GameData | null> = Promise.r
   const backup: StatsBackup = {
     saveCopy: vi.fn(async (stats: GameData) => void saved.push(stats.toJson())),
     readCopy: vi.fn(() => copy),
-    getCode: vi.fn(),
-    redeemCode: vi.fn(),
   };
   const persist = vi.fn(async () => true);
   const keeper = new StatsKeeper({ gameServices, preferences, backup, persistence: { persist } });

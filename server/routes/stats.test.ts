@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CODE_ALPHABET, CODE_LIFETIME_MS } from "../../common/stats_transfer.ts";
+import { CODE_ALPHABET, CODE_LIFETIME_MS } from "../../common/stats_codes.ts";
 import { startTestServer, type TestServer } from "../test_server.ts";
 import { ATTEMPT_LIMITS, ATTEMPT_WINDOW_MS } from "./stats.ts";
 

@@ -10,11 +10,9 @@ import {
   formatCode,
   normalizeCode,
   STATS_CODES_PATH,
-  STATS_COPY_PATH,
   STATS_REDEEM_PATH,
-  type StatsRecord,
-  statsJsonText,
-} from "../../common/stats_transfer.ts";
+} from "../../common/stats_codes.ts";
+import { STATS_COPY_PATH, type StatsRecord, statsJsonText } from "../../common/stats_transfer.ts";
 import { signedInUser, unauthorized } from "../auth/guards.ts";
 import type { ServerContext } from "../context.ts";
 import { randomToken, readOrCreateSecret } from "../secrets.ts";

@@ -1,7 +1,7 @@
 // One-time codes that move a player's statistics: drawn with crypto randomness from the shared
 // alphabet, kept only as a keyed hash, and compared in constant time.
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
-import { CODE_ALPHABET, CODE_LENGTH } from "../../common/stats_transfer.ts";
+import { CODE_ALPHABET, CODE_LENGTH } from "../../common/stats_codes.ts";
 
 /** A new code in its canonical form (six characters, no dash); `randomInt` draws without bias. */
 export function newCode(): string {
