@@ -186,7 +186,10 @@ async function playerHeadersOf(app: BuiltApp["app"]): Promise<Record<string, str
     headers: { authorization: `Bearer ${token}` },
     payload: {},
   });
-  return { authorization: `Bearer ${token}`, "x-vexa-attestation": (attest.json() as { token: string }).token };
+  return {
+    authorization: `Bearer ${token}`,
+    "x-vexa-attestation": (attest.json() as { token: string }).token,
+  };
 }
 
 describe("rotation on the corrected clock", () => {
