@@ -1,38 +1,18 @@
 // The embedded default store: one SQLite file in the data folder, written with prepared statements.
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { MIGRATIONS, type Migration, pendingMigrations } from "./migrations.ts";
 import type {
   AnalyticsRecord,
+  AsyncStore,
   CrashRecord,
+  Exclusive,
   PushSubscriptionRecord,
   ReviewRecord,
   ScheduledLevel,
   StatsCodeRecord,
   Store,
 } from "./store.ts";
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS nodes (name TEXT PRIMARY KEY, json TEXT NOT NULL, updated_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS crashes (id INTEGER PRIMARY KEY, uid TEXT, message TEXT NOT NULL, stack TEXT NOT NULL,
-  fatal INTEGER NOT NULL, reason TEXT NOT NULL, page TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS analytics (id INTEGER PRIMARY KEY, uid TEXT, name TEXT NOT NULL,
-  parameters TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS reviews (id INTEGER PRIMARY KEY, uid TEXT NOT NULL, rating INTEGER NOT NULL, at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS reviews_uid ON reviews (uid, at);
-CREATE TABLE IF NOT EXISTS push_subscriptions (endpoint TEXT NOT NULL, topic TEXT NOT NULL, p256dh TEXT NOT NULL,
-  auth TEXT NOT NULL, uid TEXT, language TEXT, created_at INTEGER NOT NULL, PRIMARY KEY (endpoint, topic));
-CREATE TABLE IF NOT EXISTS schedule (day TEXT PRIMARY KEY, level_json TEXT NOT NULL, source TEXT NOT NULL,
-  difficulty REAL);
-CREATE TABLE IF NOT EXISTS reminders_sent (day TEXT PRIMARY KEY, at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS stats_copies (uid TEXT PRIMARY KEY, json TEXT NOT NULL, updated_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS stats_codes (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, json TEXT NOT NULL,
-  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER);
-CREATE INDEX IF NOT EXISTS stats_codes_uid ON stats_codes (uid, expires_at);
-CREATE INDEX IF NOT EXISTS stats_codes_expiry ON stats_codes (expires_at);
-CREATE TABLE IF NOT EXISTS attempts (key TEXT PRIMARY KEY, window_start INTEGER NOT NULL, count INTEGER NOT NULL);
-`;
 
 interface CrashRow {
   uid: string | null;
@@ -83,12 +63,39 @@ export class SqliteStore implements Store {
   private readonly _db: Database.Database;
   private readonly _statements = new Map<string, Database.Statement>();
 
-  constructor(file: string) {
+  constructor(
+    readonly file: string,
+    migrations: readonly Migration[] = MIGRATIONS,
+  ) {
     this._db = new Database(file);
-    this._db.pragma("journal_mode = WAL");
-    this._db.pragma("synchronous = NORMAL");
-    this._db.pragma("busy_timeout = 5000");
-    this._db.exec(SCHEMA);
+    try {
+      this._db.pragma("journal_mode = WAL");
+      this._db.pragma("synchronous = NORMAL");
+      this._db.pragma("busy_timeout = 5000");
+      this._migrate(migrations);
+    } catch (error) {
+      this._db.close();
+      throw error;
+    }
+  }
+
+  /** Applies the steps this file lacks in one write transaction, so another process waits rather than repeats them. */
+  private _migrate(migrations: readonly Migration[]): void {
+    this._db
+      .transaction(() => {
+        const version = this._db.pragma("user_version", { simple: true }) as number;
+        const pending = pendingMigrations(migrations, version, `The SQLite store ${this.file}`);
+        for (const migration of pending) this._db.exec(migration.sqlite);
+        const last = pending.at(-1);
+        // A pragma takes no bound parameter; the value is our own whole number.
+        if (last) this._db.pragma(`user_version = ${Math.trunc(last.version)}`);
+      })
+      .immediate();
+  }
+
+  /** The schema step this file is at. */
+  schemaVersion(): number {
+    return this._db.pragma("user_version", { simple: true }) as number;
   }
 
   /** Each statement is compiled once and kept: sign-in and telemetry run these on every request. */
@@ -131,7 +138,9 @@ export class SqliteStore implements Store {
   }
 
   listCrashes(limit: number): CrashRecord[] {
-    const rows = this._sql("SELECT * FROM crashes ORDER BY id DESC LIMIT ?").all(limit) as CrashRow[];
+    const rows = this._sql(
+      "SELECT uid, message, stack, fatal, reason, page, at FROM crashes ORDER BY id DESC LIMIT ?",
+    ).all(limit) as CrashRow[];
     return rows.map((r) => ({ ...r, fatal: r.fatal === 1 }));
   }
 
@@ -223,6 +232,13 @@ export class SqliteStore implements Store {
     );
   }
 
+  tryClaim(name: string, day: string, at: number): boolean {
+    return (
+      this._sql("INSERT OR IGNORE INTO claims (name, day, at) VALUES (?, ?, ?)").run(name, day, at)
+        .changes === 1
+    );
+  }
+
   getMeta(key: string): string | null {
     const row = this._sql("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
     return row?.value ?? null;
@@ -298,5 +314,156 @@ export class SqliteStore implements Store {
   pruneStatsCodes(before: number): void {
     this._sql("DELETE FROM stats_codes WHERE expires_at < ?").run(before);
     this._sql("DELETE FROM attempts WHERE window_start < ?").run(before);
+  }
+}
+
+const JOB_NAME = /^[a-z][a-z0-9-]{0,62}$/;
+
+/** The job's name as it goes into a file name; our own names only, so a stray one cannot reach a path. */
+export function checkedJobName(name: string): string {
+  if (!JOB_NAME.test(name))
+    throw new Error(`a job name is lowercase letters, digits and dashes, not "${name}"`);
+  return name;
+}
+
+function isBusy(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code.startsWith("SQLITE_BUSY");
+}
+
+/**
+ * The SQLite store behind the asynchronous interface: each call is answered synchronously and handed back
+ * resolved. `sync` stays open to code that needs an answer within the same tick.
+ */
+export class AsyncSqliteStore implements AsyncStore {
+  private readonly _listeners = new Set<(name: string) => void>();
+  private readonly _running = new Set<string>();
+
+  constructor(readonly sync: SqliteStore) {}
+
+  static inDataDir(dataDir: string): AsyncSqliteStore {
+    return new AsyncSqliteStore(SqliteStore.inDataDir(dataDir));
+  }
+
+  async getNode(name: string): Promise<string | null> {
+    return this.sync.getNode(name);
+  }
+  async setNode(name: string, json: string): Promise<void> {
+    this.sync.setNode(name, json);
+    for (const listener of [...this._listeners]) queueMicrotask(() => listener(name));
+  }
+  async addUser(uid: string, at: number): Promise<void> {
+    this.sync.addUser(uid, at);
+  }
+  async hasUser(uid: string): Promise<boolean> {
+    return this.sync.hasUser(uid);
+  }
+  async addCrash(record: CrashRecord): Promise<void> {
+    this.sync.addCrash(record);
+  }
+  async listCrashes(limit: number): Promise<CrashRecord[]> {
+    return this.sync.listCrashes(limit);
+  }
+  async addAnalyticsEvent(record: AnalyticsRecord): Promise<void> {
+    this.sync.addAnalyticsEvent(record);
+  }
+  async listAnalyticsEvents(limit: number): Promise<AnalyticsRecord[]> {
+    return this.sync.listAnalyticsEvents(limit);
+  }
+  async addReview(record: ReviewRecord): Promise<void> {
+    this.sync.addReview(record);
+  }
+  async lastReviewAt(uid: string): Promise<number | null> {
+    return this.sync.lastReviewAt(uid);
+  }
+  async listReviews(limit: number): Promise<ReviewRecord[]> {
+    return this.sync.listReviews(limit);
+  }
+  async upsertPushSubscription(record: PushSubscriptionRecord): Promise<void> {
+    this.sync.upsertPushSubscription(record);
+  }
+  async removePushSubscription(endpoint: string, topic?: string): Promise<void> {
+    this.sync.removePushSubscription(endpoint, topic);
+  }
+  async listPushSubscriptions(topic: string): Promise<PushSubscriptionRecord[]> {
+    return this.sync.listPushSubscriptions(topic);
+  }
+  async getScheduledLevel(day: string): Promise<ScheduledLevel | null> {
+    return this.sync.getScheduledLevel(day);
+  }
+  async putScheduledLevel(level: ScheduledLevel): Promise<void> {
+    this.sync.putScheduledLevel(level);
+  }
+  async listScheduledLevels(fromDay: string, limit: number): Promise<ScheduledLevel[]> {
+    return this.sync.listScheduledLevels(fromDay, limit);
+  }
+  async markReminderSent(day: string, at: number): Promise<boolean> {
+    return this.sync.markReminderSent(day, at);
+  }
+  async getMeta(key: string): Promise<string | null> {
+    return this.sync.getMeta(key);
+  }
+  async setMeta(key: string, value: string): Promise<void> {
+    this.sync.setMeta(key, value);
+  }
+  async putStatsCopy(uid: string, json: string, at: number): Promise<void> {
+    this.sync.putStatsCopy(uid, json, at);
+  }
+  async getStatsCopy(uid: string): Promise<string | null> {
+    return this.sync.getStatsCopy(uid);
+  }
+  async addStatsCode(record: StatsCodeRecord): Promise<void> {
+    this.sync.addStatsCode(record);
+  }
+  async getStatsCode(hash: string): Promise<StatsCodeRecord | null> {
+    return this.sync.getStatsCode(hash);
+  }
+  async useStatsCode(hash: string, now: number): Promise<boolean> {
+    return this.sync.useStatsCode(hash, now);
+  }
+  async countAttempt(key: string, now: number, windowMs: number): Promise<number> {
+    return this.sync.countAttempt(key, now, windowMs);
+  }
+  async pruneStatsCodes(before: number): Promise<void> {
+    this.sync.pruneStatsCodes(before);
+  }
+  async tryClaim(name: string, day: string, at: number): Promise<boolean> {
+    return this.sync.tryClaim(name, day, at);
+  }
+
+  /**
+   * Processes on one data folder hold a write transaction on a lock file of their own: the operating
+   * system ends the hold when a process dies, so no stale lock outlives it.
+   */
+  async runExclusive<T>(name: string, job: () => Promise<T>): Promise<Exclusive<T>> {
+    const path = `${this.sync.file}.lock-${checkedJobName(name)}`;
+    if (this._running.has(path)) return { ran: false };
+    this._running.add(path);
+    const lock = this.sync.file === ":memory:" ? null : new Database(path, { timeout: 0 });
+    try {
+      try {
+        lock?.exec("BEGIN IMMEDIATE");
+      } catch (error) {
+        if (isBusy(error)) return { ran: false };
+        throw error;
+      }
+      return { ran: true, value: await job() };
+    } finally {
+      lock?.close();
+      this._running.delete(path);
+    }
+  }
+
+  /** Changes are heard within this process; processes sharing the file spread them their own way. */
+  async onNodeChanged(listener: (name: string) => void): Promise<() => Promise<void>> {
+    const entry = (name: string) => listener(name);
+    this._listeners.add(entry);
+    return async () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  async close(): Promise<void> {
+    this._listeners.clear();
+    this.sync.close();
   }
 }

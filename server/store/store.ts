@@ -41,54 +41,87 @@ export interface ScheduledLevel {
   readonly difficulty: number | null;
 }
 
-export interface Store {
+/**
+ * The store as every server process sees it. A shared database answers over the network, so every call
+ * answers with a promise; the embedded SQLite store answers at once.
+ */
+export interface AsyncStore {
   /** The JSON text of a database node, or null when the node is absent. */
-  getNode(name: string): string | null;
-  setNode(name: string, json: string): void;
+  getNode(name: string): Promise<string | null>;
+  /** Replaces a node and tells every process listening through `onNodeChanged`, this one included. */
+  setNode(name: string, json: string): Promise<void>;
 
-  addUser(uid: string, at: number): void;
-  hasUser(uid: string): boolean;
+  addUser(uid: string, at: number): Promise<void>;
+  hasUser(uid: string): Promise<boolean>;
 
-  addCrash(record: CrashRecord): void;
-  listCrashes(limit: number): CrashRecord[];
-  addAnalyticsEvent(record: AnalyticsRecord): void;
-  listAnalyticsEvents(limit: number): AnalyticsRecord[];
-  addReview(record: ReviewRecord): void;
-  lastReviewAt(uid: string): number | null;
-  listReviews(limit: number): ReviewRecord[];
+  addCrash(record: CrashRecord): Promise<void>;
+  listCrashes(limit: number): Promise<CrashRecord[]>;
+  addAnalyticsEvent(record: AnalyticsRecord): Promise<void>;
+  listAnalyticsEvents(limit: number): Promise<AnalyticsRecord[]>;
+  addReview(record: ReviewRecord): Promise<void>;
+  lastReviewAt(uid: string): Promise<number | null>;
+  listReviews(limit: number): Promise<ReviewRecord[]>;
 
-  upsertPushSubscription(record: PushSubscriptionRecord): void;
-  removePushSubscription(endpoint: string, topic?: string): void;
-  listPushSubscriptions(topic: string): PushSubscriptionRecord[];
+  upsertPushSubscription(record: PushSubscriptionRecord): Promise<void>;
+  removePushSubscription(endpoint: string, topic?: string): Promise<void>;
+  listPushSubscriptions(topic: string): Promise<PushSubscriptionRecord[]>;
 
   /** Prepared daily levels, by UTC day. */
-  getScheduledLevel(day: string): ScheduledLevel | null;
-  putScheduledLevel(level: ScheduledLevel): void;
-  listScheduledLevels(fromDay: string, limit: number): ScheduledLevel[];
+  getScheduledLevel(day: string): Promise<ScheduledLevel | null>;
+  putScheduledLevel(level: ScheduledLevel): Promise<void>;
+  listScheduledLevels(fromDay: string, limit: number): Promise<ScheduledLevel[]>;
 
   /** Records that the reminder for `day` was sent; false when it had been recorded already. */
-  markReminderSent(day: string, at: number): boolean;
+  markReminderSent(day: string, at: number): Promise<boolean>;
 
   /** Small key-value settings kept by the server itself (last rotation, and the like). */
-  getMeta(key: string): string | null;
-  setMeta(key: string, value: string): void;
+  getMeta(key: string): Promise<string | null>;
+  setMeta(key: string, value: string): Promise<void>;
 
-  close(): void;
+  close(): Promise<void>;
 
   // Statistics copies and the one-time codes that move them; codes are kept by their keyed hash only.
   /** The compact statistics text of `uid`'s copy, replacing any earlier one. */
-  putStatsCopy(uid: string, json: string, at: number): void;
-  getStatsCopy(uid: string): string | null;
+  putStatsCopy(uid: string, json: string, at: number): Promise<void>;
+  getStatsCopy(uid: string): Promise<string | null>;
   /** Adds a code and ends the user's earlier codes still open, so one code at a time can be guessed. */
-  addStatsCode(record: StatsCodeRecord): void;
-  getStatsCode(hash: string): StatsCodeRecord | null;
+  addStatsCode(record: StatsCodeRecord): Promise<void>;
+  getStatsCode(hash: string): Promise<StatsCodeRecord | null>;
   /** Marks the code used when it is still open at `now`; false when another request took it first. */
-  useStatsCode(hash: string, now: number): boolean;
+  useStatsCode(hash: string, now: number): Promise<boolean>;
   /** Counts one attempt under `key` in the fixed window holding `now`, and yields the window's count. */
-  countAttempt(key: string, now: number, windowMs: number): number;
+  countAttempt(key: string, now: number, windowMs: number): Promise<number>;
   /** Drops codes and attempt windows that ended before `before`. */
-  pruneStatsCodes(before: number): void;
+  pruneStatsCodes(before: number): Promise<void>;
+
+  // Work shared by every process on the store.
+  /**
+   * Claims job `name` for `day` for good: true for exactly one caller across all processes, false for
+   * the rest. A process that dies after its claim leaves the job claimed (at most once, never twice).
+   */
+  tryClaim(name: string, day: string, at: number): Promise<boolean>;
+  /**
+   * Runs `job` unless another process is running a job of the same name; the hold ends with the job or
+   * with the process, so a job that must complete once checks its own result first and is retried.
+   */
+  runExclusive<T>(name: string, job: () => Promise<T>): Promise<Exclusive<T>>;
+  /**
+   * Calls `listener` with a node's name after any process changed it, this one included; resolves when
+   * the subscription is live, with the function that ends it. After a lost connection is restored every
+   * node is reported once, since changes made meanwhile were not heard.
+   */
+  onNodeChanged(listener: (name: string) => void): Promise<() => Promise<void>>;
 }
+
+export type Exclusive<T> = { readonly ran: true; readonly value: T } | { readonly ran: false };
+
+type Answered<T> = T extends Promise<infer R> ? R : T;
+type Synchronous<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Answered<R> : T[K];
+};
+
+/** The same calls answered at once, as the embedded SQLite store does them. */
+export type Store = Synchronous<Omit<AsyncStore, "runExclusive" | "onNodeChanged">>;
 
 export interface StatsCodeRecord {
   /** Keyed hash of the code: the code itself is a bearer secret and is never stored. */

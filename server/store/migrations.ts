@@ -1,0 +1,98 @@
+// The store's schema as numbered steps, each written for both databases. A store records the last step it
+// applied; a new table or column is a new step at the end of the list, never an edit of an applied one.
+
+export interface Migration {
+  readonly version: number;
+  readonly sqlite: string;
+  readonly postgres: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // The schema as it stood before steps were counted: SQLite files made then are at step 0 with these
+    // tables already there, which is why this step only creates what is missing.
+    version: 1,
+    sqlite: `
+CREATE TABLE IF NOT EXISTS nodes (name TEXT PRIMARY KEY, json TEXT NOT NULL, updated_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS crashes (id INTEGER PRIMARY KEY, uid TEXT, message TEXT NOT NULL, stack TEXT NOT NULL,
+  fatal INTEGER NOT NULL, reason TEXT NOT NULL, page TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS analytics (id INTEGER PRIMARY KEY, uid TEXT, name TEXT NOT NULL,
+  parameters TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS reviews (id INTEGER PRIMARY KEY, uid TEXT NOT NULL, rating INTEGER NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS reviews_uid ON reviews (uid, at);
+CREATE TABLE IF NOT EXISTS push_subscriptions (endpoint TEXT NOT NULL, topic TEXT NOT NULL, p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL, uid TEXT, language TEXT, created_at INTEGER NOT NULL, PRIMARY KEY (endpoint, topic));
+CREATE TABLE IF NOT EXISTS schedule (day TEXT PRIMARY KEY, level_json TEXT NOT NULL, source TEXT NOT NULL,
+  difficulty REAL);
+CREATE TABLE IF NOT EXISTS reminders_sent (day TEXT PRIMARY KEY, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS stats_copies (uid TEXT PRIMARY KEY, json TEXT NOT NULL, updated_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS stats_codes (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, json TEXT NOT NULL,
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER);
+CREATE INDEX IF NOT EXISTS stats_codes_uid ON stats_codes (uid, expires_at);
+CREATE INDEX IF NOT EXISTS stats_codes_expiry ON stats_codes (expires_at);
+CREATE TABLE IF NOT EXISTS attempts (key TEXT PRIMARY KEY, window_start INTEGER NOT NULL, count INTEGER NOT NULL);
+`,
+    // Moments are milliseconds since 1970, past what a 4-byte integer holds.
+    postgres: `
+CREATE TABLE nodes (name TEXT PRIMARY KEY, json TEXT NOT NULL, updated_at BIGINT NOT NULL);
+CREATE TABLE users (uid TEXT PRIMARY KEY, created_at BIGINT NOT NULL);
+CREATE TABLE crashes (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, uid TEXT, message TEXT NOT NULL,
+  stack TEXT NOT NULL, fatal BOOLEAN NOT NULL, reason TEXT NOT NULL, page TEXT NOT NULL, at BIGINT NOT NULL);
+CREATE TABLE analytics (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, uid TEXT, name TEXT NOT NULL,
+  parameters TEXT NOT NULL, at BIGINT NOT NULL);
+CREATE TABLE reviews (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, uid TEXT NOT NULL,
+  rating INTEGER NOT NULL, at BIGINT NOT NULL);
+CREATE INDEX reviews_uid ON reviews (uid, at);
+CREATE TABLE push_subscriptions (endpoint TEXT NOT NULL, topic TEXT NOT NULL, p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL, uid TEXT, language TEXT, created_at BIGINT NOT NULL, PRIMARY KEY (endpoint, topic));
+CREATE TABLE schedule (day TEXT PRIMARY KEY, level_json TEXT NOT NULL, source TEXT NOT NULL,
+  difficulty DOUBLE PRECISION);
+CREATE TABLE reminders_sent (day TEXT PRIMARY KEY, at BIGINT NOT NULL);
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE stats_copies (uid TEXT PRIMARY KEY, json TEXT NOT NULL, updated_at BIGINT NOT NULL);
+CREATE TABLE stats_codes (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, json TEXT NOT NULL,
+  created_at BIGINT NOT NULL, expires_at BIGINT NOT NULL, used_at BIGINT);
+CREATE INDEX stats_codes_uid ON stats_codes (uid, expires_at);
+CREATE INDEX stats_codes_expiry ON stats_codes (expires_at);
+CREATE TABLE attempts (key TEXT PRIMARY KEY, window_start BIGINT NOT NULL, count INTEGER NOT NULL);
+`,
+  },
+  {
+    // Jobs that must run once across all servers sharing the store claim their (job, day) row here.
+    version: 2,
+    sqlite:
+      "CREATE TABLE claims (name TEXT NOT NULL, day TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (name, day));",
+    postgres:
+      "CREATE TABLE claims (name TEXT NOT NULL, day TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (name, day));",
+  },
+];
+
+/** The last step of `migrations`: the version a store is at once they are applied. */
+export function schemaVersionOf(migrations: readonly Migration[]): number {
+  return migrations.reduce((last, m) => Math.max(last, m.version), 0);
+}
+
+export const SCHEMA_VERSION = schemaVersionOf(MIGRATIONS);
+
+/** The steps after `version`, in order; refuses a store a newer server has written (`where` names it). */
+export function pendingMigrations(
+  migrations: readonly Migration[],
+  version: number,
+  where: string,
+): Migration[] {
+  const codeVersion = schemaVersionOf(migrations);
+  if (version > codeVersion) throw new StoreTooNewError(where, version, codeVersion);
+  return migrations.filter((m) => m.version > version).sort((a, b) => a.version - b.version);
+}
+
+export class StoreTooNewError extends Error {
+  constructor(where: string, storeVersion: number, codeVersion: number) {
+    super(
+      `${where} is at schema version ${storeVersion}, newer than this server's ${codeVersion}: ` +
+        "a newer Vexa. server wrote it. Run that version (or newer), or restore a backup made before it.",
+    );
+    this.name = "StoreTooNewError";
+  }
+}

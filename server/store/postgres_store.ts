@@ -1,0 +1,544 @@
+// The shared store for several server processes: one PostgreSQL database, reached through a pool of
+// connections. Its own locks and notifications coordinate the processes; every value goes in as a parameter.
+import { createHash } from "node:crypto";
+import pg from "pg";
+import { MIGRATIONS, type Migration, pendingMigrations } from "./migrations.ts";
+import type {
+  AnalyticsRecord,
+  AsyncStore,
+  CrashRecord,
+  Exclusive,
+  PushSubscriptionRecord,
+  ReviewRecord,
+  ScheduledLevel,
+  StatsCodeRecord,
+} from "./store.ts";
+
+const NODE_CHANNEL = "vexa_node_changed";
+const RECONNECT_FIRST_MS = 100;
+const RECONNECT_MAX_MS = 5_000;
+
+// Moments are stored as BIGINT milliseconds; pg hands those back as text unless told otherwise, and every
+// value we keep there is far inside the exact range of a double.
+const INT8_OID = 20;
+const TYPES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8_OID && format !== "binary"
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(
+          oid,
+          format === "binary" ? "binary" : "text",
+        )) as typeof pg.types.getTypeParser,
+};
+
+/** Where the store is, for messages: never the password. */
+export function describeDatabase(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const port = parsed.port ? `:${parsed.port}` : "";
+    return `${parsed.hostname}${port}${parsed.pathname}`;
+  } catch {
+    return "(unreadable URL)";
+  }
+}
+
+/** A 64-bit advisory-lock key of our own name space. */
+function lockKey(name: string): string {
+  return createHash("sha256").update(`vexa:${name}`).digest().readBigInt64BE(0).toString();
+}
+
+const MIGRATION_LOCK = lockKey("schema-migrations");
+
+interface CrashRow {
+  uid: string | null;
+  message: string;
+  stack: string;
+  fatal: boolean;
+  reason: string;
+  page: string;
+  at: number;
+}
+
+interface SubscriptionRow {
+  endpoint: string;
+  topic: string;
+  p256dh: string;
+  auth: string;
+  uid: string | null;
+  language: string | null;
+  created_at: number;
+}
+
+interface ScheduleRow {
+  day: string;
+  level_json: string;
+  source: string;
+  difficulty: number | null;
+}
+
+interface StatsCodeRow {
+  hash: string;
+  uid: string;
+  json: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+function toScheduled(row: ScheduleRow): ScheduledLevel {
+  return {
+    day: row.day,
+    levelJson: row.level_json,
+    source: row.source === "operator" ? "operator" : "generated",
+    difficulty: row.difficulty,
+  };
+}
+
+export interface PostgresStoreOptions {
+  /** Connections in the pool; a job under `runExclusive` holds one of them for its whole run. */
+  readonly maxConnections?: number;
+  readonly migrations?: readonly Migration[];
+}
+
+export class PostgresStore implements AsyncStore {
+  private readonly _listeners = new Set<(name: string) => void>();
+  private _listening: Promise<pg.Client> | null = null;
+  private _reconnectTimer: NodeJS.Timeout | null = null;
+  private _closed = false;
+
+  private constructor(
+    private readonly _pool: pg.Pool,
+    private readonly _config: pg.ClientConfig,
+    readonly where: string,
+  ) {}
+
+  /** Connects, brings the schema up to this code's step, and refuses a database a newer server wrote. */
+  static async connect(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
+    const config: pg.ClientConfig = { connectionString: url, types: TYPES };
+    const pool = new pg.Pool({ ...config, max: options.maxConnections ?? 10 });
+    // An idle connection the server drops is thrown away by the pool; without a handler it would end the process.
+    pool.on("error", () => {});
+    const store = new PostgresStore(pool, config, `The PostgreSQL database ${describeDatabase(url)}`);
+    try {
+      await store._migrate(options.migrations ?? MIGRATIONS);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  private async _migrate(migrations: readonly Migration[]): Promise<void> {
+    await this._transaction(async (client) => {
+      // Servers starting together wait here in turn; the later ones then find nothing left to do.
+      await client.query("SELECT pg_advisory_xact_lock($1::bigint)", [MIGRATION_LOCK]);
+      await client.query(
+        "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)",
+      );
+      const { rows } = await client.query<{ version: number | null }>(
+        "SELECT MAX(version) AS version FROM schema_migrations",
+      );
+      const version = rows[0]?.version ?? 0;
+      for (const migration of pendingMigrations(migrations, version, this.where)) {
+        await client.query(migration.postgres);
+        await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)", [
+          migration.version,
+          Date.now(),
+        ]);
+      }
+    });
+  }
+
+  /** The schema step this database is at. */
+  async schemaVersion(): Promise<number> {
+    const row = await this._one<{ version: number | null }>(
+      "SELECT MAX(version) AS version FROM schema_migrations",
+    );
+    return row?.version ?? 0;
+  }
+
+  private async _transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this._pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      client.release();
+      return result;
+    } catch (error) {
+      // A connection whose rollback fails is in an unknown state: it is dropped, not reused.
+      await client.query("ROLLBACK").then(
+        () => client.release(),
+        (rollbackError: unknown) => client.release(rollbackError instanceof Error ? rollbackError : true),
+      );
+      throw error;
+    }
+  }
+
+  private async _rows<R extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<R[]> {
+    return (await this._pool.query<R>(text, values)).rows;
+  }
+
+  private async _one<R extends pg.QueryResultRow>(
+    text: string,
+    values: unknown[] = [],
+  ): Promise<R | undefined> {
+    return (await this._rows<R>(text, values))[0];
+  }
+
+  private async _changes(text: string, values: unknown[]): Promise<number> {
+    return (await this._pool.query(text, values)).rowCount ?? 0;
+  }
+
+  async getNode(name: string): Promise<string | null> {
+    return (
+      (await this._one<{ json: string }>("SELECT json FROM nodes WHERE name = $1", [name]))?.json ?? null
+    );
+  }
+
+  /** The write and its notification commit together, so no listener hears of a change it cannot read. */
+  async setNode(name: string, json: string): Promise<void> {
+    await this._pool.query(
+      `WITH changed AS (
+         INSERT INTO nodes (name, json, updated_at) VALUES ($1, $2, $3)
+           ON CONFLICT (name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at
+           RETURNING name)
+       SELECT pg_notify($4, name) FROM changed`,
+      [name, json, Date.now(), NODE_CHANNEL],
+    );
+  }
+
+  async addUser(uid: string, at: number): Promise<void> {
+    await this._pool.query("INSERT INTO users (uid, created_at) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
+      uid,
+      at,
+    ]);
+  }
+
+  async hasUser(uid: string): Promise<boolean> {
+    return (await this._one("SELECT 1 FROM users WHERE uid = $1", [uid])) !== undefined;
+  }
+
+  async addCrash(r: CrashRecord): Promise<void> {
+    await this._pool.query(
+      "INSERT INTO crashes (uid, message, stack, fatal, reason, page, at) VALUES ($1, $2, $3, $4, $5, $6, $7)",
+      [r.uid, r.message, r.stack, r.fatal, r.reason, r.page, r.at],
+    );
+  }
+
+  async listCrashes(limit: number): Promise<CrashRecord[]> {
+    return this._rows<CrashRow>(
+      "SELECT uid, message, stack, fatal, reason, page, at FROM crashes ORDER BY id DESC LIMIT $1",
+      [limit],
+    );
+  }
+
+  async addAnalyticsEvent(r: AnalyticsRecord): Promise<void> {
+    await this._pool.query("INSERT INTO analytics (uid, name, parameters, at) VALUES ($1, $2, $3, $4)", [
+      r.uid,
+      r.name,
+      r.parameters,
+      r.at,
+    ]);
+  }
+
+  async listAnalyticsEvents(limit: number): Promise<AnalyticsRecord[]> {
+    return this._rows<AnalyticsRecord & pg.QueryResultRow>(
+      "SELECT uid, name, parameters, at FROM analytics ORDER BY id DESC LIMIT $1",
+      [limit],
+    );
+  }
+
+  async addReview(r: ReviewRecord): Promise<void> {
+    await this._pool.query("INSERT INTO reviews (uid, rating, at) VALUES ($1, $2, $3)", [
+      r.uid,
+      r.rating,
+      r.at,
+    ]);
+  }
+
+  async lastReviewAt(uid: string): Promise<number | null> {
+    const row = await this._one<{ at: number | null }>("SELECT MAX(at) AS at FROM reviews WHERE uid = $1", [
+      uid,
+    ]);
+    return row?.at ?? null;
+  }
+
+  async listReviews(limit: number): Promise<ReviewRecord[]> {
+    return this._rows<ReviewRecord & pg.QueryResultRow>(
+      "SELECT uid, rating, at FROM reviews ORDER BY id DESC LIMIT $1",
+      [limit],
+    );
+  }
+
+  async upsertPushSubscription(r: PushSubscriptionRecord): Promise<void> {
+    await this._pool.query(
+      `INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, uid, language, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)
+         ON CONFLICT (endpoint, topic) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
+           uid = excluded.uid, language = excluded.language`,
+      [r.endpoint, r.topic, r.p256dh, r.auth, r.uid, r.language, r.createdAt],
+    );
+  }
+
+  async removePushSubscription(endpoint: string, topic?: string): Promise<void> {
+    if (topic === undefined)
+      await this._pool.query("DELETE FROM push_subscriptions WHERE endpoint = $1", [endpoint]);
+    else
+      await this._pool.query("DELETE FROM push_subscriptions WHERE endpoint = $1 AND topic = $2", [
+        endpoint,
+        topic,
+      ]);
+  }
+
+  async listPushSubscriptions(topic: string): Promise<PushSubscriptionRecord[]> {
+    const rows = await this._rows<SubscriptionRow>(
+      "SELECT * FROM push_subscriptions WHERE topic = $1 ORDER BY created_at",
+      [topic],
+    );
+    return rows.map((r) => ({
+      endpoint: r.endpoint,
+      topic: r.topic,
+      p256dh: r.p256dh,
+      auth: r.auth,
+      uid: r.uid,
+      language: r.language,
+      createdAt: r.created_at,
+    }));
+  }
+
+  async getScheduledLevel(day: string): Promise<ScheduledLevel | null> {
+    const row = await this._one<ScheduleRow>("SELECT * FROM schedule WHERE day = $1", [day]);
+    return row ? toScheduled(row) : null;
+  }
+
+  async putScheduledLevel(level: ScheduledLevel): Promise<void> {
+    await this._pool.query(
+      `INSERT INTO schedule (day, level_json, source, difficulty) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (day) DO UPDATE SET level_json = excluded.level_json, source = excluded.source,
+           difficulty = excluded.difficulty`,
+      [level.day, level.levelJson, level.source, level.difficulty],
+    );
+  }
+
+  async listScheduledLevels(fromDay: string, limit: number): Promise<ScheduledLevel[]> {
+    const rows = await this._rows<ScheduleRow>(
+      "SELECT * FROM schedule WHERE day >= $1 ORDER BY day LIMIT $2",
+      [fromDay, limit],
+    );
+    return rows.map(toScheduled);
+  }
+
+  async markReminderSent(day: string, at: number): Promise<boolean> {
+    return (
+      (await this._changes("INSERT INTO reminders_sent (day, at) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
+        day,
+        at,
+      ])) === 1
+    );
+  }
+
+  async getMeta(key: string): Promise<string | null> {
+    return (
+      (await this._one<{ value: string }>("SELECT value FROM meta WHERE key = $1", [key]))?.value ?? null
+    );
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    await this._pool.query(
+      "INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      [key, value],
+    );
+  }
+
+  async putStatsCopy(uid: string, json: string, at: number): Promise<void> {
+    await this._pool.query(
+      `INSERT INTO stats_copies (uid, json, updated_at) VALUES ($1, $2, $3)
+         ON CONFLICT (uid) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at`,
+      [uid, json, at],
+    );
+  }
+
+  async getStatsCopy(uid: string): Promise<string | null> {
+    return (
+      (await this._one<{ json: string }>("SELECT json FROM stats_copies WHERE uid = $1", [uid]))?.json ?? null
+    );
+  }
+
+  async addStatsCode(r: StatsCodeRecord): Promise<void> {
+    await this._transaction(async (client) => {
+      await client.query(
+        "UPDATE stats_codes SET expires_at = $1 WHERE uid = $2 AND used_at IS NULL AND expires_at > $1",
+        [r.createdAt, r.uid],
+      );
+      await client.query(
+        "INSERT INTO stats_codes (hash, uid, json, created_at, expires_at, used_at) VALUES ($1, $2, $3, $4, $5, $6)",
+        [r.hash, r.uid, r.json, r.createdAt, r.expiresAt, r.usedAt],
+      );
+    });
+  }
+
+  async getStatsCode(hash: string): Promise<StatsCodeRecord | null> {
+    const row = await this._one<StatsCodeRow>("SELECT * FROM stats_codes WHERE hash = $1", [hash]);
+    if (!row) return null;
+    return {
+      hash: row.hash,
+      uid: row.uid,
+      json: row.json,
+      createdAt: row.created_at,
+      expiresAt: row.expires_at,
+      usedAt: row.used_at,
+    };
+  }
+
+  async useStatsCode(hash: string, now: number): Promise<boolean> {
+    return (
+      (await this._changes(
+        "UPDATE stats_codes SET used_at = $1 WHERE hash = $2 AND used_at IS NULL AND expires_at > $1",
+        [now, hash],
+      )) === 1
+    );
+  }
+
+  async countAttempt(key: string, now: number, windowMs: number): Promise<number> {
+    const windowStart = now - (now % windowMs);
+    const row = await this._one<{ count: number }>(
+      `INSERT INTO attempts (key, window_start, count) VALUES ($1, $2, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN attempts.window_start = excluded.window_start THEN attempts.count + 1 ELSE 1 END,
+           window_start = excluded.window_start
+         RETURNING count`,
+      [key, windowStart],
+    );
+    if (!row) throw new Error("the attempt count was not returned");
+    return row.count;
+  }
+
+  async pruneStatsCodes(before: number): Promise<void> {
+    await this._pool.query("DELETE FROM stats_codes WHERE expires_at < $1", [before]);
+    await this._pool.query("DELETE FROM attempts WHERE window_start < $1", [before]);
+  }
+
+  async tryClaim(name: string, day: string, at: number): Promise<boolean> {
+    return (
+      (await this._changes("INSERT INTO claims (name, day, at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING", [
+        name,
+        day,
+        at,
+      ])) === 1
+    );
+  }
+
+  /** A session advisory lock on a connection kept for the run: the database ends it if this process dies. */
+  async runExclusive<T>(name: string, job: () => Promise<T>): Promise<Exclusive<T>> {
+    const key = lockKey(`job:${name}`);
+    const client = await this._pool.connect();
+    let locked = false;
+    try {
+      const { rows } = await client.query<{ locked: boolean }>(
+        "SELECT pg_try_advisory_lock($1::bigint) AS locked",
+        [key],
+      );
+      locked = rows[0]?.locked === true;
+      if (!locked) return { ran: false };
+      return { ran: true, value: await job() };
+    } finally {
+      if (locked) {
+        await client.query("SELECT pg_advisory_unlock($1::bigint)", [key]).then(
+          () => client.release(),
+          // A lock that cannot be given back is ended with its connection.
+          (error: unknown) => client.release(error instanceof Error ? error : true),
+        );
+      } else {
+        client.release();
+      }
+    }
+  }
+
+  async onNodeChanged(listener: (name: string) => void): Promise<() => Promise<void>> {
+    const entry = (name: string) => listener(name);
+    this._listeners.add(entry);
+    try {
+      await this._listen(false);
+    } catch (error) {
+      this._listeners.delete(entry);
+      throw error;
+    }
+    return async () => {
+      this._listeners.delete(entry);
+      if (this._listeners.size === 0) await this._stopListening();
+    };
+  }
+
+  private _emit(name: string): void {
+    for (const listener of [...this._listeners]) listener(name);
+  }
+
+  /** One connection per process waits for notifications, whatever the number of listeners. */
+  private _listen(restored: boolean): Promise<pg.Client> {
+    if (this._listening) return this._listening;
+    const client = new pg.Client(this._config);
+    const started = (async () => {
+      client.on("notification", (message) => {
+        if (message.channel === NODE_CHANNEL && message.payload !== undefined) this._emit(message.payload);
+      });
+      client.on("error", () => this._lost(client));
+      client.on("end", () => this._lost(client));
+      await client.connect();
+      await client.query(`LISTEN ${NODE_CHANNEL}`);
+      if (restored) {
+        const nodes = await this._rows<{ name: string }>("SELECT name FROM nodes ORDER BY name");
+        for (const node of nodes) this._emit(node.name);
+      }
+      return client;
+    })();
+    this._listening = started;
+    started.catch(() => {
+      if (this._listening === started) this._listening = null;
+      client.end().catch(() => {});
+    });
+    return started;
+  }
+
+  private _lost(client: pg.Client, delayMs = RECONNECT_FIRST_MS): void {
+    const current = this._listening;
+    if (!current) return;
+    void current.then(
+      (listening) => {
+        if (listening !== client) return;
+        this._listening = null;
+        client.end().catch(() => {});
+        this._reconnect(delayMs);
+      },
+      () => {},
+    );
+  }
+
+  private _reconnect(delayMs: number): void {
+    if (this._closed || this._listeners.size === 0 || this._reconnectTimer) return;
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      if (this._closed || this._listeners.size === 0) return;
+      this._listen(true).catch(() => this._reconnect(Math.min(delayMs * 2, RECONNECT_MAX_MS)));
+    }, delayMs);
+  }
+
+  private async _stopListening(): Promise<void> {
+    if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+    const current = this._listening;
+    this._listening = null;
+    if (!current) return;
+    const client = await current.catch(() => null);
+    client?.removeAllListeners();
+    client?.on("error", () => {});
+    await client?.end().catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    this._listeners.clear();
+    await this._stopListening();
+    await this._pool.end();
+  }
+}

@@ -1,0 +1,279 @@
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type PostgresServer, startPostgres } from "./postgres_server.ts";
+import type { AsyncStore, PushSubscriptionRecord, StatsCodeRecord } from "./store.ts";
+import { postgresKind, type StorePlace, sqliteKind } from "./test_stores.ts";
+
+let server: PostgresServer;
+beforeAll(async () => {
+  server = await startPostgres();
+}, 60_000);
+afterAll(async () => {
+  await server?.stop();
+});
+
+// Moments past 2^31 ms (a 4-byte column would overflow) and a fraction (an integer column would round).
+const T = 1_767_225_600_123;
+
+function subscription(endpoint: string, topic: string, createdAt: number): PushSubscriptionRecord {
+  return { endpoint, topic, p256dh: `key-${endpoint}`, auth: "auth", uid: null, language: null, createdAt };
+}
+
+function code(hash: string, uid: string, createdAt: number, expiresAt: number): StatsCodeRecord {
+  return { hash, uid, json: `{"code":"${hash}"}`, createdAt, expiresAt, usedAt: null };
+}
+
+async function holdInChild(place: StorePlace, job: string) {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(import.meta.dirname, "exclusive_holder.ts"), ...place.childArgs, job],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes("holding")) resolve();
+      if (out.includes("busy")) reject(new Error("the child found the job taken"));
+    });
+    child.once("exit", (status) => reject(new Error(`the child ended (${status}) before holding the job`)));
+  });
+  return child;
+}
+
+describe.each([sqliteKind, postgresKind(() => server)])("the $name store", (kind) => {
+  let place: StorePlace;
+  let store: AsyncStore;
+  afterEach(async () => {
+    await place?.dispose();
+  });
+  async function fresh(): Promise<AsyncStore> {
+    place = await kind.place();
+    store = await place.open();
+    return store;
+  }
+
+  it("keeps nodes, users and settings, replaced in place, across a reopen", async () => {
+    await fresh();
+    expect(await store.getNode("daily")).toBeNull();
+    await store.setNode("daily", '{"id":1}');
+    await store.setNode("daily", '{"id":2}');
+    await store.setNode("other", "[]");
+    await store.addUser("u1", T);
+    await store.addUser("u1", T + 5);
+    await store.setMeta("k", "a");
+    await store.setMeta("k", "b");
+    const again = await place.open();
+    expect(await again.getNode("daily")).toBe('{"id":2}');
+    expect(await again.getNode("other")).toBe("[]");
+    expect([await again.hasUser("u1"), await again.hasUser("u2")]).toEqual([true, false]);
+    expect([await again.getMeta("k"), await again.getMeta("missing")]).toEqual(["b", null]);
+  });
+
+  it("lists crashes, events and reviews newest first, up to the limit, values as given", async () => {
+    await fresh();
+    for (const [i, fatal] of [true, false, true].entries()) {
+      await store.addCrash({
+        uid: i === 0 ? null : `u${i}`,
+        message: `m${i}`,
+        stack: "s",
+        fatal,
+        reason: "r",
+        page: "/p",
+        at: T + i,
+      });
+      await store.addAnalyticsEvent({ uid: null, name: `e${i}`, parameters: `{"i":${i}}`, at: T + i });
+    }
+    for (const [uid, rating, at] of [
+      ["a", 5, T + 10],
+      ["b", 1, T + 20],
+      ["a", 3, T + 30],
+    ] as const) {
+      await store.addReview({ uid, rating, at });
+    }
+    expect(await store.listCrashes(2)).toEqual([
+      { uid: "u2", message: "m2", stack: "s", fatal: true, reason: "r", page: "/p", at: T + 2 },
+      { uid: "u1", message: "m1", stack: "s", fatal: false, reason: "r", page: "/p", at: T + 1 },
+    ]);
+    expect((await store.listCrashes(10)).at(-1)?.uid).toBeNull();
+    expect((await store.listAnalyticsEvents(10)).map((e) => [e.name, e.parameters, e.at])).toEqual([
+      ["e2", '{"i":2}', T + 2],
+      ["e1", '{"i":1}', T + 1],
+      ["e0", '{"i":0}', T],
+    ]);
+    expect(await store.listReviews(2)).toEqual([
+      { uid: "a", rating: 3, at: T + 30 },
+      { uid: "b", rating: 1, at: T + 20 },
+    ]);
+    expect([await store.lastReviewAt("a"), await store.lastReviewAt("nobody")]).toEqual([T + 30, null]);
+  });
+
+  it("keeps one push subscription per endpoint and topic, and removes by topic or altogether", async () => {
+    await fresh();
+    await store.upsertPushSubscription(subscription("e2", "daily", T + 2));
+    await store.upsertPushSubscription(subscription("e1", "daily", T + 1));
+    await store.upsertPushSubscription(subscription("e1", "news", T + 3));
+    await store.upsertPushSubscription({
+      ...subscription("e1", "daily", T + 9),
+      p256dh: "new",
+      language: "zh",
+    });
+    const daily = await store.listPushSubscriptions("daily");
+    expect(daily.map((s) => [s.endpoint, s.p256dh, s.language, s.createdAt])).toEqual([
+      ["e1", "new", "zh", T + 1],
+      ["e2", "key-e2", null, T + 2],
+    ]);
+    await store.removePushSubscription("e2", "news");
+    expect(await store.listPushSubscriptions("daily")).toHaveLength(2);
+    await store.removePushSubscription("e1");
+    expect((await store.listPushSubscriptions("daily")).map((s) => s.endpoint)).toEqual(["e2"]);
+    expect(await store.listPushSubscriptions("news")).toEqual([]);
+  });
+
+  it("keeps the schedule by day, replaced in place, listed in day order from a day", async () => {
+    await fresh();
+    for (const day of ["2026-12-03", "2026-12-01", "2026-12-02", "2027-01-01"]) {
+      await store.putScheduledLevel({
+        day,
+        levelJson: `{"d":"${day}"}`,
+        source: "generated",
+        difficulty: 2.75,
+      });
+    }
+    await store.putScheduledLevel({
+      day: "2026-12-02",
+      levelJson: "{}",
+      source: "operator",
+      difficulty: null,
+    });
+    expect(await store.getScheduledLevel("2026-12-02")).toEqual({
+      day: "2026-12-02",
+      levelJson: "{}",
+      source: "operator",
+      difficulty: null,
+    });
+    expect((await store.getScheduledLevel("2026-12-03"))?.difficulty).toBe(2.75);
+    expect(await store.getScheduledLevel("2026-11-30")).toBeNull();
+    const listed = await store.listScheduledLevels("2026-12-02", 2);
+    expect(listed.map((l) => l.day)).toEqual(["2026-12-02", "2026-12-03"]);
+  });
+
+  it("grants each once-only record to exactly one of many callers at the same moment", async () => {
+    await fresh();
+    const other = await place.open();
+    const both = [store, other];
+    const race = <T>(call: (s: AsyncStore, i: number) => Promise<T>) =>
+      Promise.all(Array.from({ length: 16 }, (_, i) => call(both[i % 2] as AsyncStore, i)));
+    const reminders = await race((s) => s.markReminderSent("2026-12-01", T));
+    const claims = await race((s) => s.tryClaim("rotation", "2026-12-01", T));
+    await store.addStatsCode(code("h", "u", T, T + 60_000));
+    const uses = await race((s) => s.useStatsCode("h", T + 1));
+    for (const granted of [reminders, claims, uses]) expect(granted.filter(Boolean)).toHaveLength(1);
+    // Another day or another job is a record of its own.
+    expect(await other.markReminderSent("2026-12-02", T)).toBe(true);
+    expect(await other.tryClaim("rotation", "2026-12-02", T)).toBe(true);
+    expect(await other.tryClaim("reminder", "2026-12-01", T)).toBe(true);
+    expect(await store.tryClaim("rotation", "2026-12-01", T)).toBe(false);
+  });
+
+  it("counts attempts in fixed windows, every concurrent attempt counted once", async () => {
+    await fresh();
+    const other = await place.open();
+    const windowMs = 60_000;
+    const start = T - (T % windowMs);
+    const counts = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 ? store : other).countAttempt("k", start + i, windowMs)),
+    );
+    expect([...counts].sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+    expect(await store.countAttempt("other", start, windowMs)).toBe(1);
+    expect(await store.countAttempt("k", start + windowMs, windowMs)).toBe(1);
+    expect(await store.countAttempt("k", start + windowMs + 1, windowMs)).toBe(2);
+  });
+
+  it("moves statistics with one open code per user, used once and only before it expires", async () => {
+    await fresh();
+    await store.putStatsCopy("u", '{"w":1}', T);
+    await store.putStatsCopy("u", '{"w":2}', T + 1);
+    expect([await store.getStatsCopy("u"), await store.getStatsCopy("v")]).toEqual(['{"w":2}', null]);
+
+    await store.addStatsCode(code("first", "u", T, T + 600_000));
+    await store.addStatsCode(code("second", "u", T + 10, T + 600_000));
+    await store.addStatsCode(code("theirs", "v", T + 10, T + 900_000));
+    // The second code ends the first at its own creation; another user's code is untouched.
+    expect((await store.getStatsCode("first"))?.expiresAt).toBe(T + 10);
+    expect(await store.getStatsCode("theirs")).toEqual(code("theirs", "v", T + 10, T + 900_000));
+    expect(await store.useStatsCode("first", T + 11)).toBe(false);
+    expect(await store.useStatsCode("second", T + 600_000)).toBe(false);
+    expect(await store.useStatsCode("second", T + 599_999)).toBe(true);
+    expect((await store.getStatsCode("second"))?.usedAt).toBe(T + 599_999);
+    expect(await store.getStatsCode("unknown")).toBeNull();
+
+    await store.countAttempt("old", T, 1000);
+    await store.pruneStatsCodes(T + 600_001);
+    expect(await store.getStatsCode("second")).toBeNull();
+    expect(await store.getStatsCode("theirs")).toEqual(code("theirs", "v", T + 10, T + 900_000));
+    expect(await store.countAttempt("old", T, 1000)).toBe(1);
+  });
+
+  it("runs a job in one process at a time, and frees it when the job fails", async () => {
+    await fresh();
+    const other = await place.open();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let started = () => {};
+    const running = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    const first = store.runExclusive("rotation", async () => {
+      started();
+      await held;
+      return "rotated";
+    });
+    await running;
+    expect(await other.runExclusive("rotation", async () => "twice")).toEqual({ ran: false });
+    expect(await store.runExclusive("rotation", async () => "twice")).toEqual({ ran: false });
+    expect(await other.runExclusive("prepare-days", async () => "other job")).toEqual({
+      ran: true,
+      value: "other job",
+    });
+    release();
+    expect(await first).toEqual({ ran: true, value: "rotated" });
+    await expect(
+      other.runExclusive("rotation", async () => Promise.reject(new Error("bad day"))),
+    ).rejects.toThrow("bad day");
+    expect(await store.runExclusive("rotation", async () => 7)).toEqual({ ran: true, value: 7 });
+  });
+
+  it("frees a job whose process was killed while holding it", async () => {
+    await fresh();
+    const child = await holdInChild(place, "rotation");
+    expect(await store.runExclusive("rotation", async () => "twice")).toEqual({ ran: false });
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGKILL");
+    await exited;
+    // PostgreSQL notices the dropped connection on its own schedule; wait on the lock itself.
+    await expect
+      .poll(() => store.runExclusive("rotation", async () => "after"), { timeout: 10_000, interval: 50 })
+      .toEqual({ ran: true, value: "after" });
+  }, 30_000);
+
+  it("tells its own listeners which node changed, until they stop listening", async () => {
+    await fresh();
+    const heard: string[] = [];
+    const stop = await store.onNodeChanged((name) => heard.push(name));
+    await store.setNode("daily", "1");
+    await store.setNode("other", "2");
+    await expect.poll(() => heard).toEqual(["daily", "other"]);
+    await stop();
+    await store.setNode("daily", "3");
+    await store.setNode("last", "4");
+    const after = await store.onNodeChanged((name) => heard.push(`again:${name}`));
+    await store.setNode("last", "5");
+    await expect.poll(() => heard.at(-1)).toBe("again:last");
+    expect(heard).toEqual(["daily", "other", "again:last"]);
+    await after();
+  });
+});

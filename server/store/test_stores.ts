@@ -1,0 +1,83 @@
+// Fresh stores of both kinds for the store's own tests: a SQLite file in a new temporary folder, and a new
+// database on one throwaway PostgreSQL server started by the test file.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import type { PostgresServer } from "./postgres_server.ts";
+import { PostgresStore } from "./postgres_store.ts";
+import { AsyncSqliteStore, SqliteStore } from "./sqlite_store.ts";
+import type { AsyncStore } from "./store.ts";
+
+/** One place holding a store's data; each `open` is another process's view of the same data. */
+export interface StorePlace {
+  open(): Promise<AsyncStore>;
+  /** Arguments for `store_child.ts` to open the same place in another process. */
+  readonly childArgs: readonly string[];
+  dispose(): Promise<void>;
+}
+
+export interface StoreKind {
+  readonly name: "sqlite" | "postgres";
+  place(): Promise<StorePlace>;
+}
+
+export const sqliteKind: StoreKind = {
+  name: "sqlite",
+  async place() {
+    const dir = mkdtempSync(join(tmpdir(), "vexa-store-"));
+    const opened: AsyncStore[] = [];
+    return {
+      async open() {
+        const store = new AsyncSqliteStore(SqliteStore.inDataDir(dir));
+        opened.push(store);
+        return store;
+      },
+      childArgs: ["sqlite", dir],
+      async dispose() {
+        for (const store of opened) await store.close().catch(() => {});
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+let databases = 0;
+
+/** A new empty database on `server` for each place. */
+export function postgresKind(server: () => PostgresServer): StoreKind {
+  return {
+    name: "postgres",
+    async place() {
+      const url = await createDatabase(server());
+      const opened: AsyncStore[] = [];
+      return {
+        async open() {
+          const store = await PostgresStore.connect(url);
+          opened.push(store);
+          return store;
+        },
+        childArgs: ["postgres", url],
+        async dispose() {
+          for (const store of opened) await store.close().catch(() => {});
+        },
+      };
+    },
+  };
+}
+
+export async function createDatabase(server: PostgresServer): Promise<string> {
+  databases += 1;
+  const name = `t${process.pid}_${databases}`;
+  const admin = new pg.Client({ connectionString: server.url });
+  await admin.connect();
+  try {
+    // A database name cannot be a parameter; this one is made of digits and a letter of our own.
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server.url);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
