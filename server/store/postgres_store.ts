@@ -500,7 +500,7 @@ export class PostgresStore implements AsyncStore {
     return started;
   }
 
-  private _lost(client: pg.Client, delayMs = RECONNECT_FIRST_MS): void {
+  private _lost(client: pg.Client): void {
     const current = this._listening;
     if (!current) return;
     void current.then(
@@ -508,7 +508,7 @@ export class PostgresStore implements AsyncStore {
         if (listening !== client) return;
         this._listening = null;
         client.end().catch(() => {});
-        this._reconnect(delayMs);
+        this._reconnect(RECONNECT_FIRST_MS);
       },
       () => {},
     );

@@ -1,0 +1,189 @@
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { MIGRATIONS, type Migration, SCHEMA_VERSION, StoreTooNewError } from "./migrations.ts";
+import { type PostgresServer, startPostgres } from "./postgres_server.ts";
+import { PostgresStore } from "./postgres_store.ts";
+import { SqliteStore } from "./sqlite_store.ts";
+import { createDatabase } from "./test_stores.ts";
+
+// Written by the server before its schema steps were counted, with one row in every table.
+const OLD_STORE = join(import.meta.dirname, "fixtures", "store_before_migrations.sqlite");
+
+const BROKEN: readonly Migration[] = [
+  { version: 1, sqlite: "CREATE TABLE kept (a TEXT);", postgres: "CREATE TABLE kept (a TEXT);" },
+  {
+    version: 2,
+    sqlite: "CREATE TABLE half (a TEXT); INSERT INTO missing VALUES (1);",
+    postgres: "CREATE TABLE half (a TEXT); INSERT INTO missing VALUES (1);",
+  },
+];
+
+function schemaOf(file: string): { type: string; name: string; sql: string | null }[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare("SELECT type, name, sql FROM sqlite_master ORDER BY type, name").all() as {
+      type: string;
+      name: string;
+      sql: string | null;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+function userVersion(file: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.pragma("user_version", { simple: true }) as number;
+  } finally {
+    db.close();
+  }
+}
+
+describe("SQLite schema steps", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "vexa-migrate-"));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("brings a file written before the steps were counted to the same schema as a new file, data kept", () => {
+    const old = join(dir, "old.sqlite");
+    copyFileSync(OLD_STORE, old);
+    expect(userVersion(old)).toBe(0);
+    const store = new SqliteStore(old);
+    expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
+    expect(store.getNode("daily")).toBe('{"id":7}');
+    expect(store.hasUser("u-old")).toBe(true);
+    expect(store.listCrashes(5)).toEqual([
+      {
+        uid: "u-old",
+        message: "boom",
+        stack: "at x",
+        fatal: true,
+        reason: "window-error",
+        page: "/",
+        at: 1_700_000_000_001,
+      },
+    ]);
+    expect(store.getScheduledLevel("2026-12-01")?.difficulty).toBe(2.5);
+    expect(store.listPushSubscriptions("daily").map((s) => s.language)).toEqual(["es"]);
+    expect(store.markReminderSent("2026-12-01", 1)).toBe(false);
+    expect(store.getStatsCode("h1")?.expiresAt).toBe(1_700_000_900_000);
+    expect(store.countAttempt("redeem:user:u-old", 1_700_000_000_009, 60_000)).toBe(2);
+    expect(store.tryClaim("rotation", "2026-12-01", 1)).toBe(true);
+    store.close();
+
+    const fresh = new SqliteStore(join(dir, "fresh.sqlite"));
+    fresh.close();
+    expect(schemaOf(old)).toEqual(schemaOf(join(dir, "fresh.sqlite")));
+    expect(schemaOf(old).map((e) => e.name)).toContain("claims");
+  });
+
+  it("creates in its first step exactly the schema the server wrote before the steps were counted", () => {
+    const file = join(dir, "first.sqlite");
+    new SqliteStore(file, MIGRATIONS.slice(0, 1)).close();
+    expect(userVersion(file)).toBe(1);
+    expect(schemaOf(file)).toEqual(schemaOf(OLD_STORE));
+  });
+
+  it("applies nothing twice when a file is opened again", () => {
+    const file = join(dir, "twice.sqlite");
+    new SqliteStore(file).close();
+    const before = schemaOf(file);
+    const again = new SqliteStore(file);
+    again.setMeta("k", "v");
+    again.close();
+    expect(schemaOf(file)).toEqual(before);
+    expect(userVersion(file)).toBe(SCHEMA_VERSION);
+  });
+
+  it("refuses a file a newer server wrote, naming it and both versions, and leaves it as it was", () => {
+    const file = join(dir, "newer.sqlite");
+    new SqliteStore(file).close();
+    const db = new Database(file);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 3}`);
+    db.close();
+    expect(() => new SqliteStore(file)).toThrow(StoreTooNewError);
+    expect(() => new SqliteStore(file)).toThrow(
+      `The SQLite store ${file} is at schema version ${SCHEMA_VERSION + 3}, newer than this server's ${SCHEMA_VERSION}`,
+    );
+    expect(userVersion(file)).toBe(SCHEMA_VERSION + 3);
+  });
+
+  it("keeps none of a run of steps when one of them fails", () => {
+    const file = join(dir, "broken.sqlite");
+    expect(() => new SqliteStore(file, BROKEN)).toThrow(/missing/);
+    expect(userVersion(file)).toBe(0);
+    expect(schemaOf(file)).toEqual([]);
+  });
+});
+
+describe("PostgreSQL schema steps", () => {
+  let server: PostgresServer;
+  beforeAll(async () => {
+    server = await startPostgres();
+  }, 60_000);
+  afterAll(async () => {
+    await server?.stop();
+  });
+  const clients: pg.Client[] = [];
+  afterEach(async () => {
+    for (const client of clients.splice(0)) await client.end();
+  });
+  async function connect(url: string): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    clients.push(client);
+    return client;
+  }
+
+  it("records each step once, even when several servers start on a new database together", async () => {
+    const url = await createDatabase(server);
+    const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresStore.connect(url)));
+    for (const store of stores) expect(await store.schemaVersion()).toBe(SCHEMA_VERSION);
+    await Promise.all(stores.map((s) => s.close()));
+    const again = await PostgresStore.connect(url);
+    await again.close();
+    const client = await connect(url);
+    const { rows } = await client.query<{ version: number }>(
+      "SELECT version FROM schema_migrations ORDER BY version",
+    );
+    expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
+  });
+
+  it("refuses a database a newer server wrote, naming it without its password", async () => {
+    const url = new URL(await createDatabase(server));
+    const first = await PostgresStore.connect(url.toString());
+    await first.close();
+    const client = await connect(url.toString());
+    await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, 0)", [
+      SCHEMA_VERSION + 1,
+    ]);
+    url.password = "hunter2-secret";
+    const refused = await PostgresStore.connect(url.toString()).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(refused).toBeInstanceOf(StoreTooNewError);
+    const message = (refused as Error).message;
+    expect(message).toContain(
+      `The PostgreSQL database 127.0.0.1:${server.port}${url.pathname} is at schema version ${SCHEMA_VERSION + 1}, newer than this server's ${SCHEMA_VERSION}`,
+    );
+    expect(message).not.toContain("hunter2");
+  });
+
+  it("keeps none of a run of steps when one of them fails", async () => {
+    const url = await createDatabase(server);
+    await expect(PostgresStore.connect(url, { migrations: BROKEN })).rejects.toThrow(/missing/);
+    const client = await connect(url);
+    const { rows } = await client.query<{ name: string }>(
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'",
+    );
+    expect(rows).toEqual([]);
+  });
+});
