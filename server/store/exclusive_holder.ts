@@ -8,6 +8,8 @@ if (!kind || !where || !job) throw new Error("usage: exclusive_holder sqlite|pos
 const store = kind === "postgres" ? await PostgresStore.connect(where) : AsyncSqliteStore.inDataDir(where);
 const result = await store.runExclusive(job, async () => {
   process.stdout.write("holding\n");
+  // Without a timer an SQLite store leaves nothing for Node to wait on, and the process would end here.
+  setInterval(() => {}, 60_000);
   await new Promise(() => {});
 });
 process.stdout.write(result.ran ? "finished\n" : "busy\n");
