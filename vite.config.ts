@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { apiPrefixes } from "./common/contract.ts";
 import { precompress } from "./scripts/precompress_plugin.ts";
 
 /**
@@ -88,9 +89,7 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     proxy: Object.fromEntries(
-      ["/daily.json", "/auth", "/attest", "/time", "/push", "/ads", "/analytics", "/crashes", "/reviews"].map(
-        (p) => [p, `http://127.0.0.1:${process.env.PORT ?? "8080"}`],
-      ),
+      apiPrefixes().map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? "8080"}`]),
     ),
   },
   test: {
