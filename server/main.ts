@@ -1,8 +1,8 @@
 // Starts the server: reads the settings, opens the store, catches the daily level up with today,
 // listens, and keeps rotating the level at each 00:00 UTC.
-import { type BuildOptions, type BuiltApp, buildApp } from "./app.ts";
+import type { FastifyInstance } from "fastify";
+import { type BuildOptions, buildApp } from "./app.ts";
 import { readConfig } from "./config.ts";
-import { pushServiceFor } from "./push/push_service.ts";
 import { ensureDataDir } from "./secrets.ts";
 import { SqliteStore } from "./store/sqlite_store.ts";
 import { SntpClock } from "./time/sntp.ts";
@@ -10,12 +10,14 @@ import { SntpClock } from "./time/sntp.ts";
 export interface StartOptions {
   /** Where the log lines go; standard output by default. */
   readonly logStream?: { write(line: string): void };
+  /** Web Push to the topic "daily" by default. */
   readonly reminders?: BuildOptions["reminders"];
   /** Stop on SIGINT and SIGTERM and end the process (the default). */
   readonly handleSignals?: boolean;
 }
 
-export interface StartedServer extends BuiltApp {
+export interface StartedServer {
+  readonly app: FastifyInstance;
   readonly address: string;
   stop(): Promise<void>;
 }
@@ -32,26 +34,16 @@ export async function startServer(
     : { level: config.logLevel };
   // Every route reads the clock corrected by SNTP, so /time and the daily rotation agree with it.
   const clock = new SntpClock({ server: config.ntpServer });
-  const built = await buildApp({
-    config,
-    store,
-    logger,
-    // Each rotation sends the day's reminder to the topic "daily" with Web Push. The sender is looked up when
-    // it is used, by which time the push routes have made it with the server's log.
-    reminders:
-      options.reminders ??
-      ((ctx) => ({ sendDailyReminder: (day: string) => pushServiceFor(ctx).sender.sendDailyReminder(day) })),
-    now: () => clock.now(),
-  });
-  clock.start(built.app.log);
+  const app = await buildApp({ config, store, logger, clock, reminders: options.reminders ?? "web-push" });
+  clock.start(app.log);
   // Catch up before listening, so the first request after a missed midnight gets today's level.
-  await built.rotation.start();
-  const address = await built.app.listen({ port: config.port, host: config.host });
-  built.app.log.info(`Vexa. is served at ${address}`);
-  if (built.adminTokenPath) built.app.log.info(`the admin token is in ${built.adminTokenPath}`);
+  await app.rotation.start();
+  const address = await app.listen({ port: config.port, host: config.host });
+  app.log.info(`Vexa. is served at ${address}`);
+  if (app.secrets.adminTokenPath) app.log.info(`the admin token is in ${app.secrets.adminTokenPath}`);
   const stop = async () => {
     clock.stop();
-    await built.app.close();
+    await app.close();
     store.close();
   };
   if (options.handleSignals !== false) {
@@ -62,7 +54,7 @@ export async function startServer(
     process.once("SIGINT", onSignal);
     process.once("SIGTERM", onSignal);
   }
-  return { ...built, address, stop };
+  return { app, address, stop };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -3,9 +3,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { levelFromJsonText } from "../../app/models/level.ts";
-import { type BuiltApp, buildApp } from "../app.ts";
+import { buildApp } from "../app.ts";
 import { readConfig } from "../config.ts";
 import { starterLevelJson } from "../starter_level.ts";
 import { SqliteStore } from "../store/sqlite_store.ts";
@@ -25,10 +26,10 @@ class FakeSender implements ReminderSender {
 
 let dataDir: string;
 let store: SqliteStore | null = null;
-let built: BuiltApp | null = null;
+let built: FastifyInstance | null = null;
 let sender: FakeSender;
 
-async function start(env: NodeJS.ProcessEnv = {}): Promise<BuiltApp> {
+async function start(env: NodeJS.ProcessEnv = {}): Promise<FastifyInstance> {
   store = SqliteStore.inDataDir(dataDir);
   const config = {
     ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_LAUNCH_DAY: LAUNCH, VEXA_DAYS_AHEAD: "2", ...env }),
@@ -39,14 +40,14 @@ async function start(env: NodeJS.ProcessEnv = {}): Promise<BuiltApp> {
 }
 
 async function shutDown(): Promise<void> {
-  await built?.app.close();
+  await built?.close();
   store?.close();
   built = null;
   store = null;
 }
 
 function liveId(): number {
-  return levelFromJsonText(built?.ctx.daily.json ?? "null").id;
+  return levelFromJsonText(built?.daily.json ?? "null").id;
 }
 
 function at(iso: string): void {
@@ -75,7 +76,7 @@ describe("rotation", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(new Date().toISOString()).toBe("2027-01-06T00:00:00.000Z");
     expect(liveId()).toBe(6);
-    expect(built?.ctx.daily.day).toBe("2027-01-06");
+    expect(built?.daily.day).toBe("2027-01-06");
   });
 
   it("gives consecutive days consecutive ids: days since the launch day + 1", async () => {
@@ -94,11 +95,11 @@ describe("rotation", () => {
   it("leaves the starter level alone before the launch day, then publishes level 1 at launch", async () => {
     at("2026-12-31T22:00:00.000Z");
     await start();
-    expect(built?.ctx.daily.json).toBe(starterLevelJson());
+    expect(built?.daily.json).toBe(starterLevelJson());
     expect(sender.days).toEqual([]);
     await vi.advanceTimersByTimeAsync(2 * 60 * 60 * 1000);
-    expect(built?.ctx.daily.day).toBe(LAUNCH);
-    expect(built?.ctx.daily.json).not.toBe(starterLevelJson());
+    expect(built?.daily.day).toBe(LAUNCH);
+    expect(built?.daily.json).not.toBe(starterLevelJson());
     expect(liveId()).toBe(1);
     expect(sender.days).toEqual([LAUNCH]);
   });
@@ -113,7 +114,7 @@ describe("rotation", () => {
     await start();
     // Before any timer has fired: start itself caught up over the two missed midnights.
     expect(liveId()).toBe(7);
-    expect(built?.ctx.daily.day).toBe("2027-01-07");
+    expect(built?.daily.day).toBe("2027-01-07");
   });
 
   it("keeps the coming days prepared", async () => {
@@ -131,22 +132,22 @@ describe("rotation", () => {
   it("publishes a level an operator scheduled for the day", async () => {
     at("2027-01-05T12:00:00.000Z");
     await start();
-    const tomorrow = built?.ctx.schedule.levelFor("2027-01-06");
+    const tomorrow = built?.schedule.levelFor("2027-01-06");
     const text = JSON.stringify({ ...JSON.parse(tomorrow?.levelJson ?? "{}"), note: "by hand" });
-    expect(built?.ctx.schedule.publish("2027-01-06", text, "2027-01-05").ok).toBe(true);
+    expect(built?.schedule.publish("2027-01-06", text, "2027-01-05").ok).toBe(true);
     await vi.advanceTimersByTimeAsync(12 * 60 * 60 * 1000);
     expect(store?.getScheduledLevel("2027-01-06")?.source).toBe("operator");
-    expect(built?.ctx.daily.json).toBe(store?.getScheduledLevel("2027-01-06")?.levelJson);
+    expect(built?.daily.json).toBe(store?.getScheduledLevel("2027-01-06")?.levelJson);
   });
 
   it("keeps an operator's replacement of today's node over a restart the same day", async () => {
     at("2027-01-05T12:00:00.000Z");
     await start();
-    built?.ctx.daily.replace(starterLevelJson(5), "2027-01-05");
+    built?.daily.replace(starterLevelJson(5), "2027-01-05", Date.now());
     await shutDown();
     at("2027-01-05T18:00:00.000Z");
     await start();
-    expect(built?.ctx.daily.json).toBe(starterLevelJson(5));
+    expect(built?.daily.json).toBe(starterLevelJson(5));
   });
 
   it("never serves a stale level after a wall clock jump: a timer wakes at least hourly", async () => {
@@ -189,11 +190,11 @@ describe("the daily reminder", () => {
     const other = await buildApp({ config, store: otherStore, reminders: sender, startRotation: true });
     try {
       await vi.advanceTimersByTimeAsync(12 * 60 * 60 * 1000);
-      expect(other.ctx.daily.day).toBe("2027-01-06");
-      expect(built?.ctx.daily.day).toBe("2027-01-06");
+      expect(other.daily.day).toBe("2027-01-06");
+      expect(built?.daily.day).toBe("2027-01-06");
       expect(sender.days).toEqual(["2027-01-05", "2027-01-06"]);
     } finally {
-      await other.app.close();
+      await other.close();
       otherStore.close();
     }
   });
@@ -229,11 +230,11 @@ describe("buildApp", () => {
     const config = { ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_LAUNCH_DAY: LAUNCH }), distDir: dataDir };
     built = await buildApp({ config, store, reminders: sender });
     expect(vi.getTimerCount()).toBe(0);
-    expect(built.ctx.daily.json).toBe(starterLevelJson());
+    expect(built.daily.json).toBe(starterLevelJson());
     await built.rotation.start();
     expect(liveId()).toBe(5);
     expect(vi.getTimerCount()).toBe(1);
-    await built.app.close();
+    await built.close();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

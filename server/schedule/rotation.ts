@@ -1,8 +1,11 @@
 // Turns the node "daily" over to the new day's level at 00:00 UTC, catches up after a server was down
 // at midnight, keeps the coming days prepared, and sends the day's reminder once.
+
+import { nextRotationAfter } from "../../common/contract.ts";
 import type { Store } from "../store/store.ts";
+import type { Clock } from "../time/clock.ts";
 import type { DailyNode } from "./daily_node.ts";
-import { dayOf, nextRotationAfter } from "./days.ts";
+import { dayOf } from "./days.ts";
 import { type ReminderSender, sendReminderOnce } from "./reminder.ts";
 import type { Schedule } from "./schedule.ts";
 
@@ -20,7 +23,7 @@ export interface RotationOptions {
   readonly store: Store;
   readonly schedule: Schedule;
   readonly daily: DailyNode;
-  readonly now: () => number;
+  readonly clock: Clock;
   /** Days after today whose levels are kept prepared. */
   readonly daysAhead: number;
   readonly timers?: Timers;
@@ -77,13 +80,14 @@ export class Rotation {
    * served after 00:00 UTC never sees the old day's level once the timer has fired.
    */
   async rotateIfDue(): Promise<boolean> {
-    const { store, schedule, daily, now } = this._o;
-    const today = dayOf(now());
+    const { store, schedule, daily, clock } = this._o;
+    const now = clock.now();
+    const today = dayOf(now);
     let rotated = false;
     try {
       if (today >= schedule.launchDay && daily.day !== today) {
         const level = schedule.levelFor(today);
-        daily.replace(level.levelJson, today);
+        daily.replace(level.levelJson, today, now);
         rotated = true;
         this._log.info(
           `the daily level is now number ${schedule.idOf(today)}, for ${today} (${level.source})`,
@@ -95,7 +99,7 @@ export class Rotation {
       return false;
     }
     if (rotated) {
-      const outcome = await sendReminderOnce(store, this._o.reminders, today, now());
+      const outcome = await sendReminderOnce(store, this._o.reminders, today, clock.now());
       if (outcome.kind === "sent")
         this._log.info(`the reminder for ${today} went to ${outcome.sent} subscriptions`);
       if (outcome.kind === "failed") {
@@ -109,7 +113,7 @@ export class Rotation {
 
   private _arm(): void {
     if (!this._running) return;
-    const now = this._o.now();
+    const now = this._o.clock.now();
     const delay = Math.min(nextRotationAfter(now) - now, MAX_TIMER_MS);
     this._timer = this._timers.setTimeout(() => {
       this._timer = null;

@@ -2,6 +2,7 @@
 // clock, which keeps the measured offset from the system clock and refreshes it now and then.
 import { createSocket } from "node:dgram";
 import { lookup } from "node:dns/promises";
+import type { Clock } from "./clock.ts";
 
 export const NTP_PORT = 123;
 export const NTP_PACKET_BYTES = 48;
@@ -183,7 +184,7 @@ export interface SntpClockOptions {
  * succeeds it is the system clock; a failed refresh keeps the last good offset. Each run of failures
  * is logged once.
  */
-export class SntpClock {
+export class SntpClock implements Clock {
   private _offsetMs = 0;
   private _synchronised = false;
   private _failing = false;
