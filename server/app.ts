@@ -6,7 +6,7 @@ import type { ServerConfig } from "./config.ts";
 import { adsPlugin } from "./plugins/ads.ts";
 import { type DailyOptions, dailyPlugin } from "./plugins/daily.ts";
 import { errorsPlugin } from "./plugins/errors.ts";
-import { guardsPlugin } from "./plugins/guards.ts";
+import { guardsPlugin, requireGuards } from "./plugins/guards.ts";
 import { pushPlugin } from "./plugins/push.ts";
 import { secretsPlugin } from "./plugins/secrets.ts";
 import { settingsPlugin } from "./plugins/settings.ts";
@@ -35,16 +35,10 @@ export interface BuildOptions extends DailyOptions {
   readonly startRotation?: boolean;
 }
 
-/**
- * Every endpoint of the API. Each route states its guard (see plugins/guards.ts); one that does not
- * stops the start, so no route is left open by omission.
- */
+/** Every endpoint of the API; a route in it that states no guard stops the start. */
 const apiPlugin = fp(
   async (api) => {
-    api.addHook("onRoute", (route) => {
-      if (route.config?.guard === undefined)
-        throw new Error(`${String(route.method)} ${route.url} states no guard (config: { guard })`);
-    });
+    requireGuards(api);
     await api.register(authRoutes);
     await api.register(dailyRoutes);
     await api.register(scheduleRoutes);

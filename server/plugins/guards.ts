@@ -1,7 +1,7 @@
 // The one way to guard a route: every route states `config: { guard }`, and the guard runs before the
 // body is read, so a stranger learns nothing about a route's format. The user it admits is
 // `request.uid` (read it with `uidOf`).
-import type { FastifyRequest, onRequestHookHandler } from "fastify";
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fastify";
 import fp from "fastify-plugin";
 import { HEADERS } from "../../common/contract.ts";
 import { constantTimeEquals } from "../auth/tokens.ts";
@@ -77,3 +77,11 @@ export const guardsPlugin = fp(
   },
   { name: "vexa-guards", dependencies: ["vexa-settings", "vexa-secrets"] },
 );
+
+/** Makes a route in `scope` that states no guard stop the start, so no route is left open by omission. */
+export function requireGuards(scope: FastifyInstance): void {
+  scope.addHook("onRoute", (route) => {
+    if (route.config?.guard === undefined)
+      throw new Error(`${String(route.method)} ${route.url} states no guard (config: { guard })`);
+  });
+}
