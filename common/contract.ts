@@ -33,7 +33,6 @@ export function nodePath(node: string): string {
 /** The push topic of the daily reminder; the only topic a device subscribes to. */
 export const DAILY_TOPIC = "daily";
 export const PUSH_TOPICS = [DAILY_TOPIC] as const;
-export type PushTopic = (typeof PUSH_TOPICS)[number];
 
 /** The first path segments that belong to the server's API rather than to the app's files. */
 export function apiPrefixes(): string[] {

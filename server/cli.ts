@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { API_PATHS } from "../common/contract.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
 import { generatePuzzle, levelJson } from "./puzzle/generator.ts";
 import { randomForDay } from "./puzzle/random.ts";
@@ -20,7 +21,7 @@ export interface CliIo {
   fetch(url: string, init?: RequestInit): Promise<Response>;
 }
 
-export const USAGE = `Usage: npm run vexa -- <command> [options]
+const USAGE = `Usage: npm run vexa -- <command> [options]
 
   generate [--day DAY] [--seed SEED] [--out FILE]
       Prints a generated level for DAY (default today) as JSON, or writes it to FILE. The seed is
@@ -223,7 +224,7 @@ async function publish(args: string[], io: CliIo): Promise<number> {
   const day = dayArg(values.day, io);
   const text = readLevelFile(file, io);
   const target = serverTarget(io);
-  const { status, json } = await call(target, io, "PUT", `/admin/schedule/${day}`, text);
+  const { status, json } = await call(target, io, "PUT", `${API_PATHS.adminSchedule}/${day}`, text);
   if (status !== 200) {
     const problems = Array.isArray(json.problems) ? json.problems.map(String) : [String(json.error)];
     io.err(`the server did not publish ${file} for ${day}:\n${problems.map((p) => `  - ${p}\n`).join("")}`);
@@ -245,7 +246,7 @@ async function schedule(args: string[], io: CliIo): Promise<number> {
     serverTarget(io),
     io,
     "GET",
-    `/admin/schedule?from=${from}&days=${days}`,
+    `${API_PATHS.adminSchedule}?from=${from}&days=${days}`,
   );
   if (status !== 200) throw new CommandError(`the server could not list the schedule: ${String(json.error)}`);
   const live = (json.live as { day?: string | null } | undefined)?.day ?? null;
@@ -273,7 +274,7 @@ async function schedule(args: string[], io: CliIo): Promise<number> {
 async function remind(args: string[], io: CliIo): Promise<number> {
   const { values } = parse(args, { again: { type: "boolean" } }, 0);
   const body = JSON.stringify(values.again ? { again: true } : {});
-  const { status, json } = await call(serverTarget(io), io, "POST", "/admin/reminder", body);
+  const { status, json } = await call(serverTarget(io), io, "POST", API_PATHS.adminReminder, body);
   if (status === 409) {
     io.err(`${String(json.error).replace(/send it with "again"/, "use --again")}\n`);
     return 1;

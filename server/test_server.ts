@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { HEADERS } from "../common/contract.ts";
+import { API_PATHS, HEADERS } from "../common/contract.ts";
 import { type BuildOptions, buildApp } from "./app.ts";
 import { readConfig } from "./config.ts";
 import { SqliteStore } from "./store/sqlite_store.ts";
@@ -66,13 +66,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
 /** Signs a new anonymous user in and attests it; the headers read the node "daily". */
 export async function playerHeaders(url: string): Promise<Record<string, string>> {
-  const signIn = await fetch(`${url}/auth/anonymous`, {
+  const signIn = await fetch(`${url}${API_PATHS.anonymousSignIn}`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: "{}",
   });
   const { token } = (await signIn.json()) as { token: string };
-  const attest = await fetch(`${url}/attest`, {
+  const attest = await fetch(`${url}${API_PATHS.attest}`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
     body: "{}",

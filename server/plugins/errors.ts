@@ -6,7 +6,7 @@ import fp from "fastify-plugin";
 import { type Static, type TSchema, Type } from "typebox";
 import { CACHE_CONTROL, type ErrorBody } from "../../common/contract.ts";
 
-export const ErrorBodySchema = Type.Object(
+const ErrorBodySchema = Type.Object(
   {
     error: Type.String(),
     problems: Type.Optional(Type.Array(Type.String())),

@@ -5,7 +5,7 @@ import { WebPushReminderSender } from "../push/sender.ts";
 import { loadVapidKeys, type VapidKeys } from "../push/vapid.ts";
 
 /** Sent in every VAPID token so a push service can reach the operator. */
-export const VAPID_SUBJECT = "mailto:operator@vexa.invalid";
+const VAPID_SUBJECT = "mailto:operator@vexa.invalid";
 
 export interface PushService {
   readonly vapid: VapidKeys;

@@ -6,7 +6,7 @@ import type { Store } from "../store/store.ts";
 import { isDay, startOfDay } from "./days.ts";
 
 /** Meta key of the UTC day the node was published for. */
-export const DAILY_DAY_KEY = "daily_day";
+const DAILY_DAY_KEY = "daily_day";
 
 function etagOf(body: Buffer): string {
   return `"${createHash("sha256").update(body).digest("base64url").slice(0, 32)}"`;

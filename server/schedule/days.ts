@@ -22,7 +22,7 @@ export function addDays(day: string, days: number): string {
 }
 
 /** Whole days from `from` to `to` (negative when `to` comes first). */
-export function daysBetween(from: string, to: string): number {
+function daysBetween(from: string, to: string): number {
   return Math.round((startOfDay(to) - startOfDay(from)) / DAY_MS);
 }
 
