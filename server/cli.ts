@@ -11,6 +11,7 @@ import { checkLevel } from "./puzzle/verify.ts";
 import { addDays, dayOf, isDay, levelIdOf } from "./schedule/days.ts";
 import type { ScheduleEntry } from "./schedule/schedule.ts";
 import { randomToken } from "./secrets.ts";
+import { systemClock } from "./time/clock.ts";
 
 export interface CliIo {
   readonly env: NodeJS.ProcessEnv;
@@ -325,7 +326,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     cwd: process.cwd(),
     out: (text) => process.stdout.write(text),
     err: (text) => process.stderr.write(text),
-    now: () => Date.now(),
+    now: () => systemClock.now(),
     fetch: (url, init) => fetch(url, init),
   });
 }

@@ -2,7 +2,7 @@
 // clock, which keeps the measured offset from the system clock and refreshes it now and then.
 import { createSocket } from "node:dgram";
 import { lookup } from "node:dns/promises";
-import type { Clock } from "./clock.ts";
+import { type Clock, systemClock } from "./clock.ts";
 
 export const NTP_PORT = 123;
 export const NTP_PACKET_BYTES = 48;
@@ -125,7 +125,7 @@ export interface SntpQueryOptions {
 /** One SNTP exchange with `server` ("host" or "host:port"); rejects on any fault or after the time limit. */
 export async function sntpQuery(server: string, options: SntpQueryOptions = {}): Promise<SntpSample> {
   const { host, port } = parseServer(server);
-  const now = options.now ?? (() => Date.now());
+  const now = options.now ?? (() => systemClock.now());
   const timeoutMs = options.timeoutMs ?? SNTP_TIMEOUT_MS;
   const { address, family } = await lookup(host);
   const socket = createSocket(family === 6 ? "udp6" : "udp4");
@@ -192,7 +192,7 @@ export class SntpClock implements Clock {
   private readonly _systemNow: () => number;
 
   constructor(private readonly _options: SntpClockOptions) {
-    this._systemNow = _options.systemNow ?? (() => Date.now());
+    this._systemNow = _options.systemNow ?? (() => systemClock.now());
   }
 
   now(): number {
