@@ -259,6 +259,11 @@ describe("guards", () => {
             !admitted[guard].includes(who),
           );
         }
+        // The HEAD that Fastify adds beside a GET is guarded alike.
+        if (method === "GET") {
+          const head = await app.inject({ method: "HEAD", url, headers });
+          expect(head.statusCode === 401, `HEAD for ${who}`).toBe(!admitted[guard].includes(who));
+        }
       }
     },
   );
