@@ -17,6 +17,10 @@ export const API_PATHS = {
   analytics: "/analytics",
   reviewAvailability: "/reviews/availability",
   reviews: "/reviews",
+  /** The signed-in user's copy of their statistics (PUT to keep, GET to read back). */
+  statsCopy: "/stats/copy",
+  statsCodes: "/stats/codes",
+  statsRedeem: "/stats/codes/redeem",
   /** Followed by a day (YYYY-MM-DD) to publish that day's level. */
   adminSchedule: "/admin/schedule",
   adminReminder: "/admin/reminder",

@@ -16,6 +16,8 @@ export interface TestServer {
   readonly app: FastifyInstance;
   /** Replaces the node "daily" through the admin endpoint. */
   publishLevel(level: unknown): Promise<void>;
+  /** Moves the server's clock on (expiries, rate windows); the page's clock is the test's own. */
+  advanceClock(ms: number): void;
 }
 
 export const test = base.extend<{ server: TestServer; foreignRequests: string[]; houseAds: boolean }>({
@@ -29,7 +31,8 @@ export const test = base.extend<{ server: TestServer; foreignRequests: string[];
       distDir: E2E_DIST,
     };
     const store = SqliteStore.inDataDir(dataDir);
-    const app = await buildApp({ config, store });
+    let clockOffsetMs = 0;
+    const app = await buildApp({ config, store, clock: { now: () => Date.now() + clockOffsetMs } });
     const address = await app.listen({ port: 0, host: "127.0.0.1" });
     await use({
       url: address,
@@ -41,6 +44,9 @@ export const test = base.extend<{ server: TestServer; foreignRequests: string[];
           body: typeof level === "string" ? level : JSON.stringify(level),
         });
         if (!response.ok) throw new Error(`publishing the level failed: ${await response.text()}`);
+      },
+      advanceClock(ms) {
+        clockOffsetMs += ms;
       },
     });
     await app.close();

@@ -145,6 +145,14 @@ describe("one error body", () => {
       payload: '{"rating":9}',
     });
     expect(review.error).toBe("body.rating must be <= 5");
+    // A body is JSON: a number sent as text is refused, not read as the number.
+    const text = await errorOf({
+      method: "POST",
+      url: API_PATHS.reviews,
+      headers,
+      payload: '{"rating":"5"}',
+    });
+    expect(text.error).toBe("body.rating must be integer");
   });
 
   it("tolerates the extra fields a browser's subscription or a beacon may carry, as their schemas say", async () => {
@@ -220,6 +228,10 @@ const ROUTES: readonly [InjectOptions["method"], string, Guard, unknown][] = [
   ["GET", API_PATHS.adminSchedule, "admin", undefined],
   ["PUT", `${API_PATHS.adminSchedule}/2000-01-01`, "admin", "{}"],
   ["POST", API_PATHS.adminReminder, "admin", {}],
+  ["PUT", API_PATHS.statsCopy, "signedIn", { stats: {} }],
+  ["GET", API_PATHS.statsCopy, "signedIn", undefined],
+  ["POST", API_PATHS.statsCodes, "signedIn", { stats: {} }],
+  ["POST", API_PATHS.statsRedeem, "signedIn", { code: "AAA-AAA" }],
 ];
 
 describe("guards", () => {

@@ -1,5 +1,7 @@
 // Builds the Fastify instance from one plugin per service, then the routes; it never listens
 // (main.ts does). Each plugin names the plugins it needs, so a wrong order fails at start, loudly.
+
+import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import fp from "fastify-plugin";
 import type { ServerConfig } from "./config.ts";
@@ -10,6 +12,7 @@ import { guardsPlugin, requireGuards } from "./plugins/guards.ts";
 import { pushPlugin } from "./plugins/push.ts";
 import { secretsPlugin } from "./plugins/secrets.ts";
 import { settingsPlugin } from "./plugins/settings.ts";
+import { statsPlugin } from "./plugins/stats.ts";
 import { storePlugin } from "./plugins/store.ts";
 import { telemetryPlugin } from "./plugins/telemetry.ts";
 import { adsRoutes } from "./routes/ads.ts";
@@ -19,6 +22,7 @@ import { pushRoutes } from "./routes/push.ts";
 import { reviewRoutes } from "./routes/reviews.ts";
 import { scheduleRoutes } from "./routes/schedule.ts";
 import { staticRoutes } from "./routes/static.ts";
+import { statsRoutes } from "./routes/stats.ts";
 import { telemetryRoutes } from "./routes/telemetry.ts";
 import { timeRoutes } from "./routes/time.ts";
 import type { Store } from "./store/store.ts";
@@ -47,11 +51,20 @@ const apiPlugin = fp(
     await api.register(adsRoutes);
     await api.register(reviewRoutes);
     await api.register(timeRoutes);
+    await api.register(statsRoutes);
   },
   {
     name: "vexa-api",
     encapsulate: true,
-    dependencies: ["vexa-errors", "vexa-guards", "vexa-daily", "vexa-push", "vexa-ads", "vexa-telemetry"],
+    dependencies: [
+      "vexa-errors",
+      "vexa-guards",
+      "vexa-daily",
+      "vexa-push",
+      "vexa-ads",
+      "vexa-telemetry",
+      "vexa-stats",
+    ],
   },
 );
 
@@ -61,9 +74,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     trustProxy: false,
-    // Fastify's default strips unknown fields silently; here they are refused, naming the field.
-    ajv: { customOptions: { removeAdditional: false } },
   });
+  // TypeBox's own checker, not Fastify's default Ajv: that strips unknown fields silently and coerces
+  // "9" to 9 in a body. This one refuses both, and converts only the query, path and headers, which are
+  // text by nature.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "same-origin");
@@ -79,6 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(dailyPlugin, { timers: options.timers, reminders: options.reminders });
   await app.register(adsPlugin);
   await app.register(telemetryPlugin);
+  await app.register(statsPlugin);
   await app.register(apiPlugin);
   await app.register(staticRoutes);
 

@@ -39,19 +39,24 @@ function statusOf(error: FastifyError): number {
   return status !== undefined && Number.isInteger(status) && status >= 400 && status <= 599 ? status : 500;
 }
 
+/** The first name in a TypeBox error's list parameter (`additionalProperties`, `requiredProperties`). */
+function firstName(names: unknown): string {
+  return String(Array.isArray(names) ? names[0] : names);
+}
+
 /** A schema failure as a sentence naming the field, e.g. `body.subscription has an unknown field "x"`. */
 function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0];
+  const errors = error.validation ?? [];
+  const at = (path: string) => `${error.validationContext ?? "request"}${path.replaceAll("/", ".")}`;
+  const unknown = errors.find((e) => e.keyword === "additionalProperties");
+  if (unknown)
+    return `${at(unknown.instancePath)} has an unknown field "${firstName(unknown.params.additionalProperties)}"`;
+  // TypeBox also reports an unknown field as its own "schema is false", which names nothing.
+  const first = errors.find((e) => e.keyword !== "boolean");
   if (!first) return error.message;
-  const where = `${error.validationContext ?? "request"}${first.instancePath.replaceAll("/", ".")}`;
-  switch (first.keyword) {
-    case "additionalProperties":
-      return `${where} has an unknown field "${String(first.params.additionalProperty)}"`;
-    case "required":
-      return `${where} lacks the field "${String(first.params.missingProperty)}"`;
-    default:
-      return `${where} ${first.message ?? "is not valid"}`;
-  }
+  if (first.keyword === "required")
+    return `${at(first.instancePath)} lacks the field "${firstName(first.params.requiredProperties)}"`;
+  return `${at(first.instancePath)} ${first.message ?? "is not valid"}`;
 }
 
 function messageOf(error: FastifyError, request: FastifyRequest): string {
