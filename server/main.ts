@@ -1,9 +1,12 @@
-// Starts the server: reads the settings, opens the store, catches the daily level up with today,
-// listens, and keeps rotating the level at each 00:00 UTC.
+// Starts the server: reads the settings, opens the store, sets the clock by SNTP, catches the daily
+// level up with today, listens, and keeps rotating the level at each 00:00 UTC of the corrected clock.
+import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { type BuildOptions, buildApp } from "./app.ts";
 import { readConfig } from "./config.ts";
 import { ensureDataDir } from "./secrets.ts";
+import { localOrigin, removeServerAddress, writeServerAddress } from "./server_address.ts";
+import { shutdownLine, stopOnSignals, trackInFlight } from "./shutdown.ts";
 import { SqliteStore } from "./store/sqlite_store.ts";
 import { SntpClock } from "./time/sntp.ts";
 
@@ -19,7 +22,8 @@ export interface StartOptions {
 export interface StartedServer {
   readonly app: FastifyInstance;
   readonly address: string;
-  stop(): Promise<void>;
+  readonly clock: SntpClock;
+  stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
 export async function startServer(
@@ -35,26 +39,31 @@ export async function startServer(
   // Every route reads the clock corrected by SNTP, so /time and the daily rotation agree with it.
   const clock = new SntpClock({ server: config.ntpServer });
   const app = await buildApp({ config, store, logger, clock, reminders: options.reminders ?? "web-push" });
-  clock.start(app.log);
+  // Every decision about days follows the corrected clock: the catch-up waits (briefly) for the
+  // first exchange, and a later step of the offset sets the rotation's timer again.
+  await clock.start(app.log);
   // Catch up before listening, so the first request after a missed midnight gets today's level.
   await app.rotation.start();
+  app.rotation.follow(clock);
+  const inFlight = trackInFlight(app.server);
   const address = await app.listen({ port: config.port, host: config.host });
+  const origin = localOrigin(app.server.address() as AddressInfo);
+  writeServerAddress(config.dataDir, origin);
   app.log.info(`Vexa. is served at ${address}`);
   if (app.secrets.adminTokenPath) app.log.info(`the admin token is in ${app.secrets.adminTokenPath}`);
-  const stop = async () => {
+  const stop = async (signal?: NodeJS.Signals) => {
+    const finished = inFlight.count;
     clock.stop();
+    removeServerAddress(config.dataDir, origin);
     await app.close();
+    await app.rotation.idle();
     store.close();
+    app.log.info(shutdownLine(signal ?? null, finished));
   };
   if (options.handleSignals !== false) {
-    const onSignal = async () => {
-      await stop();
-      process.exit(0);
-    };
-    process.once("SIGINT", onSignal);
-    process.once("SIGTERM", onSignal);
+    stopOnSignals(stop, (error) => app.log.error(`stopping failed: ${(error as Error).message}`));
   }
-  return { app, address, stop };
+  return { app, address, clock, stop };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

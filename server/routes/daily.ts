@@ -36,7 +36,7 @@ export function acceptBodyAsText(scope: FastifyInstance): void {
 }
 
 export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { daily, clock } = app;
+  const { daily, clock, rotation } = app;
   acceptBodyAsText(app);
 
   app.get(
@@ -49,6 +49,8 @@ export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
+      // A read after midnight never waits for the rotation's timer.
+      rotation.rotateIfOver();
       // Public: every player gets the same document, so a shared cache may keep it despite the tokens.
       reply
         .header("etag", daily.etag)
