@@ -2,24 +2,14 @@
 // served from memory with an ETag and a Cache-Control that ends at the next rotation, so a CDN or the
 // browser absorbs the midnight peak.
 import type { FastifyInstance } from "fastify";
-import { levelFromJsonText } from "../../app/models/level.ts";
 import { attestedUser, isAdmin, unauthorized } from "../auth/guards.ts";
 import type { ServerContext } from "../context.ts";
+import { checkOperatorLevel } from "../puzzle/verify.ts";
 import { dayOf } from "../schedule/days.ts";
 
 export { DAILY_NODE } from "../schedule/daily_node.ts";
 
 const MAX_LEVEL_BYTES = 64 * 1024;
-
-/** Checks a level text with the app's own reader; the error names the field at fault. */
-export function checkLevelText(text: string): string | null {
-  try {
-    levelFromJsonText(text);
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
-}
 
 /** Registers a parser that hands the body over as text: the reader must tell 12 from 12.0. */
 export function acceptBodyAsText(scope: FastifyInstance): void {
@@ -48,8 +38,8 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: ServerContext): v
     scope.put("/daily.json", async (request, reply) => {
       if (!isAdmin(ctx, request)) return unauthorized(reply, "the admin token is required");
       const text = typeof request.body === "string" ? request.body : "";
-      const problem = checkLevelText(text);
-      if (problem) return reply.code(400).send({ error: problem });
+      const check = checkOperatorLevel(text);
+      if (!check.ok) return reply.code(400).send({ error: check.error, problems: check.problems });
       // The operator's level stands for today: the next rotation replaces it.
       ctx.daily.replace(text, dayOf(ctx.now()));
       return reply.send({ ok: true });
