@@ -286,18 +286,7 @@ describe("replacing the daily node", () => {
     ["an empty body", "", /JSON/],
   ];
 
-  it.each(malformed)(
-    "answers 400 to %s, naming the field, and keeps the old level",
-    async (_label, body, field) => {
-      expect((await publish(OTHER_LEVEL, asAdmin())).status).toBe(200);
-      const response = await publish(body, asAdmin());
-      expect(response.status).toBe(400);
-      const { error } = (await response.json()) as { error: string };
-      expect(error).toMatch(field);
-      expect(await readDailyText()).toBe(OTHER_LEVEL);
-    },
-  );
-
+  // Well-formed for the app's reader, but not fit to publish.
   const unfair: [string, string, RegExp][] = [
     [
       "a level with no answer to find",
@@ -324,8 +313,8 @@ describe("replacing the daily node", () => {
     ],
   ];
 
-  it.each(unfair)(
-    "answers 400 to %s, naming the problem, and keeps the old level",
+  it.each([...malformed, ...unfair])(
+    "answers 400 to %s, naming what is wrong, and keeps the old level",
     async (_label, body, problem) => {
       expect((await publish(OTHER_LEVEL, asAdmin())).status).toBe(200);
       const response = await publish(body, asAdmin());
