@@ -1,7 +1,7 @@
 // Makes daily puzzles: a hidden code and 3 to 6 hint rows, every one of them needed, such that exactly
 // one of the 10,000 codes earns every row's numbers of triangles and circles, which is all the player
 // sees of a row. Deterministic for a given random source.
-import { type MarkerTable, markerTable } from "../../common/markers.ts";
+import { type MarkerTable, markerTable, unpackCounts } from "../../common/markers.ts";
 import { CODE_COUNT, codeText, distinctCodes, everyCodeNumber, firstRowSizes } from "./codes.ts";
 import { type Difficulty, difficultyOf } from "./difficulty.ts";
 import type { SeededRandom } from "./random.ts";
@@ -16,8 +16,6 @@ export const MAX_RIGHT_PLACED = 2;
 const SAMPLES_PER_ROW = 12;
 const MAX_ATTEMPTS = 2000;
 const LAST_BUT_ONE_TRIES = 4;
-/** Codes to look up above which a hint's whole row is worth computing (and keeping) first. */
-const ROW_WORTH = 2500;
 
 export interface Puzzle {
   readonly code: string;
@@ -95,7 +93,8 @@ class RowBook {
     const shown = this.shown(hint);
     let left = 0;
     const table = this._table;
-    const row = table.knownRow(hint) ?? (fitting.length >= ROW_WORTH ? table.row(hint) : null);
+    // Most sampled hints are dropped, so their rows are not worth making; rows of chosen ones are kept.
+    const row = table.knownRow(hint);
     if (row) {
       for (let i = 0; i < fitting.length; i++) if (row[fitting[i]!] === shown) left++;
     } else {
@@ -121,7 +120,7 @@ class RowBook {
   }
 
   allows(hint: number): boolean {
-    return !this.hints.includes(hint) && Math.floor(this.shown(hint) / 5) <= MAX_RIGHT_PLACED;
+    return !this.hints.includes(hint) && unpackCounts(this.shown(hint)).right <= MAX_RIGHT_PLACED;
   }
 }
 

@@ -1,6 +1,13 @@
 // The true index lists of a row for the answer (the win colouring draws them), and a brute-force check of
 // which codes fit a level's rows as the player sees them.
-import { allCodes, fitsAll, fitsRow, type ShownRow } from "../../common/markers.ts";
+import {
+  allCodes,
+  fitsRow,
+  markerTable,
+  packCounts,
+  type ShownRow,
+  shownCounts,
+} from "../../common/markers.ts";
 
 export interface Markers {
   readonly correct_placed_indexes: number[];
@@ -21,9 +28,25 @@ export function markersFor(code: string, hint: string): Markers {
 
 export type HintRow = ShownRow;
 
-/** Every four-digit code (repeated digits included) that fits all the rows as shown. */
+/**
+ * Every four-digit code (repeated digits included) that fits all the rows as shown, by looking each
+ * (row, code) pair up in the marker table. Each hint must be four digits.
+ */
 export function bruteForceSolutions(rows: readonly HintRow[]): string[] {
-  return allCodes().filter((code) => fitsAll(code, rows));
+  for (const row of rows) {
+    if (!/^\d{4}$/.test(row.hint)) throw new RangeError(`the hint "${row.hint}" is not four digits`);
+  }
+  const table = markerTable();
+  const looked = rows.map((row) => ({
+    markers: table.row(Number(row.hint)),
+    shown: packCounts(shownCounts(row)),
+  }));
+  const found: string[] = [];
+  for (let code = 0; code < 10_000; code++) {
+    if (looked.every(({ markers, shown }) => markers[code] === shown))
+      found.push(String(code).padStart(4, "0"));
+  }
+  return found;
 }
 
 /**
