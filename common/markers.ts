@@ -60,7 +60,8 @@ export function unpackCounts(packed: number): MarkerCounts {
 
 /**
  * The same rule on codes as numbers 0-9999, for the generator's millions of (row, code) lookups: each
- * hint's row of 10,000 packed markers is computed the first time it is asked for, then kept.
+ * hint's row of 10,000 packed markers (10 kB) is computed the first time it is asked for, then kept.
+ * A server keeps a few dozen rows; generating thousands of puzzles fills it towards 5,040 (50 MB).
  */
 export class MarkerTable {
   private readonly _digits = new Uint8Array(10_000 * 4);
