@@ -19,6 +19,8 @@ export interface TestServer {
    * these tests feed the app's lenient reader levels no operator may publish (no rows, id 0, twelve rows).
    */
   publishLevel(level: unknown): Promise<void>;
+  /** Moves the server's clock on (expiries, rate windows); the page's clock is the test's own. */
+  advanceClock(ms: number): void;
 }
 
 export const test = base.extend<{ server: TestServer; foreignRequests: string[]; houseAds: boolean }>({
@@ -32,7 +34,8 @@ export const test = base.extend<{ server: TestServer; foreignRequests: string[];
       distDir: E2E_DIST,
     };
     const store = SqliteStore.inDataDir(dataDir);
-    const built = await buildApp({ config, store });
+    let clockOffsetMs = 0;
+    const built = await buildApp({ config, store, now: () => Date.now() + clockOffsetMs });
     const address = await built.app.listen({ port: 0, host: "127.0.0.1" });
     await use({
       url: address,
@@ -42,6 +45,9 @@ export const test = base.extend<{ server: TestServer; foreignRequests: string[];
           typeof level === "string" ? level : JSON.stringify(level),
           dayOf(built.ctx.now()),
         );
+      },
+      advanceClock(ms) {
+        clockOffsetMs += ms;
       },
     });
     await built.app.close();
