@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { API_PATHS } from "../common/contract.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
 import { generatePuzzle, levelJson } from "./puzzle/generator.ts";
 import { randomForDay } from "./puzzle/random.ts";
@@ -11,6 +12,7 @@ import { addDays, dayOf, isDay, levelIdOf } from "./schedule/days.ts";
 import type { ScheduleEntry } from "./schedule/schedule.ts";
 import { randomToken } from "./secrets.ts";
 import { readServerAddress, SERVER_ADDRESS_FILE } from "./server_address.ts";
+import { systemClock } from "./time/clock.ts";
 import { commandClockOffset } from "./time/command_clock.ts";
 
 export interface CliIo {
@@ -23,18 +25,20 @@ export interface CliIo {
   fetch(url: string, init?: RequestInit): Promise<Response>;
 }
 
-export const USAGE = `Usage: npm run vexa -- <command> [options]
+const USAGE = `Usage: npm run vexa -- <command> [options]
 
   generate [--day DAY] [--seed SEED] [--out FILE]
       Prints a generated level for DAY (default today) as JSON, or writes it to FILE. The seed is
       SEED, else VEXA_PUZZLE_SEED, else the server's own (<data>/puzzle.seed), else a new one.
   verify FILE [--day DAY]
       Checks a level file: the reader's rules, markers true for the answer, exactly one code fitting
-      the hints; with --day, also that its id is that day's.
+      the rows as the player sees them (numbers of triangles and circles); with --day, also that its
+      id is that day's.
   publish FILE --day DAY
       Publishes a level for DAY (today or later) on the running server; today's goes live at once.
   schedule [--from DAY] [--days N]
-      Lists the schedule: N days (default 14) from DAY (default today).
+      Lists the schedule: N days (default 14) from DAY (default today), with the number of codes
+      that fit each day's rows as shown, and what a day that fails the checks fails.
   remind [--again]
       Sends today's reminder now; --again sends it even when it went out already.
 
@@ -126,7 +130,7 @@ async function generate(args: string[], io: CliIo): Promise<number> {
   if (seed === null && existsSync(serverSeedFile)) seed = readFileSync(serverSeedFile, "utf8").trim();
   if (seed === null) {
     seed = randomToken(12);
-    io.err(`seed ${seed} (pass --seed ${seed} to make this level again)\n`);
+    io.err(`seed ${seed} (pass --seed=${seed} to make this level again)\n`);
   }
   const puzzle = generatePuzzle(randomForDay(seed, day));
   const text = readableLevel(levelJson(puzzle, id));
@@ -160,7 +164,7 @@ async function verify(args: string[], io: CliIo): Promise<number> {
   const level = check.level;
   const d = check.difficulty;
   io.out(
-    `${file} is fit to publish${day ? ` for ${day}` : ""}: level ${level?.id}, ${d?.rows} rows, markers true, exactly one solution, difficulty ${d?.score}\n`,
+    `${file} is fit to publish${day ? ` for ${day}` : ""}: level ${level?.id}, ${d?.rows} rows, markers true, exactly one code fits the rows as shown, difficulty ${d?.score}\n`,
   );
   return 0;
 }
@@ -241,7 +245,7 @@ async function publish(args: string[], io: CliIo): Promise<number> {
   const day = await dayArg(values.day, io);
   const text = readLevelFile(file, io);
   const target = serverTarget(io);
-  const { status, json } = await call(target, io, "PUT", `/admin/schedule/${day}`, text);
+  const { status, json } = await call(target, io, "PUT", `${API_PATHS.adminSchedule}/${day}`, text);
   if (status !== 200) {
     const problems = Array.isArray(json.problems) ? json.problems.map(String) : [String(json.error)];
     io.err(`the server did not publish ${file} for ${day}:\n${problems.map((p) => `  - ${p}\n`).join("")}`);
@@ -263,19 +267,21 @@ async function schedule(args: string[], io: CliIo): Promise<number> {
     serverTarget(io),
     io,
     "GET",
-    `/admin/schedule?from=${from}&days=${days}`,
+    `${API_PATHS.adminSchedule}?from=${from}&days=${days}`,
   );
   if (status !== 200) throw new CommandError(`the server could not list the schedule: ${String(json.error)}`);
   const live = (json.live as { day?: string | null } | undefined)?.day ?? null;
-  const rows = (json.days as ScheduleEntry[]).map((e) => [
+  const entries = json.days as ScheduleEntry[];
+  const rows = entries.map((e) => [
     e.day,
     String(e.id),
     e.source ?? "not prepared yet",
     e.rows === null ? "" : String(e.rows),
     e.difficulty === null ? "" : String(e.difficulty),
+    e.fits === null ? "" : String(e.fits),
     e.day === live ? "live" : "",
   ]);
-  const table = [["day", "id", "source", "rows", "difficulty", ""], ...rows];
+  const table = [["day", "id", "source", "rows", "difficulty", "fits", ""], ...rows];
   const widths = table[0]?.map((_, c) => Math.max(...table.map((r) => (r[c] ?? "").length))) ?? [];
   io.out(`launch day ${String(json.launchDay)}, today ${String(json.today)}\n`);
   for (const r of table)
@@ -285,13 +291,18 @@ async function schedule(args: string[], io: CliIo): Promise<number> {
         .join("  ")
         .trimEnd()}\n`,
     );
+  const failing = entries.filter((e) => e.problems.length > 0);
+  if (failing.length > 0) {
+    io.out("\nfailing the checks (a player may deduce a code that is refused):\n");
+    for (const e of failing) io.out(`  ${e.day} (${e.source}): ${e.problems.join("; ")}\n`);
+  }
   return 0;
 }
 
 async function remind(args: string[], io: CliIo): Promise<number> {
   const { values } = parse(args, { again: { type: "boolean" } }, 0);
   const body = JSON.stringify(values.again ? { again: true } : {});
-  const { status, json } = await call(serverTarget(io), io, "POST", "/admin/reminder", body);
+  const { status, json } = await call(serverTarget(io), io, "POST", API_PATHS.adminReminder, body);
   if (status === 409) {
     io.err(`${String(json.error).replace(/send it with "again"/, "use --again")}\n`);
     return 1;
@@ -348,7 +359,7 @@ function commandNow(
       const cfg = readConfig(env, cwd);
       return commandClockOffset({ serverUrl: serverUrl(env, cfg).url, ntpServer: cfg.ntpServer, warn });
     })();
-    return Date.now() + (await offset);
+    return systemClock.now() + (await offset);
   };
 }
 

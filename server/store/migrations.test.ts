@@ -59,17 +59,7 @@ describe("SQLite schema steps", () => {
     expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
     expect(store.getNode("daily")).toBe('{"id":7}');
     expect(store.hasUser("u-old")).toBe(true);
-    expect(store.listCrashes(5)).toEqual([
-      {
-        uid: "u-old",
-        message: "boom",
-        stack: "at x",
-        fatal: true,
-        reason: "window-error",
-        page: "/",
-        at: 1_700_000_000_001,
-      },
-    ]);
+    expect(store.lastReviewAt("u-old")).toBe(1_700_000_000_003);
     expect(store.getScheduledLevel("2026-12-01")?.difficulty).toBe(2.5);
     expect(store.listPushSubscriptions("daily").map((s) => s.language)).toEqual(["es"]);
     expect(store.markReminderSent("2026-12-01", 1)).toBe(false);

@@ -35,7 +35,7 @@ describe("PostgreSQL store shared by several servers", () => {
       void b.getNode(name).then((json) => read.push({ name, json, afterMs }));
     });
     sentAt = Date.now();
-    await a.setNode("daily", '{"id":2}');
+    await a.setNode("daily", '{"id":2}', Date.now());
     await expect.poll(() => read.length).toBe(1);
     expect(read[0]).toMatchObject({ name: "daily", json: '{"id":2}' });
     expect(read[0]?.afterMs).toBeLessThan(1000);
@@ -43,8 +43,8 @@ describe("PostgreSQL store shared by several servers", () => {
 
   it("reports every node after its listening connection was cut, then hears changes again", async () => {
     const [a, b] = await replicas();
-    await a.setNode("daily", "1");
-    await a.setNode("extra", "2");
+    await a.setNode("daily", "1", Date.now());
+    await a.setNode("extra", "2", Date.now());
     const heard: string[] = [];
     await b.onNodeChanged((name) => heard.push(name));
     const admin = new pg.Client({ connectionString: url });
@@ -58,7 +58,7 @@ describe("PostgreSQL store shared by several servers", () => {
       await admin.end();
     }
     await expect.poll(() => [...heard].sort(), { timeout: 5000 }).toEqual(["daily", "extra"]);
-    await a.setNode("daily", "3");
+    await a.setNode("daily", "3", Date.now());
     await expect.poll(() => heard.at(-1), { timeout: 5000 }).toBe("daily");
     expect(heard).toHaveLength(3);
   });
@@ -68,10 +68,10 @@ describe("PostgreSQL store shared by several servers", () => {
     const heard: string[] = [];
     const stop = await b.onNodeChanged((name) => heard.push(name));
     await stop();
-    await a.setNode("daily", "1");
+    await a.setNode("daily", "1", Date.now());
     const sentinel: string[] = [];
     const stopSentinel = await a.onNodeChanged((name) => sentinel.push(name));
-    await a.setNode("daily", "2");
+    await a.setNode("daily", "2", Date.now());
     await expect.poll(() => sentinel).toEqual(["daily"]);
     await stopSentinel();
     expect(heard).toEqual([]);

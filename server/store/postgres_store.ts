@@ -49,16 +49,6 @@ function lockKey(name: string): string {
 
 const MIGRATION_LOCK = lockKey("schema-migrations");
 
-interface CrashRow {
-  uid: string | null;
-  message: string;
-  stack: string;
-  fatal: boolean;
-  reason: string;
-  page: string;
-  at: number;
-}
-
 interface SubscriptionRow {
   endpoint: string;
   topic: string;
@@ -197,14 +187,14 @@ export class PostgresStore implements AsyncStore {
   }
 
   /** The write and its notification commit together, so no listener hears of a change it cannot read. */
-  async setNode(name: string, json: string): Promise<void> {
+  async setNode(name: string, json: string, at: number): Promise<void> {
     await this._pool.query(
       `WITH changed AS (
          INSERT INTO nodes (name, json, updated_at) VALUES ($1, $2, $3)
            ON CONFLICT (name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at
            RETURNING name)
        SELECT pg_notify($4, name) FROM changed`,
-      [name, json, Date.now(), NODE_CHANNEL],
+      [name, json, at, NODE_CHANNEL],
     );
   }
 
@@ -226,13 +216,6 @@ export class PostgresStore implements AsyncStore {
     );
   }
 
-  async listCrashes(limit: number): Promise<CrashRecord[]> {
-    return this._rows<CrashRow>(
-      "SELECT uid, message, stack, fatal, reason, page, at FROM crashes ORDER BY id DESC LIMIT $1",
-      [limit],
-    );
-  }
-
   async addAnalyticsEvent(r: AnalyticsRecord): Promise<void> {
     await this._pool.query("INSERT INTO analytics (uid, name, parameters, at) VALUES ($1, $2, $3, $4)", [
       r.uid,
@@ -240,13 +223,6 @@ export class PostgresStore implements AsyncStore {
       r.parameters,
       r.at,
     ]);
-  }
-
-  async listAnalyticsEvents(limit: number): Promise<AnalyticsRecord[]> {
-    return this._rows<AnalyticsRecord & pg.QueryResultRow>(
-      "SELECT uid, name, parameters, at FROM analytics ORDER BY id DESC LIMIT $1",
-      [limit],
-    );
   }
 
   async addReview(r: ReviewRecord): Promise<void> {

@@ -14,16 +14,6 @@ import type {
   Store,
 } from "./store.ts";
 
-interface CrashRow {
-  uid: string | null;
-  message: string;
-  stack: string;
-  fatal: number;
-  reason: string;
-  page: string;
-  at: number;
-}
-
 interface SubscriptionRow {
   endpoint: string;
   topic: string;
@@ -117,10 +107,10 @@ export class SqliteStore implements Store {
     return row?.json ?? null;
   }
 
-  setNode(name: string, json: string): void {
+  setNode(name: string, json: string, at: number): void {
     this._sql(
       "INSERT INTO nodes (name, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at",
-    ).run(name, json, Date.now());
+    ).run(name, json, at);
   }
 
   addUser(uid: string, at: number): void {
@@ -137,13 +127,6 @@ export class SqliteStore implements Store {
     ).run(r.uid, r.message, r.stack, r.fatal ? 1 : 0, r.reason, r.page, r.at);
   }
 
-  listCrashes(limit: number): CrashRecord[] {
-    const rows = this._sql(
-      "SELECT uid, message, stack, fatal, reason, page, at FROM crashes ORDER BY id DESC LIMIT ?",
-    ).all(limit) as CrashRow[];
-    return rows.map((r) => ({ ...r, fatal: r.fatal === 1 }));
-  }
-
   addAnalyticsEvent(r: AnalyticsRecord): void {
     this._sql("INSERT INTO analytics (uid, name, parameters, at) VALUES (?, ?, ?, ?)").run(
       r.uid,
@@ -151,12 +134,6 @@ export class SqliteStore implements Store {
       r.parameters,
       r.at,
     );
-  }
-
-  listAnalyticsEvents(limit: number): AnalyticsRecord[] {
-    return this._sql("SELECT uid, name, parameters, at FROM analytics ORDER BY id DESC LIMIT ?").all(
-      limit,
-    ) as AnalyticsRecord[];
   }
 
   addReview(r: ReviewRecord): void {
@@ -347,8 +324,8 @@ export class AsyncSqliteStore implements AsyncStore {
   async getNode(name: string): Promise<string | null> {
     return this.sync.getNode(name);
   }
-  async setNode(name: string, json: string): Promise<void> {
-    this.sync.setNode(name, json);
+  async setNode(name: string, json: string, at: number): Promise<void> {
+    this.sync.setNode(name, json, at);
     for (const listener of [...this._listeners]) queueMicrotask(() => listener(name));
   }
   async addUser(uid: string, at: number): Promise<void> {
@@ -360,14 +337,8 @@ export class AsyncSqliteStore implements AsyncStore {
   async addCrash(record: CrashRecord): Promise<void> {
     this.sync.addCrash(record);
   }
-  async listCrashes(limit: number): Promise<CrashRecord[]> {
-    return this.sync.listCrashes(limit);
-  }
   async addAnalyticsEvent(record: AnalyticsRecord): Promise<void> {
     this.sync.addAnalyticsEvent(record);
-  }
-  async listAnalyticsEvents(limit: number): Promise<AnalyticsRecord[]> {
-    return this.sync.listAnalyticsEvents(limit);
   }
   async addReview(record: ReviewRecord): Promise<void> {
     this.sync.addReview(record);

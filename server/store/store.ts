@@ -49,15 +49,13 @@ export interface AsyncStore {
   /** The JSON text of a database node, or null when the node is absent. */
   getNode(name: string): Promise<string | null>;
   /** Replaces a node and tells every process listening through `onNodeChanged`, this one included. */
-  setNode(name: string, json: string): Promise<void>;
+  setNode(name: string, json: string, at: number): Promise<void>;
 
   addUser(uid: string, at: number): Promise<void>;
   hasUser(uid: string): Promise<boolean>;
 
   addCrash(record: CrashRecord): Promise<void>;
-  listCrashes(limit: number): Promise<CrashRecord[]>;
   addAnalyticsEvent(record: AnalyticsRecord): Promise<void>;
-  listAnalyticsEvents(limit: number): Promise<AnalyticsRecord[]>;
   addReview(record: ReviewRecord): Promise<void>;
   lastReviewAt(uid: string): Promise<number | null>;
   listReviews(limit: number): Promise<ReviewRecord[]>;

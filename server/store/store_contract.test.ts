@@ -57,9 +57,9 @@ describe.each([sqliteKind, postgresKind(() => server)])("the $name store", (kind
   it("keeps nodes, users and settings, replaced in place, across a reopen", async () => {
     await fresh();
     expect(await store.getNode("daily")).toBeNull();
-    await store.setNode("daily", '{"id":1}');
-    await store.setNode("daily", '{"id":2}');
-    await store.setNode("other", "[]");
+    await store.setNode("daily", '{"id":1}', T);
+    await store.setNode("daily", '{"id":2}', T);
+    await store.setNode("other", "[]", T);
     await store.addUser("u1", T);
     await store.addUser("u1", T + 5);
     await store.setMeta("k", "a");
@@ -71,7 +71,7 @@ describe.each([sqliteKind, postgresKind(() => server)])("the $name store", (kind
     expect([await again.getMeta("k"), await again.getMeta("missing")]).toEqual(["b", null]);
   });
 
-  it("lists crashes, events and reviews newest first, up to the limit, values as given", async () => {
+  it("keeps crashes and events as given, and lists reviews newest first up to the limit", async () => {
     await fresh();
     for (const [i, fatal] of [true, false, true].entries()) {
       await store.addCrash({
@@ -92,15 +92,25 @@ describe.each([sqliteKind, postgresKind(() => server)])("the $name store", (kind
     ] as const) {
       await store.addReview({ uid, rating, at });
     }
-    expect(await store.listCrashes(2)).toEqual([
-      { uid: "u2", message: "m2", stack: "s", fatal: true, reason: "r", page: "/p", at: T + 2 },
-      { uid: "u1", message: "m1", stack: "s", fatal: false, reason: "r", page: "/p", at: T + 1 },
-    ]);
-    expect((await store.listCrashes(10)).at(-1)?.uid).toBeNull();
-    expect((await store.listAnalyticsEvents(10)).map((e) => [e.name, e.parameters, e.at])).toEqual([
-      ["e2", '{"i":2}', T + 2],
-      ["e1", '{"i":1}', T + 1],
-      ["e0", '{"i":0}', T],
+    const crashes = await place.query(
+      "SELECT uid, message, stack, CASE WHEN fatal THEN 1 ELSE 0 END AS fatal, reason, page, at FROM crashes ORDER BY id",
+    );
+    expect(crashes.map((r) => ({ ...r, at: Number(r.at) }))).toEqual(
+      [true, false, true].map((fatal, i) => ({
+        uid: i === 0 ? null : `u${i}`,
+        message: `m${i}`,
+        stack: "s",
+        fatal: fatal ? 1 : 0,
+        reason: "r",
+        page: "/p",
+        at: T + i,
+      })),
+    );
+    const events = await place.query("SELECT uid, name, parameters, at FROM analytics ORDER BY id");
+    expect(events.map((r) => [r.uid, r.name, r.parameters, Number(r.at)])).toEqual([
+      [null, "e0", '{"i":0}', T],
+      [null, "e1", '{"i":1}', T + 1],
+      [null, "e2", '{"i":2}', T + 2],
     ]);
     expect(await store.listReviews(2)).toEqual([
       { uid: "a", rating: 3, at: T + 30 },
@@ -264,14 +274,14 @@ describe.each([sqliteKind, postgresKind(() => server)])("the $name store", (kind
     await fresh();
     const heard: string[] = [];
     const stop = await store.onNodeChanged((name) => heard.push(name));
-    await store.setNode("daily", "1");
-    await store.setNode("other", "2");
+    await store.setNode("daily", "1", T);
+    await store.setNode("other", "2", T);
     await expect.poll(() => heard).toEqual(["daily", "other"]);
     await stop();
-    await store.setNode("daily", "3");
-    await store.setNode("last", "4");
+    await store.setNode("daily", "3", T);
+    await store.setNode("last", "4", T);
     const after = await store.onNodeChanged((name) => heard.push(`again:${name}`));
-    await store.setNode("last", "5");
+    await store.setNode("last", "5", T);
     await expect.poll(() => heard.at(-1)).toBe("again:last");
     expect(heard).toEqual(["daily", "other", "again:last"]);
     await after();

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import pg from "pg";
 import type { PostgresServer } from "./postgres_server.ts";
 import { PostgresStore } from "./postgres_store.ts";
@@ -14,6 +15,8 @@ export interface StorePlace {
   open(): Promise<AsyncStore>;
   /** Arguments for `store_child.ts` to open the same place in another process. */
   readonly childArgs: readonly string[];
+  /** Rows read straight from the database, for what the interface only writes. */
+  query(sql: string): Promise<Record<string, unknown>[]>;
   dispose(): Promise<void>;
 }
 
@@ -34,6 +37,14 @@ export const sqliteKind: StoreKind = {
         return store;
       },
       childArgs: ["sqlite", dir],
+      async query(sql) {
+        const db = new Database(join(dir, "vexa.sqlite"), { readonly: true });
+        try {
+          return db.prepare(sql).all() as Record<string, unknown>[];
+        } finally {
+          db.close();
+        }
+      },
       async dispose() {
         for (const store of opened) await store.close().catch(() => {});
         rmSync(dir, { recursive: true, force: true });
@@ -58,6 +69,15 @@ export function postgresKind(server: () => PostgresServer): StoreKind {
           return store;
         },
         childArgs: ["postgres", url],
+        async query(sql) {
+          const client = new pg.Client({ connectionString: url });
+          await client.connect();
+          try {
+            return (await client.query(sql)).rows;
+          } finally {
+            await client.end();
+          }
+        },
         async dispose() {
           for (const store of opened) await store.close().catch(() => {});
         },
