@@ -70,7 +70,7 @@ CREATE TABLE attempts (key TEXT PRIMARY KEY, window_start BIGINT NOT NULL, count
 ];
 
 /** The last step of `migrations`: the version a store is at once they are applied. */
-export function schemaVersionOf(migrations: readonly Migration[]): number {
+function schemaVersionOf(migrations: readonly Migration[]): number {
   return migrations.reduce((last, m) => Math.max(last, m.version), 0);
 }
 

@@ -32,7 +32,7 @@ const TYPES: pg.CustomTypesConfig = {
 };
 
 /** Where the store is, for messages: never the password. */
-export function describeDatabase(url: string): string {
+function describeDatabase(url: string): string {
   try {
     const parsed = new URL(url);
     const port = parsed.port ? `:${parsed.port}` : "";

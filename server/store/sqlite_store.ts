@@ -297,7 +297,7 @@ export class SqliteStore implements Store {
 const JOB_NAME = /^[a-z][a-z0-9-]{0,62}$/;
 
 /** The job's name as it goes into a file name; our own names only, so a stray one cannot reach a path. */
-export function checkedJobName(name: string): string {
+function checkedJobName(name: string): string {
   if (!JOB_NAME.test(name))
     throw new Error(`a job name is lowercase letters, digits and dashes, not "${name}"`);
   return name;

@@ -104,9 +104,10 @@ export interface AsyncStore {
    */
   runExclusive<T>(name: string, job: () => Promise<T>): Promise<Exclusive<T>>;
   /**
-   * Calls `listener` with a node's name after any process changed it, this one included; resolves when
-   * the subscription is live, with the function that ends it. After a lost connection is restored every
-   * node is reported once, since changes made meanwhile were not heard.
+   * Calls `listener` with a node's name after any process on a shared database changed it, this one
+   * included (SQLite: changes made through this store); resolves when the subscription is live, with the
+   * function that ends it. After a lost connection is restored every node is reported once, since changes
+   * made meanwhile were not heard.
    */
   onNodeChanged(listener: (name: string) => void): Promise<() => Promise<void>>;
 }
