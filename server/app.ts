@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { TokenSigner } from "./auth/tokens.ts";
 import type { ServerConfig } from "./config.ts";
 import type { ServerContext } from "./context.ts";
+import { registerAdminStatsRoutes } from "./routes/admin_stats.ts";
 import { registerAdsRoutes } from "./routes/ads.ts";
 import { registerAuthRoutes } from "./routes/auth.ts";
 import { registerDailyRoutes } from "./routes/daily.ts";
@@ -87,6 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   registerAuthRoutes(app, ctx);
   registerDailyRoutes(app, ctx);
   registerScheduleRoutes(app, ctx);
+  registerAdminStatsRoutes(app, ctx);
   registerTelemetryRoutes(app, ctx);
   registerPushRoutes(app, ctx);
   registerAdsRoutes(app, ctx);

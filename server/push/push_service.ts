@@ -24,6 +24,7 @@ export function pushServiceFor(ctx: ServerContext, log?: PushLog): PushService {
       subject: VAPID_SUBJECT,
       allowLoopback: ctx.config.allowLoopbackPush,
       log,
+      now: ctx.now,
     });
     service = { vapid, sender };
     services.set(ctx, service);

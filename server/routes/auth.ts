@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { signedInUser, unauthorized } from "../auth/guards.ts";
 import type { ServerContext } from "../context.ts";
+import { dayOf } from "../schedule/days.ts";
 
 export const ID_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 export const ATTESTATION_LIFETIME_MS = 60 * 60 * 1000;
@@ -33,6 +34,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         uid = randomBytes(16).toString("hex");
         ctx.store.addUser(uid, now);
       }
+      // A token issued earlier today means this player was counted today already; no lookup needed.
+      const today = dayOf(now);
+      ctx.store.recordSignIn(today, !(payload?.uid === uid && dayOf(payload.iat) === today));
       const expiresAt = now + ID_TOKEN_LIFETIME_MS;
       const token = ctx.signer.sign({ typ: "id", uid, iat: now, exp: expiresAt });
       return reply.header("cache-control", "no-store").send({ uid, token, expiresAt });

@@ -1,0 +1,13 @@
+// Where the operator's dashboard lives and the admin endpoints it reads.
+
+export const ADMIN_PAGE_PATH = "/admin";
+
+export const ADMIN_STATS_PATHS = {
+  players: "/admin/stats/players",
+  solves: "/admin/stats/solves",
+  crashes: "/admin/stats/crashes",
+  reminders: "/admin/stats/reminders",
+  upcoming: "/admin/stats/upcoming",
+  /** The chosen day: solving times and top crash messages; `?day=YYYY-MM-DD`, today by default. */
+  day: "/admin/stats/day",
+} as const;
