@@ -13,26 +13,47 @@ export const ADMIN_TOKEN = "e2e-admin-token";
 export interface TestServer {
   readonly url: string;
   readonly built: BuiltApp;
+  readonly dataDir: string;
   /** Replaces the node "daily" through the admin endpoint. */
   publishLevel(level: unknown): Promise<void>;
 }
 
-export const test = base.extend<{ server: TestServer; foreignRequests: string[]; houseAds: boolean }>({
+export const test = base.extend<{
+  server: TestServer;
+  foreignRequests: string[];
+  houseAds: boolean;
+  serverNow: number | undefined;
+  serverEnv: NodeJS.ProcessEnv;
+}>({
   // With false, the ad inventory is empty, so "Play" opens the game at once (no fill).
   houseAds: [true, { option: true }],
-  server: async ({ houseAds }, use) => {
+  /** A fixed server clock (epoch milliseconds); the real one when unset. */
+  serverNow: [undefined, { option: true }],
+  /** More settings for the server, over the tests' own. */
+  serverEnv: [{}, { option: true }],
+  server: async ({ houseAds, serverNow, serverEnv }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "vexa-e2e-"));
     if (!houseAds) writeFileSync(join(dataDir, "ads.json"), JSON.stringify({ units: {} }));
     const config = {
-      ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: ADMIN_TOKEN, VEXA_ALLOW_LOOPBACK_PUSH: "1" }),
+      ...readConfig({
+        VEXA_DATA_DIR: dataDir,
+        VEXA_ADMIN_TOKEN: ADMIN_TOKEN,
+        VEXA_ALLOW_LOOPBACK_PUSH: "1",
+        ...serverEnv,
+      }),
       distDir: E2E_DIST,
     };
     const store = SqliteStore.inDataDir(dataDir);
-    const built = await buildApp({ config, store });
+    const built = await buildApp({
+      config,
+      store,
+      ...(serverNow === undefined ? {} : { now: () => serverNow }),
+    });
     const address = await built.app.listen({ port: 0, host: "127.0.0.1" });
     await use({
       url: address,
       built,
+      dataDir,
       async publishLevel(level) {
         const response = await fetch(`${address}/daily.json`, {
           method: "PUT",

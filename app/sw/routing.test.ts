@@ -25,6 +25,10 @@ describe("strategyFor", () => {
     ["POST", "cors", "/analytics", "pass"],
     ["POST", "cors", "/crashes", "pass"],
     ["GET", "cors", "/reviews/availability", "pass"],
+    // The operator's page is never answered with the game's shell.
+    ["GET", "navigate", "/admin", "pass"],
+    ["GET", "cors", "/admin/stats/players", "pass"],
+    ["GET", "navigate", "/administrator", "page"],
     ["POST", "cors", "/assets/index-abc.js", "pass"],
     ["GET", "cors", "/not-built.txt", "pass"],
     // A path that merely begins like an API path is not one.

@@ -11,8 +11,9 @@ export type Strategy =
   /** Not the worker's business: the server's API and anything from elsewhere. */
   | "pass";
 
-/** The server's endpoints: always live answers, never stored by the worker. */
+/** The server's endpoints (and the operator's page): always live answers, never stored by the worker. */
 const API_PREFIXES = [
+  "/admin",
   "/daily.json",
   "/auth",
   "/attest",

@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { ADMIN_PAGE_PATH } from "../../common/admin_paths.ts";
 import type { ServerContext } from "../context.ts";
 
 export function registerStaticRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -30,4 +31,14 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (path.endsWith(".webmanifest")) res.header("content-type", "application/manifest+json");
     },
   });
+  // The operator's page holds the admin token: its own scripts only, and never inside another site's frame.
+  app.get(ADMIN_PAGE_PATH, async (_request, reply) =>
+    reply
+      .header("cache-control", "no-cache")
+      .header(
+        "content-security-policy",
+        "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+      )
+      .sendFile("admin.html"),
+  );
 }
