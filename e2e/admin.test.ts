@@ -160,7 +160,11 @@ test.describe("with the admin token", () => {
 });
 
 test("none of the page is in the game's page or the service worker's precache", async ({ request }) => {
-  const adminHtml = await (await request.get("/admin")).text();
+  const page = await request.get("/admin");
+  // The page that holds the token runs only its own scripts and is never framed.
+  expect(page.headers()["content-security-policy"]).toContain("default-src 'self'");
+  expect(page.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
+  const adminHtml = await page.text();
   const adminFiles = [...adminHtml.matchAll(/\/assets\/[\w.-]+/g)].map((m) => m[0]);
   expect(adminFiles.length).toBeGreaterThanOrEqual(2);
   const gameHtml = await (await request.get("/")).text();
