@@ -16,6 +16,8 @@ export interface TestServer {
   readonly dataDir: string;
   /** Replaces the node "daily" through the admin endpoint. */
   publishLevel(level: unknown): Promise<void>;
+  /** Moves the server's clock on (expiries, rate windows); the page's clock is the test's own. */
+  advanceClock(ms: number): void;
 }
 
 export const test = base.extend<{
@@ -44,10 +46,11 @@ export const test = base.extend<{
       distDir: E2E_DIST,
     };
     const store = SqliteStore.inDataDir(dataDir);
+    let clockOffsetMs = 0;
     const built = await buildApp({
       config,
       store,
-      ...(serverNow === undefined ? {} : { now: () => serverNow }),
+      now: () => (serverNow ?? Date.now()) + clockOffsetMs,
     });
     const address = await built.app.listen({ port: 0, host: "127.0.0.1" });
     await use({
@@ -61,6 +64,9 @@ export const test = base.extend<{
           body: typeof level === "string" ? level : JSON.stringify(level),
         });
         if (!response.ok) throw new Error(`publishing the level failed: ${await response.text()}`);
+      },
+      advanceClock(ms) {
+        clockOffsetMs += ms;
       },
     });
     await built.app.close();
