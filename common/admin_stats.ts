@@ -1,6 +1,6 @@
-// What the operator's dashboard reads: the admin endpoints' paths and their answers' schemas. The server
-// validates and serialises with these; the dashboard imports only the types, so none of this code ships.
-import { type Static, Type } from "typebox";
+// What the operator's dashboard reads: the admin endpoints' answers as schemas. The server validates and
+// serialises with these; the dashboard imports only the types, so none of this code ships to it.
+import { type Static, type TProperties, Type } from "typebox";
 
 /** Days the series endpoints cover, today included. */
 export const DASHBOARD_DAYS = 30;
@@ -11,16 +11,19 @@ export const TOP_CRASH_MESSAGES = 10;
 const Day = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" });
 const Count = Type.Integer({ minimum: 0 });
 const Nullable = <T extends Type.TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/** Every answer is closed: a field the page does not know about is a change to this contract. */
+const Closed = <P extends TProperties>(properties: P) =>
+  Type.Object(properties, { additionalProperties: false });
 
 /** The one shape of every refusal. */
-export const Refusal = Type.Object({ error: Type.String() });
+export const Refusal = Closed({ error: Type.String() });
 
-export const DayQuery = Type.Object({ day: Type.Optional(Day) }, { additionalProperties: false });
+export const DayQuery = Closed({ day: Type.Optional(Day) });
 
-export const PlayersStats = Type.Object({
+export const PlayersStats = Closed({
   today: Day,
   days: Type.Array(
-    Type.Object({
+    Closed({
       day: Day,
       signIns: Count,
       /** Distinct players who signed in that day. */
@@ -30,10 +33,10 @@ export const PlayersStats = Type.Object({
   ),
 });
 
-export const SolvesStats = Type.Object({
+export const SolvesStats = Closed({
   today: Day,
   days: Type.Array(
-    Type.Object({
+    Closed({
       day: Day,
       levelId: Type.Integer(),
       solves: Count,
@@ -45,34 +48,34 @@ export const SolvesStats = Type.Object({
   ),
 });
 
-export const DayDetails = Type.Object({
+export const DayDetails = Closed({
   day: Day,
   levelId: Type.Integer(),
-  solveTimes: Type.Object({
+  solveTimes: Closed({
     count: Count,
     medianSeconds: Nullable(Type.Number()),
     binSeconds: Type.Integer({ minimum: 1 }),
     /** Solves per bin from 0; the last bin also holds every longer time. */
     bins: Type.Array(Count),
   }),
-  topCrashes: Type.Array(Type.Object({ message: Type.String(), count: Count, fatal: Count })),
+  topCrashes: Type.Array(Closed({ message: Type.String(), count: Count, fatal: Count })),
 });
 
-export const CrashesStats = Type.Object({
+export const CrashesStats = Closed({
   today: Day,
-  days: Type.Array(Type.Object({ day: Day, fatal: Count, nonFatal: Count })),
+  days: Type.Array(Closed({ day: Day, fatal: Count, nonFatal: Count })),
 });
 
-export const RemindersStats = Type.Object({
+export const RemindersStats = Closed({
   today: Day,
   subscribers: Count,
-  days: Type.Array(Type.Object({ day: Day, sends: Count, sent: Count, removed: Count, failed: Count })),
+  days: Type.Array(Closed({ day: Day, sends: Count, sent: Count, removed: Count, failed: Count })),
 });
 
-export const UpcomingStats = Type.Object({
+export const UpcomingStats = Closed({
   today: Day,
   days: Type.Array(
-    Type.Object({
+    Closed({
       day: Day,
       id: Type.Integer(),
       /** The rest are null for a day whose level is not prepared yet. */
