@@ -36,9 +36,13 @@ interface Card {
   readonly plot: PlotHost | null;
 }
 
-function card(id: string, title: string, withPlot = true): Card {
+/** A card with its figures, and a plot unless `plotLabel` is null; the label says what the plot shows. */
+function card(id: string, title: string, plotLabel: string | null): Card {
   const figures = h("dl", { class: "figures" });
-  const plotBox = withPlot ? h("div", { class: "plot", "data-plot": id }) : null;
+  const plotBox =
+    plotLabel === null
+      ? null
+      : h("div", { class: "plot", "data-plot": id, role: "img", "aria-label": plotLabel });
   const body = h("div", { class: "card-body" });
   const heading = h("h2", { id: `${id}-title` }, title);
   const section = h(
@@ -126,13 +130,33 @@ class Dashboard {
   readonly element: HTMLElement;
   private readonly _daySelect = h("select", { id: "dashboard-day", "aria-label": "Day" });
   private readonly _today = h("span", { class: "today" });
-  private readonly _players = card("players", "Players");
-  private readonly _solves = card("solves", "Solves");
-  private readonly _times = card("solve-times", "Solving time");
-  private readonly _medians = card("medians", "Median solving time per day");
-  private readonly _crashes = card("crashes", "Crash reports");
-  private readonly _reminders = card("reminders", "Reminders");
-  private readonly _upcoming = card("upcoming", "Schedule, next 14 days", false);
+  private readonly _players = card(
+    "players",
+    "Players",
+    "Sign-ins, players and new players per day, last 30 days",
+  );
+  private readonly _solves = card(
+    "solves",
+    "Solves",
+    "Solves per day and the share of that day's players who solved",
+  );
+  private readonly _times = card(
+    "solve-times",
+    "Solving time",
+    "Solves by solving time on the chosen day; the dashed line is the median",
+  );
+  private readonly _medians = card(
+    "medians",
+    "Median solving time per day",
+    "Median solving time of each day's level",
+  );
+  private readonly _crashes = card("crashes", "Crash reports", "Fatal and other crash reports per day");
+  private readonly _reminders = card(
+    "reminders",
+    "Reminders",
+    "Reminders sent, subscriptions removed and sends failed per day",
+  );
+  private readonly _upcoming = card("upcoming", "Schedule, next 14 days", null);
   private _disposed = false;
   private _dayRequest = 0;
 
