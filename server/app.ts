@@ -60,6 +60,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   if (store.getNode(DAILY_NODE) === null) store.setNode(DAILY_NODE, starterLevelJson());
 
   let reminders: ReminderSender | undefined;
+  let rotation!: Rotation;
   const ctx: ServerContext = {
     config,
     store,
@@ -70,6 +71,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     schedule: new Schedule(store, config.launchDay, seed),
     get reminders() {
       return reminders;
+    },
+    get rotation() {
+      return rotation;
     },
   };
   reminders = typeof options.reminders === "function" ? options.reminders(ctx) : options.reminders;
@@ -98,7 +102,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   registerStatsRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
 
-  const rotation = new Rotation({
+  rotation = new Rotation({
     store,
     schedule: ctx.schedule,
     daily: ctx.daily,
