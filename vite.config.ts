@@ -2,8 +2,9 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import type { Plugin, Rolldown } from "vite";
+import { type Plugin, type Rolldown, build as viteBuild } from "vite";
 import { defineConfig } from "vitest/config";
+import { apiPrefixes } from "./common/contract.ts";
 import { precompress } from "./scripts/precompress_plugin.ts";
 
 /** The files that entries other than the app's own load and the app does not: chunks, styles, assets. */
@@ -30,8 +31,8 @@ function otherPagesOnly(bundle: Rolldown.OutputBundle): Set<string> {
   const entries = Object.values(bundle).filter(
     (f): f is Rolldown.OutputChunk => f.type === "chunk" && f.isEntry,
   );
-  const app = reach(entries.filter((e) => e.name === "index" || e.name === "sw"));
-  const others = reach(entries.filter((e) => e.name !== "index" && e.name !== "sw"));
+  const app = reach(entries.filter((e) => e.name === "index"));
+  const others = reach(entries.filter((e) => e.name !== "index"));
   return new Set([...others].filter((name) => !app.has(name)));
 }
 
@@ -53,10 +54,8 @@ function precacheManifest(): Plugin {
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
-        const worker = Object.values(bundle).find(
-          (file) => file.type === "chunk" && file.fileName === "sw.js",
-        );
-        if (worker?.type !== "chunk") return;
+        const worker = bundle["sw.js"];
+        if (worker === undefined) return;
         // The app is index.html and what it loads; other pages (the operator's, the development previews)
         // and what only they load stay out.
         const otherPages = otherPagesOnly(bundle);
@@ -85,8 +84,43 @@ function precacheManifest(): Plugin {
           urls.push(name === "index.html" ? "/" : `/${name}`);
         }
         const manifest = JSON.stringify({ version: hash.digest("hex").slice(0, 16), urls });
-        worker.code = `self.__VEXA_PRECACHE__=${manifest};\n${worker.code}`;
+        const prefix = `self.__VEXA_PRECACHE__=${manifest};\n`;
+        if (worker.type === "chunk") worker.code = `${prefix}${worker.code}`;
+        else worker.source = `${prefix}${String(worker.source)}`;
       },
+    },
+  };
+}
+
+/**
+ * Bundles the service worker on its own, as one classic script at the site root (so its scope covers the
+ * app): built with the app, a module both import (the wire contract) would become a shared chunk, an
+ * import a classic worker cannot load.
+ */
+function serviceWorker(): Plugin {
+  return {
+    name: "vexa-service-worker",
+    apply: "build",
+    async generateBundle() {
+      const built = await viteBuild({
+        configFile: false,
+        logLevel: "warn",
+        publicDir: false,
+        build: {
+          write: false,
+          target: "es2022",
+          rollupOptions: {
+            input: resolve(import.meta.dirname, "app/sw/sw.ts"),
+            output: { format: "iife", entryFileNames: "sw.js" },
+          },
+        },
+      });
+      const outputs = Array.isArray(built) ? built : [built];
+      for (const output of outputs) {
+        if (!("output" in output)) continue;
+        const chunk = output.output.find((file) => file.type === "chunk" && file.fileName === "sw.js");
+        if (chunk?.type === "chunk") this.emitFile({ type: "asset", fileName: "sw.js", source: chunk.code });
+      }
     },
   };
 }
@@ -112,6 +146,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     noPreloadPolyfillIn(resolve(import.meta.dirname, "admin.html")),
+    serviceWorker(),
     precacheManifest(),
     precompress(),
   ],
@@ -124,7 +159,6 @@ export default defineConfig(({ mode }) => ({
       input: {
         index: resolve(import.meta.dirname, "index.html"),
         admin: resolve(import.meta.dirname, "admin.html"),
-        sw: resolve(import.meta.dirname, "app/sw/sw.ts"),
         ...(mode === "e2e" || mode === "development"
           ? {
               preview: resolve(import.meta.dirname, "preview.html"),
@@ -132,26 +166,11 @@ export default defineConfig(({ mode }) => ({
             }
           : {}),
       },
-      output: {
-        // The service worker must keep a stable name at the site root so its scope covers the app.
-        entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js"),
-      },
     },
   },
   server: {
     proxy: Object.fromEntries(
-      [
-        "/daily.json",
-        "/auth",
-        "/attest",
-        "/time",
-        "/push",
-        "/ads",
-        "/analytics",
-        "/crashes",
-        "/reviews",
-        "^/admin/",
-      ].map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? "8080"}`]),
+      apiPrefixes().map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? "8080"}`]),
     ),
   },
   test: {

@@ -6,9 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { ADMIN_STATS_PATHS } from "../common/admin_paths.ts";
+import { DAY_MS } from "../common/contract.ts";
 import { buildApp } from "../server/app.ts";
 import { readConfig } from "../server/config.ts";
-import { addDays, DAY_MS, dayOf, levelIdOf } from "../server/schedule/days.ts";
+import { addDays, dayOf, levelIdOf } from "../server/schedule/days.ts";
 import { SqliteStore } from "../server/store/sqlite_store.ts";
 
 const ANALYTICS = Number(process.env.BENCH_ANALYTICS ?? 1_000_000);
@@ -132,8 +133,8 @@ try {
     ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: ADMIN, VEXA_LAUNCH_DAY: launchDay }),
     distDir: join(dataDir, "no-dist"),
   };
-  const { app, ctx } = await buildApp({ config, store, now: () => now });
-  ctx.schedule.prepare(today, 14);
+  const app = await buildApp({ config, store, clock: { now: () => now } });
+  app.schedule.prepare(today, 14);
   const inject: Inject = (url) => app.inject({ url, headers: { authorization: `Bearer ${ADMIN}` } });
   const indexed = await timeEndpoints("with the indexes", inject);
 

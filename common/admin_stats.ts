@@ -15,9 +15,6 @@ const Nullable = <T extends Type.TSchema>(schema: T) => Type.Union([schema, Type
 const Closed = <P extends TProperties>(properties: P) =>
   Type.Object(properties, { additionalProperties: false });
 
-/** The one shape of every refusal. */
-export const Refusal = Closed({ error: Type.String() });
-
 export const DayQuery = Closed({ day: Type.Optional(Day) });
 
 export const PlayersStats = Closed({

@@ -14,11 +14,7 @@ import { ADMIN_TOKEN, expect, test } from "./fixtures.ts";
 test.use({ serverNow: FIXTURE_NOW, serverEnv: { VEXA_LAUNCH_DAY: FIXTURE_LAUNCH_DAY } });
 
 test.beforeEach(({ server }) => {
-  seedDashboardFixture(
-    server.built.ctx.store,
-    server.built.ctx.schedule,
-    join(server.dataDir, "vexa.sqlite"),
-  );
+  seedDashboardFixture(server.app.store, server.app.schedule, join(server.dataDir, "vexa.sqlite"));
 });
 
 async function openWithToken(page: Page, token = ADMIN_TOKEN) {

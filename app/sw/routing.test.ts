@@ -25,6 +25,8 @@ describe("strategyFor", () => {
     ["POST", "cors", "/analytics", "pass"],
     ["POST", "cors", "/crashes", "pass"],
     ["GET", "cors", "/reviews/availability", "pass"],
+    ["GET", "cors", "/stats/copy", "pass"],
+    ["GET", "navigate", "/admin/schedule", "pass"],
     // The operator's page is never answered with the game's shell.
     ["GET", "navigate", "/admin", "pass"],
     ["GET", "cors", "/admin/stats/players", "pass"],

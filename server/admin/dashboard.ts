@@ -12,9 +12,9 @@ import {
   UPCOMING_DAYS,
   type UpcomingStats,
 } from "../../common/admin_stats.ts";
+import { DAILY_TOPIC, DAY_MS } from "../../common/contract.ts";
 import { allCodes, fitsAll } from "../../common/markers.ts";
-import { DAILY_TOPIC } from "../push/sender.ts";
-import { addDays, DAY_MS, startOfDay } from "../schedule/days.ts";
+import { addDays, startOfDay } from "../schedule/days.ts";
 import type { Schedule } from "../schedule/schedule.ts";
 import type { Store } from "../store/store.ts";
 

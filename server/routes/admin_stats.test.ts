@@ -11,6 +11,7 @@ import type {
   SolvesStats,
   UpcomingStats,
 } from "../../common/admin_stats.ts";
+import { DAY_MS } from "../../common/contract.ts";
 import { histogramBins } from "../admin/dashboard.ts";
 import {
   FIXTURE_EXPECTED,
@@ -20,7 +21,6 @@ import {
   FIXTURE_TODAY,
   seedDashboardFixture,
 } from "../admin/dashboard_fixture.ts";
-import { DAY_MS } from "../schedule/days.ts";
 import { startTestServer, type TestServer } from "../test_server.ts";
 
 const ADMIN = "stats-test-admin";
@@ -30,10 +30,10 @@ let clock: number;
 beforeEach(async () => {
   clock = FIXTURE_NOW;
   server = await startTestServer({
-    now: () => clock,
+    clock: { now: () => clock },
     env: { VEXA_ADMIN_TOKEN: ADMIN, VEXA_LAUNCH_DAY: FIXTURE_LAUNCH_DAY },
   });
-  seedDashboardFixture(server.store, server.built.ctx.schedule, join(server.dataDir, "vexa.sqlite"));
+  seedDashboardFixture(server.store, server.app.schedule, join(server.dataDir, "vexa.sqlite"));
 });
 
 afterEach(() => server.close());

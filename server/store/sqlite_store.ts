@@ -1,7 +1,8 @@
 // The embedded default store: one SQLite file in the data folder, written with prepared statements.
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { DAY_MS, dayOf } from "../schedule/days.ts";
+import { DAY_MS } from "../../common/contract.ts";
+import { dayOf } from "../schedule/days.ts";
 import type {
   AnalyticsRecord,
   CrashDay,
@@ -56,16 +57,6 @@ CREATE INDEX IF NOT EXISTS crashes_at ON crashes (at, fatal);
 CREATE INDEX IF NOT EXISTS analytics_at ON analytics (at);
 CREATE INDEX IF NOT EXISTS push_subscriptions_topic ON push_subscriptions (topic);
 `;
-
-interface CrashRow {
-  uid: string | null;
-  message: string;
-  stack: string;
-  fatal: number;
-  reason: string;
-  page: string;
-  at: number;
-}
 
 interface SubscriptionRow {
   endpoint: string;
@@ -134,10 +125,10 @@ export class SqliteStore implements Store {
     return row?.json ?? null;
   }
 
-  setNode(name: string, json: string): void {
+  setNode(name: string, json: string, at: number): void {
     this._sql(
       "INSERT INTO nodes (name, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at",
-    ).run(name, json, Date.now());
+    ).run(name, json, at);
   }
 
   addUser(uid: string, at: number): void {
@@ -154,11 +145,6 @@ export class SqliteStore implements Store {
     ).run(r.uid, r.message, r.stack, r.fatal ? 1 : 0, r.reason, r.page, r.at);
   }
 
-  listCrashes(limit: number): CrashRecord[] {
-    const rows = this._sql("SELECT * FROM crashes ORDER BY id DESC LIMIT ?").all(limit) as CrashRow[];
-    return rows.map((r) => ({ ...r, fatal: r.fatal === 1 }));
-  }
-
   addAnalyticsEvent(r: AnalyticsRecord): void {
     this._sql("INSERT INTO analytics (uid, name, parameters, at) VALUES (?, ?, ?, ?)").run(
       r.uid,
@@ -166,12 +152,6 @@ export class SqliteStore implements Store {
       r.parameters,
       r.at,
     );
-  }
-
-  listAnalyticsEvents(limit: number): AnalyticsRecord[] {
-    return this._sql("SELECT uid, name, parameters, at FROM analytics ORDER BY id DESC LIMIT ?").all(
-      limit,
-    ) as AnalyticsRecord[];
   }
 
   addReview(r: ReviewRecord): void {
