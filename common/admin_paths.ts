@@ -1,4 +1,6 @@
-// Where the operator's dashboard lives and the admin endpoints it reads.
+// Where the operator's dashboard lives and the admin endpoints it reads. Apart from the wire contract on
+// purpose: the game's entry holds that module, and a module both pages import would become a chunk of
+// its own on the game's first load. Under "/admin", which the contract already keeps from the worker.
 
 export const ADMIN_PAGE_PATH = "/admin";
 
