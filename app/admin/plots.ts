@@ -42,6 +42,8 @@ function axis(options: uPlot.Axis = {}): uPlot.Axis {
 const COUNT_INCRS = [
   1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10_000, 20_000, 50_000, 100_000, 1e6,
 ];
+/** Durations tick at whole seconds, minutes and hours. */
+const DURATION_INCRS = [1, 5, 10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 14_400, 43_200, 86_400];
 const DAY_S = 86_400;
 const utc = (seconds: number) => uPlot.tzDate(new Date(seconds * 1000), "Etc/UTC");
 const dayTick = uPlot.fmtDate("{D} {MMM}");
@@ -142,7 +144,12 @@ export function medianPlot(stats: SolvesStats): PlotSpec {
       }),
     ],
     [stats.days.map((d) => d.medianSeconds)],
-    { axes: [dayAxis(), axis({ size: 52, values: (_u, ticks) => ticks.map(formatSeconds) })] },
+    {
+      axes: [
+        dayAxis(),
+        axis({ size: 52, incrs: DURATION_INCRS, values: (_u, ticks) => ticks.map(formatSeconds) }),
+      ],
+    },
   );
 }
 
