@@ -4,6 +4,8 @@ import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { subsetFonts } from "./scripts/fonts_plugin.ts";
+import { inlineEntryCss } from "./scripts/inline_css_plugin.ts";
 import { precompress } from "./scripts/precompress_plugin.ts";
 
 /**
@@ -63,12 +65,14 @@ function precacheManifest(): Plugin {
 
 // The e2e mode also builds the development preview page; a production build leaves it out.
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), precacheManifest(), precompress()],
+  plugins: [preact(), subsetFonts(), inlineEntryCss(), precacheManifest(), precompress()],
   build: {
     outDir: process.env.VEXA_DIST_DIR ?? "dist",
     emptyOutDir: true,
     target: "es2022",
     assetsInlineLimit: 0,
+    // Every browser with module scripts that the app supports reads modulepreload itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, "index.html"),

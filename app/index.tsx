@@ -1,6 +1,7 @@
 // The page's entry: runs start-up with the browser's platform layer.
 import { render } from "preact";
 import { MyApp } from "./app.tsx";
+import { prepareAppLocalizations, resolveLanguage } from "./l10n/app_localizations.ts";
 import { main } from "./main.tsx";
 import { loadAssetString } from "./platform/asset_bundle.ts";
 import { registerServiceWorker } from "./platform/browser_messaging.ts";
@@ -18,6 +19,8 @@ import "./styles.css";
 import fjallaOneLicenceUrl from "./assets/licences/fjalla-one.txt?url";
 import quicksandLicenceUrl from "./assets/licences/quicksand.txt?url";
 
+// The player's catalogue downloads while start-up talks to the server; the root waits for it below.
+const catalogueReady = prepareAppLocalizations(resolveLanguage(navigator.languages)).catch(() => undefined);
 const platform = createBrowserPlatform(import.meta.env, window);
 const device = createDeviceServices(platform);
 // The offline shell, installed once the page has loaded so its downloads do not compete with the
@@ -61,12 +64,14 @@ void main({
   quicksandLicence: assetLicence("Quicksand", () => loadAssetString(quicksandLicenceUrl)),
   fjallaOneLicence: assetLicence("Fjalla One", () => loadAssetString(fjallaOneLicenceUrl)),
   runApp: (preferences) =>
-    render(
-      <PlatformContext.Provider value={platform.services(preferences, device)}>
-        <AppHolders preferences={preferences}>
-          <MyApp />
-        </AppHolders>
-      </PlatformContext.Provider>,
-      root,
+    void catalogueReady.then(() =>
+      render(
+        <PlatformContext.Provider value={platform.services(preferences, device)}>
+          <AppHolders preferences={preferences}>
+            <MyApp />
+          </AppHolders>
+        </PlatformContext.Provider>,
+        root,
+      ),
     ),
 });

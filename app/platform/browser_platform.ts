@@ -31,7 +31,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     storage = null;
   }
   const auth = new AnonymousAuth(http, storage);
-  const appCheck = new AppCheck(http, auth);
+  const appCheck = new AppCheck(http, auth, storage);
   const crashReporter = new ServerCrashReporter(http, () => auth.currentUser?.token ?? null);
   const messaging = new BrowserMessaging({
     http,

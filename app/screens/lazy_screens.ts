@@ -3,9 +3,11 @@
 
 export const loadGameScreen = () => import("./game.tsx");
 export const loadHowToPlay = () => import("./components/how_to_play_route.tsx");
+export const loadTimerWidget = () => import("./timer_widget.tsx");
 
 /** Starts both downloads without waiting; a failure here is retried by the tap that needs the screen. */
 export function prefetchScreens(): void {
   void loadGameScreen().catch(() => undefined);
   void loadHowToPlay().catch(() => undefined);
+  void loadTimerWidget().catch(() => undefined);
 }
