@@ -107,7 +107,12 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: {
           name: "server",
-          include: ["server/**/*.test.ts", "bench/**/*.test.ts", "common/**/*.test.ts"],
+          include: [
+            "server/**/*.test.ts",
+            "bench/**/*.test.ts",
+            "common/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
           environment: "node",
         },
       },

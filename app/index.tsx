@@ -23,14 +23,26 @@ import quicksandLicenceUrl from "./assets/licences/quicksand.txt?url";
 const catalogueReady = prepareAppLocalizations(resolveLanguage(navigator.languages)).catch(() => undefined);
 const platform = createBrowserPlatform(import.meta.env, window);
 const device = createDeviceServices(platform);
-// The offline shell, installed once the page has loaded so its downloads do not compete with the
-// first screen's; left out of the dev server, whose modules it would cache stale.
-if (import.meta.env.PROD && "serviceWorker" in navigator)
-  window.addEventListener("load", () =>
-    registerServiceWorker(navigator.serviceWorker).catch((error: unknown) =>
+// The offline shell's downloads start once the first screen has its level and the browser is idle, so
+// they never compete with the start-up calls; left out of the dev server, whose modules it would cache
+// stale. A level that does not come (offline) holds them back no longer than SHELL_DELAY_MS.
+const SHELL_DELAY_MS = 10_000;
+if (import.meta.env.PROD && "serviceWorker" in navigator) {
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === "complete") resolve();
+    else window.addEventListener("load", () => resolve(), { once: true });
+  });
+  const levelShown = Promise.race([
+    platform.firstAnswer,
+    new Promise<void>((resolve) => setTimeout(resolve, SHELL_DELAY_MS)),
+  ]);
+  void Promise.all([loaded, levelShown])
+    .then(() => new Promise<void>((resolve) => (window.requestIdleCallback ?? setTimeout)(() => resolve())))
+    .then(() => registerServiceWorker(navigator.serviceWorker))
+    .catch((error: unknown) =>
       platform.crashReporter.recordError(error, { fatal: false, reason: "service worker" }),
-    ),
-  );
+    );
+}
 const root = document.getElementById("app");
 if (!root) throw new Error("The page has no #app element");
 

@@ -1,6 +1,8 @@
-// Puts the entry's stylesheet into the page itself, so the shell that index.html draws is styled in the
-// first frame without waiting for another request.
+// Puts the stylesheets of the app's page into the page itself, so the shell that index.html draws is
+// styled in the first frame without waiting for another request.
 import type { Plugin } from "vite";
+
+const STYLESHEET = /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g;
 
 export function inlineEntryCss(): Plugin {
   return {
@@ -10,22 +12,16 @@ export function inlineEntryCss(): Plugin {
       order: "post",
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle || !ctx.chunk) return html;
-        const sheets = [...(ctx.chunk.viteMetadata?.importedCss ?? [])];
-        let page = html;
-        for (const fileName of sheets) {
+        if (!bundle || !ctx.filename.endsWith("/index.html") || ctx.path !== "/index.html") return html;
+        // Other pages (the development previews) may link the same sheets, which then stay as files.
+        const onlyPage = !Object.keys(bundle).some((name) => name.endsWith(".html") && name !== "index.html");
+        return html.replace(STYLESHEET, (link, fileName: string) => {
           const asset = bundle[fileName];
-          if (asset?.type !== "asset") continue;
-          const link = new RegExp(
-            `<link rel="stylesheet"[^>]*href="/${fileName.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}"[^>]*>`,
-          );
-          if (!link.test(page)) continue;
+          if (asset?.type !== "asset") return link;
+          if (onlyPage) delete bundle[fileName];
           // "</style" cannot occur in CSS that Vite wrote, but a literal one would end the element early.
-          const css = String(asset.source).replace(/<\/style/gi, "<\\/style");
-          page = page.replace(link, () => `<style>${css}</style>`);
-          delete bundle[fileName];
-        }
-        return page;
+          return `<style>${String(asset.source).replace(/<\/style/gi, "<\\/style")}</style>`;
+        });
       },
     },
   };
