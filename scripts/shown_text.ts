@@ -1,10 +1,11 @@
 // Every text the app can put on the screen, gathered at build time so each typeface is cut to the
 // characters it can be asked to draw: the three catalogues, the date line, digits, our own symbols and
 // the house ad's texts.
-import type { AppLocalizations } from "../app/l10n/app_localizations.ts";
+import { type AppLocalizations, supportedLanguages } from "../app/l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../app/l10n/app_localizations_en.ts";
 import { AppLocalizationsEs } from "../app/l10n/app_localizations_es.ts";
 import { AppLocalizationsZh } from "../app/l10n/app_localizations_zh.ts";
+import { statsTransferTexts } from "../app/landing/stats_transfer_texts.ts";
 import { formatLandingDate } from "../app/landing/today_date.ts";
 import { AD_LANGUAGES, type AdText, defaultInventory } from "../server/ads/inventory.ts";
 
@@ -46,6 +47,15 @@ function catalogueTexts(catalogue: AppLocalizations): ShownText[] {
   return texts;
 }
 
+function sheetTexts(): ShownText[] {
+  return supportedLanguages.flatMap((language) =>
+    Object.entries(statsTransferTexts(language)).map(([key, text]) => ({
+      source: `${language}.${key}`,
+      text: String(text),
+    })),
+  );
+}
+
 function dateLines(): ShownText[] {
   // A week names every weekday, the first of each month every month.
   const days = [
@@ -76,6 +86,7 @@ function adTexts(): ShownText[] {
 export function quicksandTexts(): ShownText[] {
   return [
     ...[new AppLocalizationsEn(), new AppLocalizationsEs(), new AppLocalizationsZh()].flatMap(catalogueTexts),
+    ...sheetTexts(),
     ...dateLines(),
     ...adTexts(),
     { source: "app symbols", text: OWN_SYMBOLS },

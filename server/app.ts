@@ -10,6 +10,7 @@ import { registerPushRoutes } from "./routes/push.ts";
 import { registerReviewRoutes } from "./routes/reviews.ts";
 import { registerScheduleRoutes } from "./routes/schedule.ts";
 import { registerStaticRoutes } from "./routes/static.ts";
+import { registerStatsRoutes } from "./routes/stats.ts";
 import { registerTelemetryRoutes } from "./routes/telemetry.ts";
 import { registerTimeRoutes } from "./routes/time.ts";
 import { DAILY_NODE, DailyNode } from "./schedule/daily_node.ts";
@@ -92,6 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   registerAdsRoutes(app, ctx);
   registerReviewRoutes(app, ctx);
   registerTimeRoutes(app, ctx);
+  registerStatsRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
 
   const rotation = new Rotation({
