@@ -49,7 +49,7 @@ const built = await buildApp({
   config: { ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: "bench" }), distDir: dist },
   store,
 });
-const origin = await built.app.listen({ port: 0, host: "127.0.0.1" });
+const origin = await built.listen({ port: 0, host: "127.0.0.1" });
 await fetch(`${origin}/daily.json`, {
   method: "PUT",
   headers: { authorization: "Bearer bench" },
@@ -292,7 +292,7 @@ try {
 } finally {
   await browser.close();
   chrome.kill();
-  await built.app.close();
+  await built.close();
   store.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,6 +1,7 @@
 // App attestation: a short-lived token bound to the signed-in user, sent with every read of "daily".
 // The phone's Play Integrity provider has no web counterpart; the server attests the signed-in session.
 // The token is kept on the device like the sign-in token, and used again while it is still good.
+import { API_PATHS } from "../../common/contract.ts";
 import { type AnonymousAuth, REFRESH_MARGIN_MS, type TokenClock } from "./auth.ts";
 import { systemClock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
@@ -57,7 +58,7 @@ export class AppCheck {
 
   private async _attest(): Promise<string> {
     const idToken = await this._auth.getIdToken();
-    const answer = await this._http.json<AttestationToken>("POST", "/attest", {
+    const answer = await this._http.json<AttestationToken>("POST", API_PATHS.attest, {
       headers: { authorization: `Bearer ${idToken}` },
       body: { provider: this._provider ?? "playIntegrity" },
     });

@@ -1,5 +1,6 @@
 // Anonymous sign-in: one anonymous user per device, whose id and signed token are kept on the device.
 // A kept token that is still good is used as it is, so a return visit does not wait for the server.
+import { API_PATHS } from "../../common/contract.ts";
 import { type Clock, systemClock, type TimerHandle } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 
@@ -77,7 +78,7 @@ export class AnonymousAuth {
 
   private async _signIn(): Promise<AnonymousCredential> {
     const previous = this._credential;
-    const credential = await this._http.json<AnonymousCredential>("POST", "/auth/anonymous", {
+    const credential = await this._http.json<AnonymousCredential>("POST", API_PATHS.anonymousSignIn, {
       body: previous ? { token: previous.token } : {},
     });
     this._credential = credential;

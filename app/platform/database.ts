@@ -1,11 +1,10 @@
 // The realtime-database client: one read of a node, like a realtime client that waits for its
 // connection: a network failure is retried with backoff, and at once when the browser is back online.
+import { HEADERS, nodePath } from "../../common/contract.ts";
 import type { AppCheck } from "./app_check.ts";
 import type { AnonymousAuth } from "./auth.ts";
 import type { Clock } from "./clock.ts";
 import { type HttpClient, HttpError, NetworkError } from "./http.ts";
-
-export const ATTESTATION_HEADER = "x-vexa-attestation";
 
 export interface RealtimeDatabase {
   /** The node's value as JSON text ("null" for an absent node), once an answer has arrived. */
@@ -73,8 +72,8 @@ export class HttpRealtimeDatabase implements RealtimeDatabase {
     // The first read of a node may come from the browser's cache within the server's Cache-Control
     // (the node stays the same until the next rotation).
     const cache = this._readBefore.has(node) ? "no-cache" : "default";
-    const text = await this._http.text("GET", `/${node}.json`, {
-      headers: { authorization: `Bearer ${idToken}`, [ATTESTATION_HEADER]: attestation },
+    const text = await this._http.text("GET", nodePath(node), {
+      headers: { authorization: `Bearer ${idToken}`, [HEADERS.attestation]: attestation },
       cache,
     });
     this._readBefore.add(node);

@@ -1,5 +1,6 @@
 // Topic subscriptions in the browser: the service worker's Push API subscription, made with the
 // server's VAPID key and sent to the server. Loaded when the bell is first used.
+import { API_PATHS } from "../../common/contract.ts";
 import type { BrowserMessagingDeps, ServiceWorkerHost } from "./browser_messaging.ts";
 import { registerServiceWorker } from "./browser_messaging.ts";
 import { HttpError } from "./http.ts";
@@ -40,7 +41,7 @@ export class PushTopics {
       userVisibleOnly: true,
       applicationServerKey: key,
     });
-    await this._authorized("/push/subscribe", {
+    await this._authorized(API_PATHS.pushSubscribe, {
       subscription: subscription.toJSON(),
       topic,
       language: this._deps.language(),
@@ -56,7 +57,7 @@ export class PushTopics {
     // told now; the push service then answers the server's next send with "gone". "daily" is the
     // device's only topic, so the subscription serves no other.
     await subscription.unsubscribe();
-    await this._authorized("/push/unsubscribe", { endpoint, topic });
+    await this._authorized(API_PATHS.pushUnsubscribe, { endpoint, topic });
   }
 
   private async _registration(register: boolean): Promise<ServiceWorkerRegistration | null> {
@@ -72,7 +73,7 @@ export class PushTopics {
   private _serverKey(): Promise<Uint8Array<ArrayBuffer>> {
     if (!this._vapidKey) {
       const pending = this._deps.http
-        .json<{ publicKey: string }>("GET", "/push/vapid-public-key")
+        .json<{ publicKey: string }>("GET", API_PATHS.vapidPublicKey)
         .then(({ publicKey }) => base64urlToBytes(publicKey));
       // A failed fetch is asked again next time instead of being remembered.
       pending.catch(() => {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 
 export const INVENTORY_FILE = "ads.json";
 /** Images named by creatives live in <data>/ads/ and are served from the server's own origin. */
-export const MEDIA_FOLDER = "ads";
+const MEDIA_FOLDER = "ads";
 export const DEFAULT_AD_UNIT_ID = "vexa-rewarded-interstitial";
 
 export const AD_LANGUAGES = ["en", "es", "zh"] as const;
