@@ -1,7 +1,14 @@
 // MyApp: the root. Fixes the palette, the language, the orientation and the first screen.
 import { Component, type ComponentChildren } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { appLocalizationsDelegate, resolveLanguage, supportedLanguages } from "./l10n/app_localizations.ts";
+import {
+  appLocalizationsDelegate,
+  isPrepared,
+  prepareAppLocalizations,
+  resolveLanguage,
+  type SupportedLanguage,
+  supportedLanguages,
+} from "./l10n/app_localizations.ts";
 import { AppLocalizationsContext } from "./l10n/localizations_context.ts";
 import { LandingScreen } from "./landing/landing_screen.tsx";
 import { AppNavigator, browserNavigatorHost } from "./navigation/navigator.ts";
@@ -39,15 +46,30 @@ function preferredLocales(): readonly string[] {
 
 export function MyApp() {
   const [state] = useState(() => new MyAppState());
-  const [language, setLanguage] = useState(() => resolveLanguage(preferredLocales()));
+  // A language whose catalogue has not arrived yet is shown once it has; English until then.
+  const [language, setLanguage] = useState<SupportedLanguage>(() => {
+    const preferred = resolveLanguage(preferredLocales());
+    return isPrepared(preferred) ? preferred : "en";
+  });
   const [navigator] = useState(() => new AppNavigator(browserNavigatorHost(window)));
 
   const catalogue = useMemo(() => appLocalizationsDelegate.load(language), [language]);
 
   useEffect(() => {
-    const onChange = () => setLanguage(resolveLanguage(preferredLocales()));
+    let shown = true;
+    const onChange = () => {
+      const preferred = resolveLanguage(preferredLocales());
+      prepareAppLocalizations(preferred).then(
+        () => {
+          if (shown) setLanguage(preferred);
+        },
+        (error: unknown) => reportFrameworkError(error),
+      );
+    };
+    onChange();
     window.addEventListener("languagechange", onChange);
     return () => {
+      shown = false;
       window.removeEventListener("languagechange", onChange);
       navigator.dispose();
     };

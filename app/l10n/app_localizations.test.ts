@@ -1,10 +1,20 @@
 // Choosing the catalogue from the device's preferred locales.
-import { describe, expect, it } from "vitest";
-import { appLocalizationsDelegate, lookupAppLocalizations, resolveLanguage } from "./app_localizations.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  appLocalizationsDelegate,
+  lookupAppLocalizations,
+  prepareAppLocalizations,
+  resolveLanguage,
+} from "./app_localizations.ts";
 import { AppLocalizationsEs } from "./app_localizations_es.ts";
 import { AppLocalizationsZh } from "./app_localizations_zh.ts";
 
 describe("language choice", () => {
+  beforeAll(async () => {
+    await prepareAppLocalizations("es");
+    await prepareAppLocalizations("zh");
+  });
+
   it.each([
     [["zh-TW"], "zh"],
     [["zh-Hant-HK"], "zh"],

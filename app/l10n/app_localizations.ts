@@ -1,7 +1,7 @@
-// The text catalogue: one subclass per language, chosen from the device's preferred locales.
+// The text catalogue: one subclass per language, chosen from the device's preferred locales. English
+// is built in; Spanish and Chinese load with prepareAppLocalizations before the app shows them, so the
+// first load carries one language.
 import { AppLocalizationsEn } from "./app_localizations_en.ts";
-import { AppLocalizationsEs } from "./app_localizations_es.ts";
-import { AppLocalizationsZh } from "./app_localizations_zh.ts";
 
 export interface AppLocalizations {
   readonly localeName: SupportedLanguage;
@@ -79,14 +79,37 @@ function isSupportedLanguage(code: string): code is SupportedLanguage {
   return (supportedLanguages as readonly string[]).includes(code);
 }
 
+const loaders = {
+  es: () => import("./app_localizations_es.ts").then(({ AppLocalizationsEs }) => new AppLocalizationsEs()),
+  zh: () => import("./app_localizations_zh.ts").then(({ AppLocalizationsZh }) => new AppLocalizationsZh()),
+} as const;
+const prepared: Partial<Record<SupportedLanguage, AppLocalizations>> = {};
+
+/** Loads the catalogue of a language so that lookups of it answer at once; English needs nothing. */
+export async function prepareAppLocalizations(language: SupportedLanguage): Promise<void> {
+  if (language === "en" || prepared[language]) return;
+  prepared[language] = await loaders[language]();
+}
+
+/** True when lookups of the language answer at once. */
+export function isPrepared(language: SupportedLanguage): boolean {
+  return language === "en" || prepared[language] !== undefined;
+}
+
+function preparedCatalogue(language: "es" | "zh"): AppLocalizations {
+  const catalogue = prepared[language];
+  if (!catalogue) throw new Error(`The "${language}" catalogue is looked up before prepareAppLocalizations`);
+  return catalogue;
+}
+
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   switch (languageCode(locale)) {
     case "en":
       return new AppLocalizationsEn();
     case "es":
-      return new AppLocalizationsEs();
+      return preparedCatalogue("es");
     case "zh":
-      return new AppLocalizationsZh();
+      return preparedCatalogue("zh");
   }
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${locale}". Only English, Spanish and Chinese are built in; please report this to the Vexa. developers together with your device's language settings.`,

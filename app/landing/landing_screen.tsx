@@ -1,8 +1,9 @@
 // The first screen: date and lock number, the title, and in the centre the spinner, the invitation to
 // play or the countdown; the reminder bell; the offline message; toasts.
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useLazyModule } from "../hooks/use_lazy_module.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
-import { BellOffIcon, BellRingingIcon, TransferIcon } from "../icons/icons.tsx";
+import { BellOffIcon, BellRingingIcon, TransferIcon } from "../icons/landing_icons.tsx";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { useNavigator } from "../navigation/navigator_view.tsx";
 import { pageRoute } from "../navigation/page_route.tsx";
@@ -13,9 +14,9 @@ import {
   loadGameScreen,
   loadHowToPlay,
   loadStatsTransfer,
+  loadTimerWidget,
   prefetchScreens,
 } from "../screens/lazy_screens.ts";
-import { TimerWidget } from "../screens/timer_widget.tsx";
 import { TouchableOpacity } from "../touchable_opacity/touchable_opacity.tsx";
 import { LandingScreenState } from "./landing_screen_state.ts";
 import { ToastController } from "./toast_controller.ts";
@@ -24,6 +25,24 @@ import "./landing_screen.css";
 
 const BELL_PADDING = { left: 16, top: 4, right: 0, bottom: 4 };
 const TRANSFER_PADDING = BELL_PADDING;
+
+/** The countdown loads with its own module; its 200-high box holds the place until then. */
+function Countdown({ state }: { state: LandingScreenState }) {
+  const platform = usePlatform();
+  const module = useLazyModule(loadTimerWidget, (error) =>
+    platform.crashReporter.recordError(error, { fatal: true, reason: "countdown: module" }),
+  );
+  return (
+    <div class="landing-centre landing-timer">
+      {module ? (
+        <module.TimerWidget
+          onFinished={() => state.reloadDailyLevel()}
+          notificationEnabled={state._notificationsEnabled}
+        />
+      ) : null}
+    </div>
+  );
+}
 
 function CentreBlock({ state }: { state: LandingScreenState }) {
   const texts = useAppLocalizations();
@@ -36,16 +55,7 @@ function CentreBlock({ state }: { state: LandingScreenState }) {
       </div>
     );
   }
-  if (state.levelAlreadyWon) {
-    return (
-      <div class="landing-centre landing-timer">
-        <TimerWidget
-          onFinished={() => state.reloadDailyLevel()}
-          notificationEnabled={state._notificationsEnabled}
-        />
-      </div>
-    );
-  }
+  if (state.levelAlreadyWon) return <Countdown state={state} />;
   return (
     <div class="landing-centre">
       <p class="landing-invitation">{texts.invitation}</p>

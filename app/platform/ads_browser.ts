@@ -1,6 +1,10 @@
 // The browser's house ads. The client and its full-screen dialog are fetched as their own chunk when
 // the first ad is asked for, so they add nothing to the script the first screen waits for.
-import { lookupAppLocalizations, resolveLanguage } from "../l10n/app_localizations.ts";
+import {
+  lookupAppLocalizations,
+  prepareAppLocalizations,
+  resolveLanguage,
+} from "../l10n/app_localizations.ts";
 import { systemClock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 import type { Ads } from "./services.ts";
@@ -13,6 +17,8 @@ export function createBrowserAds(http: HttpClient, win: Window): Ads {
       import("./ads_overlay.ts"),
     ]);
     const language = () => resolveLanguage(win.navigator.languages);
+    // The overlay's two texts come from the player's catalogue, which may still be on its way.
+    await prepareAppLocalizations(language());
     const catalogue = () => lookupAppLocalizations(language());
     return new HouseAds({
       http,

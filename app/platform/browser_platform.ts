@@ -6,7 +6,7 @@ import { AnonymousAuth } from "./auth.ts";
 import { BrowserMessaging } from "./browser_messaging.ts";
 import { systemClock } from "./clock.ts";
 import { ServerCrashReporter } from "./crash_reporter.ts";
-import { HttpRealtimeDatabase } from "./database.ts";
+import { HttpRealtimeDatabase, type RealtimeDatabase } from "./database.ts";
 import { HttpClient } from "./http.ts";
 import { LicenceRegistry } from "./licences.ts";
 import type { PreferenceStore } from "./preferences.ts";
@@ -32,14 +32,26 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     storage = null;
   }
   const auth = new AnonymousAuth(http, storage);
-  const appCheck = new AppCheck(http, auth);
+  const appCheck = new AppCheck(http, auth, storage);
   const crashReporter = new ServerCrashReporter(http, () => auth.currentUser?.token ?? null);
   const messaging = new BrowserMessaging({
     http,
     idToken: (forceRefresh) => auth.getIdToken(forceRefresh),
     language: () => resolveLanguage(win.navigator.languages),
   });
-  const database = new HttpRealtimeDatabase(http, auth, appCheck, systemClock);
+  const reader = new HttpRealtimeDatabase(http, auth, appCheck, systemClock);
+  // Settles with the first answer of the database (or its failure): the first screen has its level.
+  let answered: () => void = () => undefined;
+  const firstAnswer = new Promise<void>((resolve) => {
+    answered = resolve;
+  });
+  const database: RealtimeDatabase = {
+    once(node) {
+      const read = reader.once(node);
+      read.then(answered, answered);
+      return read;
+    },
+  };
   const analytics = new ServerAnalytics(http, () => auth.currentUser?.token ?? null);
   const licences = new LicenceRegistry();
   const statsBackup = new HttpStatsBackup(http, () => auth.getIdToken());
@@ -54,6 +66,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     crashReporter,
     messaging,
     database,
+    firstAnswer,
     analytics,
     licences,
     services(preferences: PreferenceStore, device: DeviceServices): PlatformServices {

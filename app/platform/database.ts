@@ -35,6 +35,9 @@ function isRetryable(error: unknown): boolean {
 }
 
 export class HttpRealtimeDatabase implements RealtimeDatabase {
+  /** Nodes read once already: a later read (the countdown's end) asks the server, with the ETag. */
+  private readonly _readBefore = new Set<string>();
+
   constructor(
     private readonly _http: HttpClient,
     private readonly _auth: AnonymousAuth,
@@ -66,9 +69,15 @@ export class HttpRealtimeDatabase implements RealtimeDatabase {
   private async _read(node: string, forceRefresh: boolean): Promise<string> {
     const idToken = await this._auth.getIdToken(forceRefresh);
     const attestation = await this._appCheck.getToken(forceRefresh);
-    return this._http.text("GET", nodePath(node), {
+    // The first read of a node may come from the browser's cache within the server's Cache-Control
+    // (the node stays the same until the next rotation).
+    const cache = this._readBefore.has(node) ? "no-cache" : "default";
+    const text = await this._http.text("GET", nodePath(node), {
       headers: { authorization: `Bearer ${idToken}`, [HEADERS.attestation]: attestation },
+      cache,
     });
+    this._readBefore.add(node);
+    return text;
   }
 
   private _wait(ms: number): Promise<void> {

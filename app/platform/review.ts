@@ -8,7 +8,7 @@ import {
 } from "../l10n/app_localizations.ts";
 import type { AnonymousAuth } from "./auth.ts";
 import type { HttpClient } from "./http.ts";
-import { browserSheetHost } from "./review_sheet_host.ts";
+import { browserSheetHost, type SheetHost } from "./review_sheet_host.ts";
 import type { InAppReview } from "./services.ts";
 
 export const REVIEW_INTERVAL_MS = 120 * 24 * 60 * 60 * 1000;
@@ -153,6 +153,8 @@ export function createBrowserReview(
   win: Window,
   catalogue: () => AppLocalizations = () =>
     appLocalizationsDelegate.load(resolveLanguage(win.navigator.languages)),
+  // Made at start-up, before the app's navigator listens to pops (see browserSheetHost).
+  host: SheetHost = browserSheetHost(win),
 ): SheetInAppReview {
   let storage: Storage | null = null;
   try {
@@ -160,8 +162,6 @@ export function createBrowserReview(
   } catch {
     storage = null;
   }
-  // Made now, while start-up builds the device services: before the app's navigator listens to pops.
-  const host = browserSheetHost(win);
   return new SheetInAppReview({
     server: new HttpReviewServer(platform.http, () => platform.auth.getIdToken()),
     sheet: async (texts) => (await import("./review_sheet.ts")).showReviewSheet(host, texts),

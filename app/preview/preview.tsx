@@ -6,7 +6,11 @@ import { StreamController } from "../events/stream_controller.ts";
 import { GameGrid } from "../gamegrid/game_grid.tsx";
 import { Numpad } from "../keyboard/numpad.tsx";
 import type { NumpadType } from "../keyboard/numpad_type.ts";
-import { appLocalizationsDelegate, resolveLanguage } from "../l10n/app_localizations.ts";
+import {
+  appLocalizationsDelegate,
+  prepareAppLocalizations,
+  resolveLanguage,
+} from "../l10n/app_localizations.ts";
 import { AppLocalizationsContext } from "../l10n/localizations_context.ts";
 import { Hint } from "../models/hint.ts";
 import { Level } from "../models/level.ts";
@@ -200,6 +204,7 @@ if (root) {
   applyPalette(document.documentElement, buildDarkPalette());
   document.documentElement.lang = language;
   loadBundledFonts();
+  await prepareAppLocalizations(language);
   render(
     <AppLocalizationsContext.Provider value={appLocalizationsDelegate.load(language)}>
       <Preview />

@@ -3,7 +3,11 @@
 // ?seconds=N sets the solving time of the win (83 by default).
 import { render } from "preact";
 import { useState } from "preact/hooks";
-import { appLocalizationsDelegate, resolveLanguage } from "../l10n/app_localizations.ts";
+import {
+  appLocalizationsDelegate,
+  prepareAppLocalizations,
+  resolveLanguage,
+} from "../l10n/app_localizations.ts";
 import { AppLocalizationsContext, useAppLocalizations } from "../l10n/localizations_context.ts";
 import { GameData } from "../models/game_service_data.ts";
 import { dialogRoute } from "../navigation/dialog_route.tsx";
@@ -83,6 +87,7 @@ if (root) {
   applyPalette(document.documentElement, buildDarkPalette());
   document.documentElement.lang = language;
   loadBundledFonts();
+  await prepareAppLocalizations(language);
   render(
     <PlatformContext.Provider value={services}>
       <AppHolders preferences={preferences}>

@@ -1,0 +1,18 @@
+// The device services that only the game screen and what follows it use (haptics, click sound,
+// review prompt, network time): loaded on demand, so the first screen's script does not carry them.
+import type { BrowserPlatform } from "./browser_platform.ts";
+import { systemClock } from "./clock.ts";
+import { VibrationHaptics } from "./haptics.ts";
+import { HttpNetworkTime } from "./network_time.ts";
+import { createBrowserReview } from "./review.ts";
+import type { SheetHost } from "./review_sheet_host.ts";
+import { browserAudioContextFactory, WebAudioSystemSound } from "./system_sound.ts";
+
+export function createDeferredDeviceServices(platform: BrowserPlatform, win: Window, sheetHost: SheetHost) {
+  return {
+    haptics: new VibrationHaptics(win.navigator),
+    systemSound: new WebAudioSystemSound(browserAudioContextFactory(win)),
+    review: createBrowserReview(platform, win, undefined, sheetHost),
+    networkTime: new HttpNetworkTime(platform.http, systemClock),
+  };
+}
