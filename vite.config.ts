@@ -88,9 +88,18 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     proxy: Object.fromEntries(
-      ["/daily.json", "/auth", "/attest", "/time", "/push", "/ads", "/analytics", "/crashes", "/reviews"].map(
-        (p) => [p, `http://127.0.0.1:${process.env.PORT ?? "8080"}`],
-      ),
+      [
+        "/daily.json",
+        "/auth",
+        "/attest",
+        "/time",
+        "/push",
+        "/ads",
+        "/analytics",
+        "/crashes",
+        "/reviews",
+        "/solves",
+      ].map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? "8080"}`]),
     ),
   },
   test: {

@@ -9,6 +9,7 @@ import { registerDailyRoutes } from "./routes/daily.ts";
 import { registerPushRoutes } from "./routes/push.ts";
 import { registerReviewRoutes } from "./routes/reviews.ts";
 import { registerScheduleRoutes } from "./routes/schedule.ts";
+import { registerSolveRoutes } from "./routes/solves.ts";
 import { registerStaticRoutes } from "./routes/static.ts";
 import { registerTelemetryRoutes } from "./routes/telemetry.ts";
 import { registerTimeRoutes } from "./routes/time.ts";
@@ -92,6 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   registerAdsRoutes(app, ctx);
   registerReviewRoutes(app, ctx);
   registerTimeRoutes(app, ctx);
+  registerSolveRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
 
   const rotation = new Rotation({

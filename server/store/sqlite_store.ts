@@ -7,6 +7,7 @@ import type {
   PushSubscriptionRecord,
   ReviewRecord,
   ScheduledLevel,
+  SolveRecord,
   Store,
 } from "./store.ts";
 
@@ -25,6 +26,9 @@ CREATE TABLE IF NOT EXISTS schedule (day TEXT PRIMARY KEY, level_json TEXT NOT N
   difficulty REAL);
 CREATE TABLE IF NOT EXISTS reminders_sent (day TEXT PRIMARY KEY, at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS solves (uid TEXT NOT NULL, level_id INTEGER NOT NULL, seconds INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (uid, level_id));
+CREATE INDEX IF NOT EXISTS solves_level ON solves (level_id, seconds);
+CREATE INDEX IF NOT EXISTS solves_at ON solves (at);
 `;
 
 interface CrashRow {
@@ -220,5 +224,30 @@ export class SqliteStore implements Store {
 
   close(): void {
     this._db.close();
+  }
+
+  addSolve(r: SolveRecord): boolean {
+    return (
+      this._sql("INSERT OR IGNORE INTO solves (uid, level_id, seconds, at) VALUES (?, ?, ?, ?)").run(
+        r.uid,
+        r.levelId,
+        r.seconds,
+        r.at,
+      ).changes === 1
+    );
+  }
+
+  solveSeconds(uid: string, levelId: number): number | null {
+    const row = this._sql("SELECT seconds FROM solves WHERE uid = ? AND level_id = ?").get(uid, levelId) as
+      | { seconds: number }
+      | undefined;
+    return row?.seconds ?? null;
+  }
+
+  countSolves(levelId: number, fromSeconds: number, toSeconds: number): number {
+    const row = this._sql(
+      "SELECT COUNT(*) AS n FROM solves WHERE level_id = ? AND seconds >= ? AND seconds < ?",
+    ).get(levelId, fromSeconds, toSeconds) as { n: number };
+    return row.n;
   }
 }
