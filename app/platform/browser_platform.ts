@@ -12,6 +12,8 @@ import { LicenceRegistry } from "./licences.ts";
 import type { PreferenceStore } from "./preferences.ts";
 import type { Ads, Haptics, InAppReview, NetworkTime, PlatformServices, SystemSound } from "./services.ts";
 import { readBuildSettings } from "./settings.ts";
+import type { Share } from "./share.ts";
+import { HttpTodaysPlayers } from "./todays_players.ts";
 
 export interface DeviceServices {
   readonly ads: Ads;
@@ -19,6 +21,7 @@ export interface DeviceServices {
   readonly systemSound: SystemSound;
   readonly review: InAppReview;
   readonly networkTime: NetworkTime;
+  readonly share: Share;
 }
 
 export function createBrowserPlatform(env: Record<string, string | undefined>, win: Window) {
@@ -41,6 +44,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
   const database = new HttpRealtimeDatabase(http, auth, appCheck, systemClock);
   const analytics = new ServerAnalytics(http, () => auth.currentUser?.token ?? null);
   const licences = new LicenceRegistry();
+  const todaysPlayers = new HttpTodaysPlayers(http, () => auth.getIdToken());
 
   return {
     settings,
@@ -52,6 +56,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     database,
     analytics,
     licences,
+    todaysPlayers,
     services(preferences: PreferenceStore, device: DeviceServices): PlatformServices {
       return {
         settings,
@@ -61,6 +66,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
         messaging,
         crashReporter,
         analytics,
+        todaysPlayers,
         ...device,
       };
     },

@@ -5,6 +5,7 @@ import { systemClock } from "./clock.ts";
 import { VibrationHaptics } from "./haptics.ts";
 import { HttpNetworkTime } from "./network_time.ts";
 import { createBrowserReview } from "./review.ts";
+import { BrowserShare } from "./share.ts";
 import { browserAudioContextFactory, WebAudioSystemSound } from "./system_sound.ts";
 
 export function createDeviceServices(platform: BrowserPlatform): DeviceServices {
@@ -14,5 +15,6 @@ export function createDeviceServices(platform: BrowserPlatform): DeviceServices 
     systemSound: new WebAudioSystemSound(browserAudioContextFactory(window)),
     review: createBrowserReview(platform, window),
     networkTime: new HttpNetworkTime(platform.http, systemClock),
+    share: new BrowserShare(window.navigator, new URL(import.meta.env.BASE_URL, window.location.href).href),
   };
 }

@@ -8,6 +8,8 @@ import type { RealtimeDatabase } from "./database.ts";
 import type { Messaging } from "./messaging.ts";
 import type { PreferenceStore } from "./preferences.ts";
 import type { BuildSettings } from "./settings.ts";
+import type { Share } from "./share.ts";
+import type { TodaysPlayers } from "./todays_players.ts";
 
 /** A rewarded interstitial that has loaded and can be shown once. */
 export interface RewardedInterstitialAd {
@@ -70,6 +72,8 @@ export interface PlatformServices {
   readonly systemSound: SystemSound;
   readonly review: InAppReview;
   readonly networkTime: NetworkTime;
+  readonly share: Share;
+  readonly todaysPlayers: TodaysPlayers;
 }
 
 export const PlatformContext = createContext<PlatformServices | null>(null);
