@@ -8,11 +8,12 @@ import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { ToastController } from "../landing/toast_controller.ts";
 import { ToastHost } from "../landing/toast_host.tsx";
 import type { Level } from "../models/level.ts";
+import { DIALOG_TRANSITION_MS } from "../navigation/dialog_route.tsx";
 import { useNavigator } from "../navigation/navigator_view.tsx";
 import { usePlatform } from "../platform/services.ts";
 import { useGameServices } from "../providers/holders.tsx";
 import { EdgeInsets, TouchableOpacity } from "../touchable_opacity/touchable_opacity.tsx";
-import { walkthroughRoute } from "./components/walkthrough_sheet.tsx";
+import { levelWalkthrough, walkthroughRoute } from "./components/walkthrough_sheet.tsx";
 import { CongratsScreenState } from "./congrats_screen_state.ts";
 import "./congrats_screen.css";
 
@@ -35,6 +36,11 @@ export function CongratsScreen({
   const gameData = useGameServices({ listen: true }).gameData;
   const [toasts] = useState(() => new ToastController(platform.clock));
   useEffect(() => () => toasts.dispose(), [toasts]);
+  // Worked out once the dialog has risen, so "See why" opens at once and the rise stays smooth.
+  useEffect(() => {
+    const timer = platform.clock.setTimeout(() => levelWalkthrough(level), DIALOG_TRANSITION_MS + 100);
+    return () => platform.clock.clearTimeout(timer);
+  }, [platform, level]);
   const state = useStateObject(
     (rebuild) =>
       new CongratsScreenState(

@@ -1,14 +1,26 @@
 // The "See why" sheet: the level's rows from the top with the codes still fitting after each, and codes
-// the deciding row rules out with the markers they would have earned there. Computed when it opens.
+// the deciding row rules out with the markers they would have earned there. Computed once per level.
 import { useMemo } from "preact/hooks";
 import type { MarkerCounts } from "../../../common/markers.ts";
 import { CloseIcon } from "../../icons/icons.tsx";
 import { useAppLocalizations } from "../../l10n/localizations_context.ts";
 import type { Level } from "../../models/level.ts";
 import { sheetRoute } from "../../navigation/sheet_route.tsx";
-import { walkThrough } from "../walkthrough.ts";
+import { type Walkthrough, walkThrough } from "../walkthrough.ts";
 import { GreenCircle, OrangeCircle } from "./markers.tsx";
 import "./walkthrough_sheet.css";
+
+const walkthroughs = new WeakMap<Level, Walkthrough>();
+
+/** The level's walkthrough, computed once; the congratulations view calls it ahead of the tap. */
+export function levelWalkthrough(level: Level): Walkthrough {
+  let walk = walkthroughs.get(level);
+  if (!walk) {
+    walk = walkThrough(level.hints.hints);
+    walkthroughs.set(level, walk);
+  }
+  return walk;
+}
 
 function Markers({ counts }: { counts: MarkerCounts }) {
   return (
@@ -25,7 +37,7 @@ function Markers({ counts }: { counts: MarkerCounts }) {
 
 export function WalkthroughSheet({ level, onClose }: { level: Level; onClose: () => void }) {
   const texts = useAppLocalizations();
-  const walk = useMemo(() => walkThrough(level.hints.hints), [level]);
+  const walk = useMemo(() => levelWalkthrough(level), [level]);
   const number = (n: number) => n.toLocaleString(texts.localeName);
   const deciding = walk.decidingRow === null ? undefined : walk.steps[walk.decidingRow];
   const forced = walk.steps.at(-1)?.remaining === 1;
