@@ -112,7 +112,12 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: {
           name: "server",
-          include: ["server/**/*.test.ts", "bench/**/*.test.ts", "common/**/*.test.ts"],
+          include: [
+            "server/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "bench/**/*.test.ts",
+            "common/**/*.test.ts",
+          ],
           environment: "node",
         },
       },

@@ -15,6 +15,8 @@ export interface TestServer {
   readonly built: BuiltApp;
   /** Replaces the node "daily" through the admin endpoint. */
   publishLevel(level: unknown): Promise<void>;
+  /** Moves the server's clock on (expiries, rate windows); the page's clock is the test's own. */
+  advanceClock(ms: number): void;
 }
 
 export const test = base.extend<{ server: TestServer; foreignRequests: string[]; houseAds: boolean }>({
@@ -28,7 +30,8 @@ export const test = base.extend<{ server: TestServer; foreignRequests: string[];
       distDir: E2E_DIST,
     };
     const store = SqliteStore.inDataDir(dataDir);
-    const built = await buildApp({ config, store });
+    let clockOffsetMs = 0;
+    const built = await buildApp({ config, store, now: () => Date.now() + clockOffsetMs });
     const address = await built.app.listen({ port: 0, host: "127.0.0.1" });
     await use({
       url: address,
@@ -40,6 +43,9 @@ export const test = base.extend<{ server: TestServer; foreignRequests: string[];
           body: typeof level === "string" ? level : JSON.stringify(level),
         });
         if (!response.ok) throw new Error(`publishing the level failed: ${await response.text()}`);
+      },
+      advanceClock(ms) {
+        clockOffsetMs += ms;
       },
     });
     await built.app.close();

@@ -11,6 +11,7 @@ import { registerReviewRoutes } from "./routes/reviews.ts";
 import { registerScheduleRoutes } from "./routes/schedule.ts";
 import { registerSolveRoutes } from "./routes/solves.ts";
 import { registerStaticRoutes } from "./routes/static.ts";
+import { registerStatsRoutes } from "./routes/stats.ts";
 import { registerTelemetryRoutes } from "./routes/telemetry.ts";
 import { registerTimeRoutes } from "./routes/time.ts";
 import { DAILY_NODE, DailyNode } from "./schedule/daily_node.ts";
@@ -59,6 +60,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   if (store.getNode(DAILY_NODE) === null) store.setNode(DAILY_NODE, starterLevelJson());
 
   let reminders: ReminderSender | undefined;
+  let rotation!: Rotation;
   const ctx: ServerContext = {
     config,
     store,
@@ -69,6 +71,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     schedule: new Schedule(store, config.launchDay, seed),
     get reminders() {
       return reminders;
+    },
+    get rotation() {
+      return rotation;
     },
   };
   reminders = typeof options.reminders === "function" ? options.reminders(ctx) : options.reminders;
@@ -94,9 +99,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   registerReviewRoutes(app, ctx);
   registerTimeRoutes(app, ctx);
   registerSolveRoutes(app, ctx);
+  registerStatsRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
 
-  const rotation = new Rotation({
+  rotation = new Rotation({
     store,
     schedule: ctx.schedule,
     daily: ctx.daily,

@@ -10,6 +10,7 @@ import { type CliIo, runCli } from "./cli.ts";
 import { markersFor } from "./puzzle/rules.ts";
 import { checkLevel } from "./puzzle/verify.ts";
 import type { ReminderSender } from "./schedule/reminder.ts";
+import { writeServerAddress } from "./server_address.ts";
 import { playerHeaders, startTestServer, type TestServer } from "./test_server.ts";
 
 const LAUNCH = "2027-01-01";
@@ -210,6 +211,25 @@ describe("publish", () => {
       expect(run.err).toMatch(message);
     },
   );
+});
+
+describe("the server's address", () => {
+  it.each([
+    ["the address the running server wrote into its data folder", {}, "written", /^launch day/],
+    ["PORT over the written address", { PORT: "CLOSED" }, "written", /cannot reach .*\(address from PORT\)/],
+    [
+      "a written address that nothing answers at, named in the message",
+      {},
+      "closed",
+      /cannot reach the server at http:\/\/127\.0\.0\.1:\d+ .*\(address from .*server\.url\)/,
+    ],
+  ] as const)("finds %s", async (_label, env, written, expected) => {
+    const closed = String(await closedPort());
+    writeServerAddress(server.dataDir, written === "written" ? server.url : `http://127.0.0.1:${closed}`);
+    const port = "PORT" in env ? { PORT: closed } : {};
+    const run = await vexa(["schedule", "--days", "1"], { VEXA_SERVER_URL: "", ...port });
+    expect(`${run.out}${run.err}`).toMatch(expected);
+  });
 });
 
 describe("schedule", () => {

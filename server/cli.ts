@@ -10,13 +10,16 @@ import { checkLevel } from "./puzzle/verify.ts";
 import { addDays, dayOf, isDay, levelIdOf } from "./schedule/days.ts";
 import type { ScheduleEntry } from "./schedule/schedule.ts";
 import { randomToken } from "./secrets.ts";
+import { readServerAddress, SERVER_ADDRESS_FILE } from "./server_address.ts";
+import { commandClockOffset } from "./time/command_clock.ts";
 
 export interface CliIo {
   readonly env: NodeJS.ProcessEnv;
   readonly cwd: string;
   out(text: string): void;
   err(text: string): void;
-  now(): number;
+  /** Epoch ms by the clock the commands decide "today" on. */
+  now(): number | Promise<number>;
   fetch(url: string, init?: RequestInit): Promise<Response>;
 }
 
@@ -35,8 +38,9 @@ export const USAGE = `Usage: npm run vexa -- <command> [options]
   remind [--again]
       Sends today's reminder now; --again sends it even when it went out already.
 
-DAY is YYYY-MM-DD, "today" or "tomorrow" (UTC). The server commands talk to VEXA_SERVER_URL
-(default http://127.0.0.1:$PORT) with the admin token from VEXA_ADMIN_TOKEN or <data>/admin.token.
+DAY is YYYY-MM-DD, "today" or "tomorrow" (UTC, by the running server's clock). The server commands
+talk to VEXA_SERVER_URL, else http://127.0.0.1:$PORT, else the address the running server wrote to
+<data>/server.url, with the admin token from VEXA_ADMIN_TOKEN or <data>/admin.token.
 `;
 
 /** A fault in what the operator asked for, reported as it stands, without a stack. */
@@ -69,14 +73,17 @@ function parse(args: string[], options: Record<string, { type: "string" | "boole
   };
 }
 
-function dayArg(value: string | boolean | undefined, io: CliIo, name = "--day"): string {
-  const today = dayOf(io.now());
-  if (value === undefined || value === "today") return today;
-  if (value === "tomorrow") return addDays(today, 1);
-  if (typeof value !== "string" || !isDay(value)) {
-    throw usageError(`${name} must be a day like 2027-01-31, "today" or "tomorrow", not "${String(value)}"`);
+async function dayArg(value: string | boolean | undefined, io: CliIo, name = "--day"): Promise<string> {
+  if (value !== undefined && value !== "today" && value !== "tomorrow") {
+    if (typeof value !== "string" || !isDay(value)) {
+      throw usageError(
+        `${name} must be a day like 2027-01-31, "today" or "tomorrow", not "${String(value)}"`,
+      );
+    }
+    return value;
   }
-  return value;
+  const today = dayOf(await io.now());
+  return value === "tomorrow" ? addDays(today, 1) : today;
 }
 
 function config(io: CliIo): ServerConfig {
@@ -103,14 +110,14 @@ function readableLevel(json: string): string {
   return `{\n  "id": ${level.id},\n  "correct_answer": ${JSON.stringify(level.correct_answer)},\n  "hints": [\n${rows}\n  ]\n}\n`;
 }
 
-function generate(args: string[], io: CliIo): number {
+async function generate(args: string[], io: CliIo): Promise<number> {
   const { values } = parse(
     args,
     { day: { type: "string" }, seed: { type: "string" }, out: { type: "string" } },
     0,
   );
   const cfg = config(io);
-  const day = dayArg(values.day, io);
+  const day = await dayArg(values.day, io);
   const id = levelIdOf(day, cfg.launchDay);
   if (id < 1) throw new CommandError(`${day} comes before the launch day ${cfg.launchDay} (VEXA_LAUNCH_DAY)`);
   const serverSeedFile = join(cfg.dataDir, "puzzle.seed");
@@ -139,11 +146,11 @@ function generate(args: string[], io: CliIo): number {
   return 0;
 }
 
-function verify(args: string[], io: CliIo): number {
+async function verify(args: string[], io: CliIo): Promise<number> {
   const { values, positionals } = parse(args, { day: { type: "string" } }, 1);
   const file = positionals[0];
   const text = readLevelFile(file, io);
-  const day = values.day === undefined ? null : dayArg(values.day, io);
+  const day = values.day === undefined ? null : await dayArg(values.day, io);
   const expectedId = day === null ? undefined : levelIdOf(day, config(io).launchDay);
   const check = checkLevel(text, expectedId);
   if (check.problems.length > 0) {
@@ -160,17 +167,28 @@ function verify(args: string[], io: CliIo): number {
 
 interface ServerTarget {
   readonly url: string;
+  /** Where the address came from, for the message when nothing answers there. */
+  readonly urlFrom: string;
   readonly token: string;
   readonly tokenFrom: string;
 }
 
+/** VEXA_SERVER_URL, else PORT, else the address the running server wrote into its data folder. */
+export function serverUrl(env: NodeJS.ProcessEnv, cfg: ServerConfig): { url: string; from: string } {
+  if (env.VEXA_SERVER_URL) return { url: env.VEXA_SERVER_URL.replace(/\/+$/, ""), from: "VEXA_SERVER_URL" };
+  if (env.PORT) return { url: `http://127.0.0.1:${cfg.port}`, from: "PORT" };
+  const written = readServerAddress(cfg.dataDir);
+  if (written) return { url: written, from: join(cfg.dataDir, SERVER_ADDRESS_FILE) };
+  return { url: `http://127.0.0.1:${cfg.port}`, from: "the default port; set VEXA_SERVER_URL" };
+}
+
 function serverTarget(io: CliIo): ServerTarget {
   const cfg = config(io);
-  const url = (io.env.VEXA_SERVER_URL || `http://127.0.0.1:${cfg.port}`).replace(/\/+$/, "");
+  const { url, from } = serverUrl(io.env, cfg);
   if (!/^https?:\/\/[^/]+$/.test(url)) {
     throw new CommandError(`VEXA_SERVER_URL must be an origin like http://127.0.0.1:8080, not "${url}"`);
   }
-  if (cfg.adminToken) return { url, token: cfg.adminToken, tokenFrom: "VEXA_ADMIN_TOKEN" };
+  if (cfg.adminToken) return { url, urlFrom: from, token: cfg.adminToken, tokenFrom: "VEXA_ADMIN_TOKEN" };
   const file = join(cfg.dataDir, "admin.token");
   let token: string;
   try {
@@ -180,7 +198,7 @@ function serverTarget(io: CliIo): ServerTarget {
       `no admin token: set VEXA_ADMIN_TOKEN, or VEXA_DATA_DIR to the server's data folder (${file} cannot be read)`,
     );
   }
-  return { url, token, tokenFrom: file };
+  return { url, urlFrom: from, token, tokenFrom: file };
 }
 
 async function call(target: ServerTarget, io: CliIo, method: string, path: string, body?: string) {
@@ -201,7 +219,7 @@ async function call(target: ServerTarget, io: CliIo, method: string, path: strin
       "",
     );
     throw new CommandError(
-      `cannot reach the server at ${target.url} (${reason}); is it running? (VEXA_SERVER_URL)`,
+      `cannot reach the server at ${target.url} (${reason}); is it running? (address from ${target.urlFrom})`,
     );
   }
   const text = await response.text();
@@ -220,7 +238,7 @@ async function publish(args: string[], io: CliIo): Promise<number> {
   const { values, positionals } = parse(args, { day: { type: "string" } }, 1);
   const file = positionals[0];
   if (values.day === undefined) throw usageError("publish needs --day: the day the level is for");
-  const day = dayArg(values.day, io);
+  const day = await dayArg(values.day, io);
   const text = readLevelFile(file, io);
   const target = serverTarget(io);
   const { status, json } = await call(target, io, "PUT", `/admin/schedule/${day}`, text);
@@ -236,7 +254,7 @@ async function publish(args: string[], io: CliIo): Promise<number> {
 
 async function schedule(args: string[], io: CliIo): Promise<number> {
   const { values } = parse(args, { from: { type: "string" }, days: { type: "string" } }, 0);
-  const from = dayArg(values.from, io, "--from");
+  const from = await dayArg(values.from, io, "--from");
   const days = values.days === undefined ? 14 : Number(values.days);
   if (!Number.isInteger(days) || days < 1 || days > 366) {
     throw usageError(`--days must be a whole number from 1 to 366, not "${String(values.days)}"`);
@@ -291,9 +309,9 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   try {
     switch (command) {
       case "generate":
-        return generate(args, io);
+        return await generate(args, io);
       case "verify":
-        return verify(args, io);
+        return await verify(args, io);
       case "publish":
         return await publish(args, io);
       case "schedule":
@@ -318,13 +336,30 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
 }
 
+/** The clock of the commands run from a shell: asked once, only when a command needs "today". */
+function commandNow(
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+  warn: (text: string) => void,
+): () => Promise<number> {
+  let offset: Promise<number> | null = null;
+  return async () => {
+    offset ??= (async () => {
+      const cfg = readConfig(env, cwd);
+      return commandClockOffset({ serverUrl: serverUrl(env, cfg).url, ntpServer: cfg.ntpServer, warn });
+    })();
+    return Date.now() + (await offset);
+  };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
+  const err = (text: string) => process.stderr.write(text);
   process.exitCode = await runCli(process.argv.slice(2), {
     env: process.env,
     cwd: process.cwd(),
     out: (text) => process.stdout.write(text),
-    err: (text) => process.stderr.write(text),
-    now: () => Date.now(),
+    err,
+    now: commandNow(process.env, process.cwd(), err),
     fetch: (url, init) => fetch(url, init),
   });
 }

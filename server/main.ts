@@ -1,9 +1,12 @@
-// Starts the server: reads the settings, opens the store, catches the daily level up with today,
-// listens, and keeps rotating the level at each 00:00 UTC.
+// Starts the server: reads the settings, opens the store, sets the clock by SNTP, catches the daily
+// level up with today, listens, and keeps rotating the level at each 00:00 UTC of the corrected clock.
+import type { AddressInfo } from "node:net";
 import { type BuildOptions, type BuiltApp, buildApp } from "./app.ts";
 import { readConfig } from "./config.ts";
 import { pushServiceFor } from "./push/push_service.ts";
 import { ensureDataDir } from "./secrets.ts";
+import { localOrigin, removeServerAddress, writeServerAddress } from "./server_address.ts";
+import { shutdownLine, stopOnSignals, trackInFlight } from "./shutdown.ts";
 import { SqliteStore } from "./store/sqlite_store.ts";
 import { SntpClock } from "./time/sntp.ts";
 
@@ -17,7 +20,8 @@ export interface StartOptions {
 
 export interface StartedServer extends BuiltApp {
   readonly address: string;
-  stop(): Promise<void>;
+  readonly clock: SntpClock;
+  stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
 export async function startServer(
@@ -43,26 +47,31 @@ export async function startServer(
       ((ctx) => ({ sendDailyReminder: (day: string) => pushServiceFor(ctx).sender.sendDailyReminder(day) })),
     now: () => clock.now(),
   });
-  clock.start(built.app.log);
+  // Every decision about days follows the corrected clock: the catch-up waits (briefly) for the
+  // first exchange, and a later step of the offset sets the rotation's timer again.
+  await clock.start(built.app.log);
   // Catch up before listening, so the first request after a missed midnight gets today's level.
   await built.rotation.start();
+  built.rotation.follow(clock);
+  const inFlight = trackInFlight(built.app.server);
   const address = await built.app.listen({ port: config.port, host: config.host });
+  const origin = localOrigin(built.app.server.address() as AddressInfo);
+  writeServerAddress(config.dataDir, origin);
   built.app.log.info(`Vexa. is served at ${address}`);
   if (built.adminTokenPath) built.app.log.info(`the admin token is in ${built.adminTokenPath}`);
-  const stop = async () => {
+  const stop = async (signal?: NodeJS.Signals) => {
+    const finished = inFlight.count;
     clock.stop();
+    removeServerAddress(config.dataDir, origin);
     await built.app.close();
+    await built.rotation.idle();
     store.close();
+    built.app.log.info(shutdownLine(signal ?? null, finished));
   };
   if (options.handleSignals !== false) {
-    const onSignal = async () => {
-      await stop();
-      process.exit(0);
-    };
-    process.once("SIGINT", onSignal);
-    process.once("SIGTERM", onSignal);
+    stopOnSignals(stop, (error) => built.app.log.error(`stopping failed: ${(error as Error).message}`));
   }
-  return { ...built, address, stop };
+  return { ...built, address, clock, stop };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -85,6 +85,10 @@ export interface AppLocalizations {
   readonly reviewLater: string;
   starLabel(stars: number): string;
   readonly loading: string;
+
+  // Moving the statistics to another device
+  readonly moveStats: string;
+  readonly statsMoved: string;
 }
 
 export const supportedLanguages = ["en", "es", "zh"] as const;

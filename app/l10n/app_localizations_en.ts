@@ -99,4 +99,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return stars === 1 ? "1 star" : `${stars} stars`;
   }
   readonly loading = "Loading";
+
+  readonly moveStats = "Move statistics";
+  readonly statsMoved = "Statistics moved";
 }

@@ -103,4 +103,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return stars === 1 ? "1 estrella" : `${stars} estrellas`;
   }
   readonly loading = "Cargando";
+
+  readonly moveStats = "Mover estadísticas";
+  readonly statsMoved = "Estadísticas movidas";
 }

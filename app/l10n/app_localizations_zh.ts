@@ -96,4 +96,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${stars}星`;
   }
   readonly loading = "加载中";
+
+  readonly moveStats = "转移统计数据";
+  readonly statsMoved = "统计数据已转移";
 }

@@ -13,6 +13,7 @@ import type { PreferenceStore } from "./preferences.ts";
 import type { Ads, Haptics, InAppReview, NetworkTime, PlatformServices, SystemSound } from "./services.ts";
 import { readBuildSettings } from "./settings.ts";
 import type { Share } from "./share.ts";
+import { browserStoragePersistence, HttpStatsBackup, lazyStatsCodes } from "./stats_backup.ts";
 import { HttpTodaysPlayers } from "./todays_players.ts";
 
 export interface DeviceServices {
@@ -45,6 +46,9 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
   const analytics = new ServerAnalytics(http, () => auth.currentUser?.token ?? null);
   const licences = new LicenceRegistry();
   const todaysPlayers = new HttpTodaysPlayers(http, () => auth.getIdToken());
+  const statsBackup = new HttpStatsBackup(http, () => auth.getIdToken());
+  const statsCodes = lazyStatsCodes(http, () => auth.getIdToken());
+  const storagePersistence = browserStoragePersistence(win.navigator);
 
   return {
     settings,
@@ -67,6 +71,9 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
         crashReporter,
         analytics,
         todaysPlayers,
+        statsBackup,
+        statsCodes,
+        storagePersistence,
         ...device,
       };
     },

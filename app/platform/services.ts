@@ -9,6 +9,7 @@ import type { Messaging } from "./messaging.ts";
 import type { PreferenceStore } from "./preferences.ts";
 import type { BuildSettings } from "./settings.ts";
 import type { Share } from "./share.ts";
+import type { StatsBackup, StatsCodes, StoragePersistence } from "./stats_backup.ts";
 import type { TodaysPlayers } from "./todays_players.ts";
 
 /** A rewarded interstitial that has loaded and can be shown once. */
@@ -74,6 +75,9 @@ export interface PlatformServices {
   readonly networkTime: NetworkTime;
   readonly share: Share;
   readonly todaysPlayers: TodaysPlayers;
+  readonly statsBackup: StatsBackup;
+  readonly statsCodes: StatsCodes;
+  readonly storagePersistence: StoragePersistence;
 }
 
 export const PlatformContext = createContext<PlatformServices | null>(null);

@@ -36,6 +36,7 @@ export function registerDailyRoutes(app: FastifyInstance, ctx: ServerContext): v
     scope.get("/daily.json", async (request, reply) => {
       if (!attestedUser(ctx, request))
         return unauthorized(reply, "a valid sign-in and attestation token are required");
+      ctx.rotation.rotateIfOver();
       const daily = ctx.daily;
       // Public: every player gets the same document, so a shared cache may keep it despite the tokens.
       reply

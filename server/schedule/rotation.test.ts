@@ -5,11 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { levelFromJsonText } from "../../app/models/level.ts";
-import { type BuiltApp, buildApp } from "../app.ts";
+import { type BuildOptions, type BuiltApp, buildApp } from "../app.ts";
 import { readConfig } from "../config.ts";
 import { starterLevelJson } from "../starter_level.ts";
 import { SqliteStore } from "../store/sqlite_store.ts";
 import type { ReminderSender } from "./reminder.ts";
+import type { SteppingClock, Timers } from "./rotation.ts";
 
 const LAUNCH = "2027-01-01";
 
@@ -28,13 +29,13 @@ let store: SqliteStore | null = null;
 let built: BuiltApp | null = null;
 let sender: FakeSender;
 
-async function start(env: NodeJS.ProcessEnv = {}): Promise<BuiltApp> {
+async function start(env: NodeJS.ProcessEnv = {}, options: Partial<BuildOptions> = {}): Promise<BuiltApp> {
   store = SqliteStore.inDataDir(dataDir);
   const config = {
     ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_LAUNCH_DAY: LAUNCH, VEXA_DAYS_AHEAD: "2", ...env }),
     distDir: join(dataDir, "no-dist"),
   };
-  built = await buildApp({ config, store, reminders: sender, startRotation: true });
+  built = await buildApp({ config, store, reminders: sender, startRotation: true, ...options });
   return built;
 }
 
@@ -156,6 +157,95 @@ describe("rotation", () => {
     vi.setSystemTime(new Date("2027-01-06T00:20:00.000Z"));
     await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
     expect(liveId()).toBe(6);
+  });
+});
+
+/** The server's clock as SNTP corrects it: the machine's (faked) plus an offset that can step. */
+class SteppedClock implements SteppingClock {
+  offsetMs = 0;
+  private readonly _listeners = new Set<(offsetMs: number, previousMs: number) => void>();
+  readonly now = () => Date.now() + this.offsetMs;
+  onOffsetChange(listener: (offsetMs: number, previousMs: number) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  /** Steps the clock so that it reads `iso` now. */
+  stepTo(iso: string): void {
+    const previous = this.offsetMs;
+    this.offsetMs = Date.parse(iso) - Date.now();
+    for (const listener of this._listeners) listener(this.offsetMs, previous);
+  }
+}
+
+async function playerHeadersOf(app: BuiltApp["app"]): Promise<Record<string, string>> {
+  const signIn = await app.inject({ method: "POST", url: "/auth/anonymous", payload: {} });
+  const token = (signIn.json() as { token: string }).token;
+  const attest = await app.inject({
+    method: "POST",
+    url: "/attest",
+    headers: { authorization: `Bearer ${token}` },
+    payload: {},
+  });
+  return {
+    authorization: `Bearer ${token}`,
+    "x-vexa-attestation": (attest.json() as { token: string }).token,
+  };
+}
+
+describe("rotation on the corrected clock", () => {
+  it.each([
+    ["forward to 2 s before midnight", "2027-01-05T23:59:58.000Z", "2027-01-06T00:00:00.000Z"],
+    ["forward past midnight", "2027-01-06T00:00:05.000Z", "2027-01-06T00:00:05.000Z"],
+  ])("after a step %s the node turns over at the corrected time, once", async (_label, stepTo, turnAt) => {
+    at("2027-01-05T12:00:00.000Z");
+    const clock = new SteppedClock();
+    const reminded: string[] = [];
+    const recorder: ReminderSender = {
+      async sendDailyReminder(day) {
+        reminded.push(`${day} at ${new Date(clock.now()).toISOString()}`);
+        return { sent: 1 };
+      },
+    };
+    await start({}, { now: clock.now, reminders: recorder });
+    built?.rotation.follow(clock);
+    expect(liveId()).toBe(5);
+    clock.stepTo(stepTo);
+    const wait = Date.parse(turnAt) - clock.now();
+    if (wait > 0) {
+      // Without the step the timer, capped at an hour, would wake at the corrected 00:59:58.
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(liveId()).toBe(5);
+      await vi.advanceTimersByTimeAsync(1);
+    } else {
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(liveId()).toBe(6);
+    expect(reminded).toEqual(["2027-01-05 at 2027-01-05T12:00:00.000Z", `2027-01-06 at ${turnAt}`]);
+    expect(built?.rotation.nextRotationAt).toBe(Date.parse("2027-01-07T00:00:00.000Z"));
+  });
+
+  it("serves a read after midnight the new day's level although the timer has not fired", async () => {
+    at("2027-01-05T23:59:00.000Z");
+    const stuck: Timers = { setTimeout: () => "never", clearTimeout: () => undefined };
+    const app = (await start({}, { timers: stuck })).app;
+    const headers = await playerHeadersOf(app);
+    at("2027-01-06T00:00:00.250Z");
+    const reads = await Promise.all([1, 2, 3].map(() => app.inject({ url: "/daily.json", headers })));
+    for (const read of reads) {
+      expect(levelFromJsonText(read.body).id).toBe(6);
+      expect(read.headers["cache-control"]).toBe("public, max-age=86399");
+    }
+    await built?.rotation.idle();
+    expect(sender.days).toEqual(["2027-01-05", "2027-01-06"]);
+  });
+
+  it("does not rotate on a read while the rotation is not running", async () => {
+    at("2027-01-05T23:59:00.000Z");
+    const app = (await start({}, { startRotation: false })).app;
+    const headers = await playerHeadersOf(app);
+    at("2027-01-06T00:00:00.250Z");
+    const read = await app.inject({ url: "/daily.json", headers });
+    expect(read.body).toBe(starterLevelJson());
   });
 });
 

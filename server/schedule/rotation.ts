@@ -1,5 +1,6 @@
-// Turns the node "daily" over to the new day's level at 00:00 UTC, catches up after a server was down
-// at midnight, keeps the coming days prepared, and sends the day's reminder once.
+// Turns the node "daily" over to the new day's level at 00:00 UTC by the server's corrected clock,
+// catches up after a server was down at midnight, keeps the coming days prepared, and sends the day's
+// reminder once. A step of the clock sets the timer again; a read after midnight never waits for it.
 import type { Store } from "../store/store.ts";
 import type { DailyNode } from "./daily_node.ts";
 import { dayOf, nextRotationAfter } from "./days.ts";
@@ -28,6 +29,11 @@ export interface RotationOptions {
   readonly log?: RotationLog;
 }
 
+/** A clock whose offset can change while the rotation runs (the SNTP-corrected clock). */
+export interface SteppingClock {
+  onOffsetChange(listener: (offsetMs: number, previousMs: number) => void): () => void;
+}
+
 /** Timers wake at least this often, so a wall clock that jumps (a suspended machine) is noticed. */
 export const MAX_TIMER_MS = 60 * 60 * 1000;
 
@@ -44,6 +50,9 @@ export class Rotation {
   private readonly _log: RotationLog;
   private _timer: unknown = null;
   private _running = false;
+  /** The next 00:00 UTC after the latest wake-up: a read from then on finds the node's day over. */
+  private _dueAt = Number.POSITIVE_INFINITY;
+  private _unfollow: (() => void) | null = null;
   /** The work of the latest wake-up, for callers that must wait for the reminder. */
   private _pending: Promise<void> = Promise.resolve();
 
@@ -56,19 +65,55 @@ export class Rotation {
   async start(): Promise<void> {
     if (this._running) return;
     this._running = true;
+    this._dueAt = nextRotationAfter(this._o.now());
     await this.rotateIfDue();
     this._arm();
   }
 
   stop(): void {
     this._running = false;
-    if (this._timer !== null) this._timers.clearTimeout(this._timer);
-    this._timer = null;
+    this._dueAt = Number.POSITIVE_INFINITY;
+    this._unfollow?.();
+    this._unfollow = null;
+    this._clear();
+  }
+
+  /** Sets the timer again whenever `clock` steps, so the turnover follows the corrected time. */
+  follow(clock: SteppingClock): void {
+    this._unfollow?.();
+    this._unfollow = clock.onOffsetChange((offsetMs, previousMs) => this.reschedule(offsetMs - previousMs));
+  }
+
+  /** The moment of the next turnover while running, epoch ms; null when stopped. */
+  get nextRotationAt(): number | null {
+    return this._running ? this._dueAt : null;
   }
 
   /** Settles when the work started by the latest wake-up (publishing and the reminder) is done. */
   idle(): Promise<void> {
     return this._pending;
+  }
+
+  /**
+   * After the clock moved by `movedMs`: rotates at once when the new time is past the node's day,
+   * and sets the timer again from the new time.
+   */
+  reschedule(movedMs: number): void {
+    if (!this._running) return;
+    const now = this._o.now();
+    const next = nextRotationAfter(now);
+    this._log.info(
+      `the clock moved by ${(movedMs / 1000).toFixed(3)} s: the rotation timer is set again for ${new Date(next).toISOString()}, in ${((next - now) / 1000).toFixed(3)} s`,
+    );
+    this._wake();
+  }
+
+  /**
+   * For a read of the node: when the node's day is over by the clock and the timer has not fired
+   * yet (it fired late, or the clock stepped), rotates now. The new node is in place when this returns.
+   */
+  rotateIfOver(): void {
+    if (this._running && this._o.now() >= this._dueAt) this._wake();
   }
 
   /**
@@ -107,13 +152,29 @@ export class Rotation {
     return rotated;
   }
 
+  /** Rotates if due and arms the next timer; the node changes before this returns. */
+  private _wake(): void {
+    this._clear();
+    // Moved on before the rotation runs, so reads during its reminder do not start another one.
+    this._dueAt = nextRotationAfter(this._o.now());
+    const work = this.rotateIfDue().then(() => this._arm());
+    this._pending = Promise.all([this._pending, work]).then(() => undefined);
+  }
+
   private _arm(): void {
     if (!this._running) return;
+    this._clear();
     const now = this._o.now();
-    const delay = Math.min(nextRotationAfter(now) - now, MAX_TIMER_MS);
+    this._dueAt = nextRotationAfter(now);
+    const delay = Math.min(this._dueAt - now, MAX_TIMER_MS);
     this._timer = this._timers.setTimeout(() => {
       this._timer = null;
-      this._pending = this.rotateIfDue().then(() => this._arm());
+      this._wake();
     }, delay);
+  }
+
+  private _clear(): void {
+    if (this._timer !== null) this._timers.clearTimeout(this._timer);
+    this._timer = null;
   }
 }

@@ -8,6 +8,7 @@ import type {
   ReviewRecord,
   ScheduledLevel,
   SolveRecord,
+  StatsCodeRecord,
   Store,
 } from "./store.ts";
 
@@ -26,6 +27,12 @@ CREATE TABLE IF NOT EXISTS schedule (day TEXT PRIMARY KEY, level_json TEXT NOT N
   difficulty REAL);
 CREATE TABLE IF NOT EXISTS reminders_sent (day TEXT PRIMARY KEY, at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS stats_copies (uid TEXT PRIMARY KEY, json TEXT NOT NULL, updated_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS stats_codes (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, json TEXT NOT NULL,
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER);
+CREATE INDEX IF NOT EXISTS stats_codes_uid ON stats_codes (uid, expires_at);
+CREATE INDEX IF NOT EXISTS stats_codes_expiry ON stats_codes (expires_at);
+CREATE TABLE IF NOT EXISTS attempts (key TEXT PRIMARY KEY, window_start INTEGER NOT NULL, count INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS solves (uid TEXT NOT NULL, level_id INTEGER NOT NULL, seconds INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (uid, level_id));
 CREATE INDEX IF NOT EXISTS solves_level ON solves (level_id, seconds);
 CREATE INDEX IF NOT EXISTS solves_at ON solves (at);
@@ -56,6 +63,15 @@ interface ScheduleRow {
   level_json: string;
   source: string;
   difficulty: number | null;
+}
+
+interface StatsCodeRow {
+  hash: string;
+  uid: string;
+  json: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
 }
 
 function toScheduled(row: ScheduleRow): ScheduledLevel {
@@ -224,6 +240,68 @@ export class SqliteStore implements Store {
 
   close(): void {
     this._db.close();
+  }
+
+  putStatsCopy(uid: string, json: string, at: number): void {
+    this._sql(
+      "INSERT INTO stats_copies (uid, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(uid) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at",
+    ).run(uid, json, at);
+  }
+
+  getStatsCopy(uid: string): string | null {
+    const row = this._sql("SELECT json FROM stats_copies WHERE uid = ?").get(uid) as
+      | { json: string }
+      | undefined;
+    return row?.json ?? null;
+  }
+
+  addStatsCode(r: StatsCodeRecord): void {
+    this._db.transaction(() => {
+      this._sql(
+        "UPDATE stats_codes SET expires_at = ? WHERE uid = ? AND used_at IS NULL AND expires_at > ?",
+      ).run(r.createdAt, r.uid, r.createdAt);
+      this._sql(
+        "INSERT INTO stats_codes (hash, uid, json, created_at, expires_at, used_at) VALUES (?, ?, ?, ?, ?, ?)",
+      ).run(r.hash, r.uid, r.json, r.createdAt, r.expiresAt, r.usedAt);
+    })();
+  }
+
+  getStatsCode(hash: string): StatsCodeRecord | null {
+    const row = this._sql("SELECT * FROM stats_codes WHERE hash = ?").get(hash) as StatsCodeRow | undefined;
+    if (!row) return null;
+    return {
+      hash: row.hash,
+      uid: row.uid,
+      json: row.json,
+      createdAt: row.created_at,
+      expiresAt: row.expires_at,
+      usedAt: row.used_at,
+    };
+  }
+
+  useStatsCode(hash: string, now: number): boolean {
+    return (
+      this._sql(
+        "UPDATE stats_codes SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at > ?",
+      ).run(now, hash, now).changes === 1
+    );
+  }
+
+  countAttempt(key: string, now: number, windowMs: number): number {
+    const windowStart = now - (now % windowMs);
+    const row = this._sql(
+      `INSERT INTO attempts (key, window_start, count) VALUES (?, ?, 1)
+         ON CONFLICT(key) DO UPDATE SET
+           count = CASE WHEN window_start = excluded.window_start THEN count + 1 ELSE 1 END,
+           window_start = excluded.window_start
+         RETURNING count`,
+    ).get(key, windowStart) as { count: number };
+    return row.count;
+  }
+
+  pruneStatsCodes(before: number): void {
+    this._sql("DELETE FROM stats_codes WHERE expires_at < ?").run(before);
+    this._sql("DELETE FROM attempts WHERE window_start < ?").run(before);
   }
 
   addSolve(r: SolveRecord): boolean {

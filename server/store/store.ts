@@ -82,9 +82,34 @@ export interface Store {
 
   close(): void;
 
+  // Statistics copies and the one-time codes that move them; codes are kept by their keyed hash only.
+  /** The compact statistics text of `uid`'s copy, replacing any earlier one. */
+  putStatsCopy(uid: string, json: string, at: number): void;
+  getStatsCopy(uid: string): string | null;
+  /** Adds a code and ends the user's earlier codes still open, so one code at a time can be guessed. */
+  addStatsCode(record: StatsCodeRecord): void;
+  getStatsCode(hash: string): StatsCodeRecord | null;
+  /** Marks the code used when it is still open at `now`; false when another request took it first. */
+  useStatsCode(hash: string, now: number): boolean;
+  /** Counts one attempt under `key` in the fixed window holding `now`, and yields the window's count. */
+  countAttempt(key: string, now: number, windowMs: number): number;
+  /** Drops codes and attempt windows that ended before `before`. */
+  pruneStatsCodes(before: number): void;
+
   /** Keeps a user's first reported time for a level; false (and nothing changed) when one is kept. */
   addSolve(record: SolveRecord): boolean;
   solveSeconds(uid: string, levelId: number): number | null;
   /** Kept times of a level with from <= seconds < to. */
   countSolves(levelId: number, fromSeconds: number, toSeconds: number): number;
+}
+
+export interface StatsCodeRecord {
+  /** Keyed hash of the code: the code itself is a bearer secret and is never stored. */
+  readonly hash: string;
+  readonly uid: string;
+  /** The statistics the code carries, as compact JSON. */
+  readonly json: string;
+  readonly createdAt: number;
+  readonly expiresAt: number;
+  readonly usedAt: number | null;
 }
