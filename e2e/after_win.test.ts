@@ -36,6 +36,25 @@ async function win(page: Page, server: TestServer, thinkMs = 0, play = "Play") {
 
 test.use({ houseAds: false });
 
+/** Crash reports leave as beacons, whose bodies the network events do not show: the page keeps them. */
+async function recordBeacons(page: Page) {
+  await page.addInitScript(() => {
+    const sent: Array<{ url: string; body: BodyInit | null | undefined }> = [];
+    Object.assign(window, { __beacons: sent });
+    Navigator.prototype.sendBeacon = (url, body) => sent.push({ url: String(url), body }) > 0;
+  });
+}
+
+function fatalCrashReports(page: Page): Promise<unknown[]> {
+  return page.evaluate(async () => {
+    const sent = (window as unknown as { __beacons: Array<{ url: string; body: Blob }> }).__beacons;
+    const reports = await Promise.all(
+      sent.filter((b) => b.url.includes("/crashes")).map(async (b) => JSON.parse(await b.body.text())),
+    );
+    return reports.filter((r) => r.fatal !== false);
+  });
+}
+
 test.describe("share", () => {
   /** What the page shared, through a share sheet that settles as `outcome` says. */
   async function shareSheet(page: Page, outcome: "shared" | "cancelled") {
@@ -90,12 +109,7 @@ test.describe("share", () => {
     page,
     server,
   }) => {
-    // Crash reports leave as beacons, whose bodies the network events do not show: keep them here.
-    await page.addInitScript(() => {
-      const sent: Array<{ url: string; body: BodyInit | null | undefined }> = [];
-      Object.assign(window, { __beacons: sent });
-      Navigator.prototype.sendBeacon = (url, body) => sent.push({ url: String(url), body }) > 0;
-    });
+    await recordBeacons(page);
     const errors: Error[] = [];
     page.on("pageerror", (error) => errors.push(error));
     await shareSheet(page, "cancelled");
@@ -108,13 +122,7 @@ test.describe("share", () => {
     await expect(dialog.getByRole("status")).toHaveText("");
     await expect(dialog.getByRole("textbox")).toHaveCount(0);
     expect(errors).toEqual([]);
-    const fatalReports = await page.evaluate(async () => {
-      const sent = (window as unknown as { __beacons: Array<{ url: string; body: Blob }> }).__beacons;
-      const reports = await Promise.all(
-        sent.filter((b) => b.url.includes("/crashes")).map(async (b) => JSON.parse(await b.body.text())),
-      );
-      return reports.filter((r) => r.fatal !== false);
-    });
+    const fatalReports = await fatalCrashReports(page);
     expect(fatalReports).toEqual([]);
   });
 
@@ -270,13 +278,20 @@ test.describe("today's players", () => {
     await expect(block).toHaveText("");
   });
 
-  test("offline there is no rank, and the view is otherwise the same", async ({ page, server, context }) => {
+  test("offline there is no rank and no crash report, and the view is otherwise the same", async ({
+    page,
+    server,
+    context,
+  }) => {
     await server.publishLevel(LEVEL);
     await postSolves(server, times(25, 600));
+    await recordBeacons(page);
     await page.route("**/solves**", (route) => route.abort("internetdisconnected"));
     const dialog = await win(page, server);
     await expect(dialog.locator(".congrats__players")).toHaveAttribute("data-players", "none");
     await expect(dialog.getByText("You are on 1 days winning streak.")).toBeVisible();
+    // A report that cannot be sent is no crash.
+    expect(await fatalCrashReports(page)).toEqual([]);
     await context.unrouteAll();
   });
 });

@@ -44,6 +44,12 @@ describe("HttpTodaysPlayers", () => {
     ]);
   });
 
+  it("settles a report that did not get through as nothing, never as an error", async () => {
+    const { players } = client({ "POST /solves": () => json({ error: "only today's level" }, 409) });
+    await expect(players.report(77, 700)).resolves.toBeNull();
+    await expect(client({}).players.report(77, 700)).resolves.toBeNull();
+  });
+
   it.each([
     ["offline", {}],
     ["a refused report", { "POST /solves": () => json({ error: "only today's level" }, 409) }],

@@ -11,8 +11,11 @@ import {
 import type { HttpClient } from "./http.ts";
 
 export interface TodaysPlayers {
-  /** Sends the win's time; a second call for the same level sends nothing and settles as the first. */
-  report(levelId: number, seconds: number): Promise<SolveReceipt>;
+  /**
+   * Sends the win's time; a second call for the same level sends nothing and settles as the first.
+   * Never rejects: null when the report did not get through (offline, refused).
+   */
+  report(levelId: number, seconds: number): Promise<SolveReceipt | null>;
   /** How `seconds` ranks among the level's players, or null when there is nothing to show. */
   rank(levelId: number, seconds: number): Promise<PlayersRank | null>;
 }
@@ -53,17 +56,17 @@ function readSummary(answer: unknown, levelId: number): SolveSummary {
 }
 
 export class HttpTodaysPlayers implements TodaysPlayers {
-  private readonly _reports = new Map<number, Promise<SolveReceipt>>();
+  private readonly _reports = new Map<number, Promise<SolveReceipt | null>>();
 
   constructor(
     private readonly _http: HttpClient,
     private readonly _idToken: () => Promise<string>,
   ) {}
 
-  report(levelId: number, seconds: number): Promise<SolveReceipt> {
+  report(levelId: number, seconds: number): Promise<SolveReceipt | null> {
     let sent = this._reports.get(levelId);
     if (!sent) {
-      sent = this._send(levelId, seconds);
+      sent = this._send(levelId, seconds).catch(() => null);
       this._reports.set(levelId, sent);
     }
     return sent;
@@ -72,6 +75,7 @@ export class HttpTodaysPlayers implements TodaysPlayers {
   async rank(levelId: number, seconds: number): Promise<PlayersRank | null> {
     try {
       const receipt = await this.report(levelId, seconds);
+      if (!receipt) return null;
       const summary = readSummary(await this._http.json<unknown>("GET", solveSummaryPath(levelId)), levelId);
       return rankAmongPlayers(summary, seconds, receipt.seconds);
     } catch {

@@ -125,8 +125,8 @@ export class GameState {
     });
     const elapsedMs = this._deps.clock.now() - this._gameStartedAt;
     const seconds = Math.trunc(Math.round(elapsedMs * 1000) / 1_000_000);
-    // Sent at once, so the congratulations view's rank already counts this win.
-    this._quietly(this._deps.todaysPlayers.report(levelId, seconds).then(() => undefined));
+    // Sent at once, so the congratulations view's rank already counts this win; it never rejects.
+    void this._deps.todaysPlayers.report(levelId, seconds);
     const data = await this._deps.gameServices().levelWon(seconds, levelId);
     const maxStreak = data?.maxStreak ?? 0;
     // A screen closed during the pause keeps its recorded win but opens no dialog over nothing.
