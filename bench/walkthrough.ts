@@ -152,7 +152,7 @@ const built = await buildApp({
   config: { ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: "bench" }), distDir: dist },
   store,
 });
-const url = await built.app.listen({ port: 0, host: "127.0.0.1" });
+const url = await built.listen({ port: 0, host: "127.0.0.1" });
 const level = { ...levels[0], id: 1 };
 await fetch(`${url}/daily.json`, {
   method: "PUT",
@@ -174,7 +174,7 @@ try {
   await tapToSheet(await context.newPage(), url, levels[0] as LevelRecord);
 } finally {
   await browser.close();
-  await built.app.close();
+  await built.close();
   store.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

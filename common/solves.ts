@@ -1,10 +1,13 @@
 // Today's solving times, as the app and the server agree on them: the paths, which times count, the
 // coarse bins of the public summary, and the rank a player reads from that summary.
 
-export const SOLVES_PATH = "/solves";
+import { API_PATHS } from "./contract.ts";
+
+/** Follows the level id under `API_PATHS.solves`. */
+export const SOLVE_SUMMARY_SUFFIX = "/summary";
 
 export function solveSummaryPath(levelId: number): string {
-  return `${SOLVES_PATH}/${levelId}/summary`;
+  return `${API_PATHS.solves}/${levelId}${SOLVE_SUMMARY_SUFFIX}`;
 }
 
 /** Faster than this is not a person solving; slower than a day is not today's solve. */

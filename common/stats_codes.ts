@@ -1,8 +1,5 @@
 // What the app and the server agree on for the one-time codes that move a player's statistics: the
-// code's alphabet and form, its lifetime, and the statuses of its refusals.
-
-export const STATS_CODES_PATH = "/stats/codes";
-export const STATS_REDEEM_PATH = "/stats/codes/redeem";
+// code's alphabet and form, its lifetime, and the statuses of its refusals (the paths are in the contract).
 
 /** Digits and capitals without the look-alikes 0/O, 1/I/L, so a code read aloud or copied by eye survives. */
 export const CODE_ALPHABET = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";

@@ -1,7 +1,5 @@
-// What the app and the server agree on for the server's copy of a player's statistics: its path and
-// its record. The codes that move a copy to another browser are in stats_codes.
-
-export const STATS_COPY_PATH = "/stats/copy";
+// What the app and the server agree on for the server's copy of a player's statistics: its record (its
+// path is in the contract). The codes that move a copy to another browser are in stats_codes.
 
 /** The fields of the statistics record, in their stored order. */
 export const STATS_FIELDS = [

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
-import { type BuiltApp, buildApp } from "../server/app.ts";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../server/app.ts";
 import { readConfig } from "../server/config.ts";
 import { SqliteStore } from "../server/store/sqlite_store.ts";
 import { E2E_DIST } from "./global_setup.ts";
@@ -12,7 +13,7 @@ export const ADMIN_TOKEN = "e2e-admin-token";
 
 export interface TestServer {
   readonly url: string;
-  readonly built: BuiltApp;
+  readonly app: FastifyInstance;
   /** Replaces the node "daily" through the admin endpoint. */
   publishLevel(level: unknown): Promise<void>;
   /** Moves the server's clock on (expiries, rate windows); the page's clock is the test's own. */
@@ -31,11 +32,11 @@ export const test = base.extend<{ server: TestServer; foreignRequests: string[];
     };
     const store = SqliteStore.inDataDir(dataDir);
     let clockOffsetMs = 0;
-    const built = await buildApp({ config, store, now: () => Date.now() + clockOffsetMs });
-    const address = await built.app.listen({ port: 0, host: "127.0.0.1" });
+    const app = await buildApp({ config, store, clock: { now: () => Date.now() + clockOffsetMs } });
+    const address = await app.listen({ port: 0, host: "127.0.0.1" });
     await use({
       url: address,
-      built,
+      app,
       async publishLevel(level) {
         const response = await fetch(`${address}/daily.json`, {
           method: "PUT",
@@ -48,7 +49,7 @@ export const test = base.extend<{ server: TestServer; foreignRequests: string[];
         clockOffsetMs += ms;
       },
     });
-    await built.app.close();
+    await app.close();
     store.close();
     rmSync(dataDir, { recursive: true, force: true });
   },

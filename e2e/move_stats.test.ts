@@ -204,7 +204,7 @@ test("with the statistics cleared but the sign-in kept, a reload brings the serv
   const uid = await page.evaluate(
     () => (JSON.parse(localStorage.getItem("vexa.auth") ?? "{}") as { uid: string }).uid,
   );
-  await expect.poll(() => server.built.ctx.store.getStatsCopy(uid)).toBe(JSON.stringify(before));
+  await expect.poll(() => server.app.store.getStatsCopy(uid)).toBe(JSON.stringify(before));
 
   // Everything this site stored goes, apart from the device's sign-in.
   await page.evaluate(() => {

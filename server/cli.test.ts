@@ -29,7 +29,11 @@ const sender: ReminderSender = {
 beforeEach(async () => {
   clock = Date.parse("2027-01-05T10:00:00.000Z");
   reminded = [];
-  server = await startTestServer({ now: () => clock, env: { VEXA_LAUNCH_DAY: LAUNCH }, reminders: sender });
+  server = await startTestServer({
+    clock: { now: () => clock },
+    env: { VEXA_LAUNCH_DAY: LAUNCH },
+    reminders: sender,
+  });
   work = mkdtempSync(join(tmpdir(), "vexa-cli-"));
 });
 
@@ -102,7 +106,7 @@ describe("generate", () => {
     expect(run.code).toBe(0);
     expect(run.out).toMatch(/^wrote tomorrow.json: level 6 for 2027-01-06/);
     const made = levelFromJsonText(readFileSync(join(work, "tomorrow.json"), "utf8"));
-    const prepared = levelFromJsonText(server.built.ctx.schedule.levelFor("2027-01-06").levelJson);
+    const prepared = levelFromJsonText(server.app.schedule.levelFor("2027-01-06").levelJson);
     expect(made.toJson()).toEqual(prepared.toJson());
   });
 
@@ -235,7 +239,7 @@ describe("the server's address", () => {
 describe("schedule", () => {
   it("lists the days with their ids, sources and the live one", async () => {
     await vexa(["publish", levelFile("l.json", 6), "--day", "tomorrow"]);
-    server.built.ctx.daily.replace(server.built.ctx.schedule.levelFor("2027-01-05").levelJson, "2027-01-05");
+    server.app.daily.replace(server.app.schedule.levelFor("2027-01-05").levelJson, "2027-01-05", clock);
     const run = await vexa(["schedule", "--days", "3"]);
     expect(run.code).toBe(0);
     const lines = run.out.trimEnd().split("\n");
@@ -270,7 +274,7 @@ describe("remind", () => {
 
   it("says so when the server has no reminder sender", async () => {
     await server.close();
-    server = await startTestServer({ now: () => clock, env: { VEXA_LAUNCH_DAY: LAUNCH } });
+    server = await startTestServer({ clock: { now: () => clock }, env: { VEXA_LAUNCH_DAY: LAUNCH } });
     const run = await vexa(["remind"]);
     expect(run.code).toBe(1);
     expect(run.err).toMatch(/no reminder sender/);

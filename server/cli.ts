@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { API_PATHS } from "../common/contract.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
 import { generatePuzzle, levelJson } from "./puzzle/generator.ts";
 import { randomForDay } from "./puzzle/random.ts";
@@ -11,6 +12,7 @@ import { addDays, dayOf, isDay, levelIdOf } from "./schedule/days.ts";
 import type { ScheduleEntry } from "./schedule/schedule.ts";
 import { randomToken } from "./secrets.ts";
 import { readServerAddress, SERVER_ADDRESS_FILE } from "./server_address.ts";
+import { systemClock } from "./time/clock.ts";
 import { commandClockOffset } from "./time/command_clock.ts";
 
 export interface CliIo {
@@ -23,7 +25,7 @@ export interface CliIo {
   fetch(url: string, init?: RequestInit): Promise<Response>;
 }
 
-export const USAGE = `Usage: npm run vexa -- <command> [options]
+const USAGE = `Usage: npm run vexa -- <command> [options]
 
   generate [--day DAY] [--seed SEED] [--out FILE]
       Prints a generated level for DAY (default today) as JSON, or writes it to FILE. The seed is
@@ -241,7 +243,7 @@ async function publish(args: string[], io: CliIo): Promise<number> {
   const day = await dayArg(values.day, io);
   const text = readLevelFile(file, io);
   const target = serverTarget(io);
-  const { status, json } = await call(target, io, "PUT", `/admin/schedule/${day}`, text);
+  const { status, json } = await call(target, io, "PUT", `${API_PATHS.adminSchedule}/${day}`, text);
   if (status !== 200) {
     const problems = Array.isArray(json.problems) ? json.problems.map(String) : [String(json.error)];
     io.err(`the server did not publish ${file} for ${day}:\n${problems.map((p) => `  - ${p}\n`).join("")}`);
@@ -263,7 +265,7 @@ async function schedule(args: string[], io: CliIo): Promise<number> {
     serverTarget(io),
     io,
     "GET",
-    `/admin/schedule?from=${from}&days=${days}`,
+    `${API_PATHS.adminSchedule}?from=${from}&days=${days}`,
   );
   if (status !== 200) throw new CommandError(`the server could not list the schedule: ${String(json.error)}`);
   const live = (json.live as { day?: string | null } | undefined)?.day ?? null;
@@ -291,7 +293,7 @@ async function schedule(args: string[], io: CliIo): Promise<number> {
 async function remind(args: string[], io: CliIo): Promise<number> {
   const { values } = parse(args, { again: { type: "boolean" } }, 0);
   const body = JSON.stringify(values.again ? { again: true } : {});
-  const { status, json } = await call(serverTarget(io), io, "POST", "/admin/reminder", body);
+  const { status, json } = await call(serverTarget(io), io, "POST", API_PATHS.adminReminder, body);
   if (status === 409) {
     io.err(`${String(json.error).replace(/send it with "again"/, "use --again")}\n`);
     return 1;
@@ -348,7 +350,7 @@ function commandNow(
       const cfg = readConfig(env, cwd);
       return commandClockOffset({ serverUrl: serverUrl(env, cfg).url, ntpServer: cfg.ntpServer, warn });
     })();
-    return Date.now() + (await offset);
+    return systemClock.now() + (await offset);
   };
 }
 

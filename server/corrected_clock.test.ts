@@ -6,8 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { levelFromJsonText } from "../app/models/level.ts";
+import { DAY_MS, nextRotationAfter } from "../common/contract.ts";
 import { type StartedServer, startServer } from "./main.ts";
-import { addDays, DAY_MS, dayOf, levelIdOf, nextRotationAfter } from "./schedule/days.ts";
+import { addDays, dayOf, levelIdOf } from "./schedule/days.ts";
 import type { ReminderSender } from "./schedule/reminder.ts";
 import { playerHeaders } from "./test_server.ts";
 import { type Responder, serverReply, startResponder } from "./time/fake_sntp.ts";
@@ -95,7 +96,7 @@ async function expectTurnoverAt(s: StartedServer, moment: number): Promise<void>
   expect(forDay[0]?.at).toBeLessThan(moment + 1000);
   expect(rotationsTo(todayId)).toBe(1);
   expect((await liveLevel(s)).id).toBe(todayId);
-  expect(s.rotation.nextRotationAt).toBe(MIDNIGHT + DAY_MS);
+  expect(s.app.rotation.nextRotationAt).toBe(MIDNIGHT + DAY_MS);
 }
 
 it("turns the day over at the time server's 00:00 UTC, not the machine's", async () => {

@@ -4,7 +4,7 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { levelFromJsonText } from "../app/models/level.ts";
-import { ATTESTATION_HEADER } from "./auth/guards.ts";
+import { HEADERS } from "../common/contract.ts";
 import { TokenSigner } from "./auth/tokens.ts";
 import { ATTESTATION_LIFETIME_MS, ID_TOKEN_LIFETIME_MS } from "./routes/auth.ts";
 import { starterLevelJson } from "./starter_level.ts";
@@ -27,7 +27,7 @@ let clock: number;
 
 beforeEach(async () => {
   clock = Date.UTC(2027, 2, 14, 9, 30);
-  server = await startTestServer({ now: () => clock });
+  server = await startTestServer({ clock: { now: () => clock } });
 });
 
 afterEach(async () => {
@@ -69,7 +69,7 @@ async function session(): Promise<Session> {
 function readHeaders(s: { idToken?: string; attestation?: string }): Record<string, string> {
   const headers: Record<string, string> = {};
   if (s.idToken !== undefined) headers.authorization = `Bearer ${s.idToken}`;
-  if (s.attestation !== undefined) headers[ATTESTATION_HEADER] = s.attestation;
+  if (s.attestation !== undefined) headers[HEADERS.attestation] = s.attestation;
   return headers;
 }
 
@@ -127,7 +127,7 @@ describe("reading the daily node", () => {
     ["an attestation alone", (s) => readHeaders({ attestation: s.attestation })],
     [
       "a sign-in token without the Bearer scheme",
-      (s) => ({ authorization: s.idToken, [ATTESTATION_HEADER]: s.attestation }),
+      (s) => ({ authorization: s.idToken, [HEADERS.attestation]: s.attestation }),
     ],
     [
       "a sign-in token signed with another key",

@@ -1,6 +1,6 @@
 // The server's copy of this device user's statistics and the browser's persistent-storage request:
 // the statistics' ways of outliving one browser's storage. The codes that move them are in stats_codes.
-import { STATS_COPY_PATH } from "../../common/stats_transfer.ts";
+import { API_PATHS } from "../../common/contract.ts";
 import { GameData } from "../models/game_service_data.ts";
 import { decodeJson, isJsonObject, type JsonValue } from "../models/json.ts";
 import type { HttpClient } from "./http.ts";
@@ -45,7 +45,7 @@ export class HttpStatsBackup implements StatsBackup {
   }
 
   async saveCopy(stats: GameData): Promise<void> {
-    await this._http.text("PUT", STATS_COPY_PATH, {
+    await this._http.text("PUT", API_PATHS.statsCopy, {
       body: { stats: stats.toJson() },
       headers: await this._headers(),
     });
@@ -53,7 +53,7 @@ export class HttpStatsBackup implements StatsBackup {
 
   async readCopy(): Promise<GameData | null> {
     const answer = decodeJson(
-      await this._http.text("GET", STATS_COPY_PATH, { headers: await this._headers() }),
+      await this._http.text("GET", API_PATHS.statsCopy, { headers: await this._headers() }),
     );
     if (!isJsonObject(answer) || !("stats" in answer))
       throw new TypeError("statistics: malformed copy answer");

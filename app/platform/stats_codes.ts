@@ -1,6 +1,7 @@
 // The one-time codes that move the statistics to another browser, as the server gives and takes them.
 // Loaded with the sheet that uses them, so the first screen does not carry it.
-import { CODE_REFUSAL, STATS_CODES_PATH, STATS_REDEEM_PATH } from "../../common/stats_codes.ts";
+import { API_PATHS } from "../../common/contract.ts";
+import { CODE_REFUSAL } from "../../common/stats_codes.ts";
 import type { GameData } from "../models/game_service_data.ts";
 import { decodeJson, isJsonObject, type JsonValue } from "../models/json.ts";
 import { type HttpClient, HttpError, NetworkError } from "./http.ts";
@@ -41,7 +42,7 @@ export class HttpStatsCodes implements StatsCodes {
   ) {}
 
   async getCode(stats: GameData): Promise<IssuedCode> {
-    const answer = await this._refusing(STATS_CODES_PATH, { stats: stats.toJson() });
+    const answer = await this._refusing(API_PATHS.statsCodes, { stats: stats.toJson() });
     if (
       isJsonObject(answer) &&
       typeof answer.code === "string" &&
@@ -54,7 +55,7 @@ export class HttpStatsCodes implements StatsCodes {
   }
 
   async redeemCode(code: string): Promise<GameData> {
-    const answer = await this._refusing(STATS_REDEEM_PATH, { code });
+    const answer = await this._refusing(API_PATHS.statsRedeem, { code });
     if (!isJsonObject(answer)) throw new TypeError("statistics: malformed redeem answer");
     return statsFrom(answer.stats);
   }

@@ -1,9 +1,10 @@
 // Today's players: the win's time reported once per level with the sign-in token, and the rank of
 // that time in the server's summary of the level. Offline or refused, there is simply no rank.
+
+import { API_PATHS } from "../../common/contract.ts";
 import {
   type PlayersRank,
   rankAmongPlayers,
-  SOLVES_PATH,
   type SolveReceipt,
   type SolveSummary,
   solveSummaryPath,
@@ -84,7 +85,7 @@ export class HttpTodaysPlayers implements TodaysPlayers {
   }
 
   private async _send(levelId: number, seconds: number): Promise<SolveReceipt> {
-    const answer = await this._http.json<unknown>("POST", SOLVES_PATH, {
+    const answer = await this._http.json<unknown>("POST", API_PATHS.solves, {
       body: { levelId, seconds },
       headers: { authorization: `Bearer ${await this._idToken()}` },
     });

@@ -5,8 +5,8 @@ import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CODE_ALPHABET, CODE_LIFETIME_MS } from "../../common/stats_codes.ts";
+import { ATTEMPT_LIMITS, ATTEMPT_WINDOW_MS } from "../plugins/stats.ts";
 import { startTestServer, type TestServer } from "../test_server.ts";
-import { ATTEMPT_LIMITS, ATTEMPT_WINDOW_MS } from "./stats.ts";
 
 const STATS = {
   maxStreak: 4,
@@ -21,14 +21,14 @@ let clock: number;
 
 beforeEach(async () => {
   clock = Date.parse("2027-03-01T12:00:00.000Z");
-  server = await startTestServer({ now: () => clock });
+  server = await startTestServer({ clock: { now: () => clock } });
 });
 
 afterEach(async () => {
   await server.close();
 });
 
-const app = (): FastifyInstance => server.built.app;
+const app = (): FastifyInstance => server.app;
 
 async function signIn(remoteAddress = "127.0.0.1"): Promise<string> {
   const answer = await app().inject({ method: "POST", url: "/auth/anonymous", payload: {}, remoteAddress });

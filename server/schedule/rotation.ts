@@ -1,9 +1,11 @@
 // Turns the node "daily" over to the new day's level at 00:00 UTC by the server's corrected clock,
 // catches up after a server was down at midnight, keeps the coming days prepared, and sends the day's
 // reminder once. A step of the clock sets the timer again; a read after midnight never waits for it.
+import { nextRotationAfter } from "../../common/contract.ts";
 import type { Store } from "../store/store.ts";
+import type { Clock } from "../time/clock.ts";
 import type { DailyNode } from "./daily_node.ts";
-import { dayOf, nextRotationAfter } from "./days.ts";
+import { dayOf } from "./days.ts";
 import { type ReminderSender, sendReminderOnce } from "./reminder.ts";
 import type { Schedule } from "./schedule.ts";
 
@@ -21,7 +23,7 @@ export interface RotationOptions {
   readonly store: Store;
   readonly schedule: Schedule;
   readonly daily: DailyNode;
-  readonly now: () => number;
+  readonly clock: Clock;
   /** Days after today whose levels are kept prepared. */
   readonly daysAhead: number;
   readonly timers?: Timers;
@@ -65,7 +67,7 @@ export class Rotation {
   async start(): Promise<void> {
     if (this._running) return;
     this._running = true;
-    this._dueAt = nextRotationAfter(this._o.now());
+    this._dueAt = nextRotationAfter(this._o.clock.now());
     await this.rotateIfDue();
     this._arm();
   }
@@ -100,7 +102,7 @@ export class Rotation {
    */
   reschedule(movedMs: number): void {
     if (!this._running) return;
-    const now = this._o.now();
+    const now = this._o.clock.now();
     const next = nextRotationAfter(now);
     this._log.info(
       `the clock moved by ${(movedMs / 1000).toFixed(3)} s: the rotation timer is set again for ${new Date(next).toISOString()}, in ${((next - now) / 1000).toFixed(3)} s`,
@@ -113,7 +115,7 @@ export class Rotation {
    * yet (it fired late, or the clock stepped), rotates now. The new node is in place when this returns.
    */
   rotateIfOver(): void {
-    if (this._running && this._o.now() >= this._dueAt) this._wake();
+    if (this._running && this._o.clock.now() >= this._dueAt) this._wake();
   }
 
   /**
@@ -122,13 +124,14 @@ export class Rotation {
    * served after 00:00 UTC never sees the old day's level once the timer has fired.
    */
   async rotateIfDue(): Promise<boolean> {
-    const { store, schedule, daily, now } = this._o;
-    const today = dayOf(now());
+    const { store, schedule, daily, clock } = this._o;
+    const now = clock.now();
+    const today = dayOf(now);
     let rotated = false;
     try {
       if (today >= schedule.launchDay && daily.day !== today) {
         const level = schedule.levelFor(today);
-        daily.replace(level.levelJson, today);
+        daily.replace(level.levelJson, today, now);
         rotated = true;
         this._log.info(
           `the daily level is now number ${schedule.idOf(today)}, for ${today} (${level.source})`,
@@ -140,7 +143,7 @@ export class Rotation {
       return false;
     }
     if (rotated) {
-      const outcome = await sendReminderOnce(store, this._o.reminders, today, now());
+      const outcome = await sendReminderOnce(store, this._o.reminders, today, clock.now());
       if (outcome.kind === "sent")
         this._log.info(`the reminder for ${today} went to ${outcome.sent} subscriptions`);
       if (outcome.kind === "failed") {
@@ -156,7 +159,7 @@ export class Rotation {
   private _wake(): void {
     this._clear();
     // Moved on before the rotation runs, so reads during its reminder do not start another one.
-    this._dueAt = nextRotationAfter(this._o.now());
+    this._dueAt = nextRotationAfter(this._o.clock.now());
     const work = this.rotateIfDue().then(() => this._arm());
     this._pending = Promise.all([this._pending, work]).then(() => undefined);
   }
@@ -164,7 +167,7 @@ export class Rotation {
   private _arm(): void {
     if (!this._running) return;
     this._clear();
-    const now = this._o.now();
+    const now = this._o.clock.now();
     this._dueAt = nextRotationAfter(now);
     const delay = Math.min(this._dueAt - now, MAX_TIMER_MS);
     this._timer = this._timers.setTimeout(() => {

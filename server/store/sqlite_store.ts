@@ -38,16 +38,6 @@ CREATE INDEX IF NOT EXISTS solves_level ON solves (level_id, seconds);
 CREATE INDEX IF NOT EXISTS solves_at ON solves (at);
 `;
 
-interface CrashRow {
-  uid: string | null;
-  message: string;
-  stack: string;
-  fatal: number;
-  reason: string;
-  page: string;
-  at: number;
-}
-
 interface SubscriptionRow {
   endpoint: string;
   topic: string;
@@ -114,10 +104,10 @@ export class SqliteStore implements Store {
     return row?.json ?? null;
   }
 
-  setNode(name: string, json: string): void {
+  setNode(name: string, json: string, at: number): void {
     this._sql(
       "INSERT INTO nodes (name, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at",
-    ).run(name, json, Date.now());
+    ).run(name, json, at);
   }
 
   addUser(uid: string, at: number): void {
@@ -134,11 +124,6 @@ export class SqliteStore implements Store {
     ).run(r.uid, r.message, r.stack, r.fatal ? 1 : 0, r.reason, r.page, r.at);
   }
 
-  listCrashes(limit: number): CrashRecord[] {
-    const rows = this._sql("SELECT * FROM crashes ORDER BY id DESC LIMIT ?").all(limit) as CrashRow[];
-    return rows.map((r) => ({ ...r, fatal: r.fatal === 1 }));
-  }
-
   addAnalyticsEvent(r: AnalyticsRecord): void {
     this._sql("INSERT INTO analytics (uid, name, parameters, at) VALUES (?, ?, ?, ?)").run(
       r.uid,
@@ -146,12 +131,6 @@ export class SqliteStore implements Store {
       r.parameters,
       r.at,
     );
-  }
-
-  listAnalyticsEvents(limit: number): AnalyticsRecord[] {
-    return this._sql("SELECT uid, name, parameters, at FROM analytics ORDER BY id DESC LIMIT ?").all(
-      limit,
-    ) as AnalyticsRecord[];
   }
 
   addReview(r: ReviewRecord): void {

@@ -51,15 +51,13 @@ export interface SolveRecord {
 export interface Store {
   /** The JSON text of a database node, or null when the node is absent. */
   getNode(name: string): string | null;
-  setNode(name: string, json: string): void;
+  setNode(name: string, json: string, at: number): void;
 
   addUser(uid: string, at: number): void;
   hasUser(uid: string): boolean;
 
   addCrash(record: CrashRecord): void;
-  listCrashes(limit: number): CrashRecord[];
   addAnalyticsEvent(record: AnalyticsRecord): void;
-  listAnalyticsEvents(limit: number): AnalyticsRecord[];
   addReview(record: ReviewRecord): void;
   lastReviewAt(uid: string): number | null;
   listReviews(limit: number): ReviewRecord[];

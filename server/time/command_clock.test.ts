@@ -14,7 +14,7 @@ afterEach(async () => {
 });
 
 async function offServer(offsetMs: number): Promise<TestServer> {
-  const server = await startTestServer({ now: () => Date.now() + offsetMs });
+  const server = await startTestServer({ clock: { now: () => Date.now() + offsetMs } });
   closing.push(server);
   return server;
 }

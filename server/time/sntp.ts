@@ -2,6 +2,7 @@
 // clock, which keeps the measured offset from the system clock and refreshes it now and then.
 import { createSocket } from "node:dgram";
 import { lookup } from "node:dns/promises";
+import { type Clock, systemClock } from "./clock.ts";
 
 export const NTP_PORT = 123;
 export const NTP_PACKET_BYTES = 48;
@@ -124,7 +125,7 @@ export interface SntpQueryOptions {
 /** One SNTP exchange with `server` ("host" or "host:port"); rejects on any fault or after the time limit. */
 export async function sntpQuery(server: string, options: SntpQueryOptions = {}): Promise<SntpSample> {
   const { host, port } = parseServer(server);
-  const now = options.now ?? (() => Date.now());
+  const now = options.now ?? (() => systemClock.now());
   const timeoutMs = options.timeoutMs ?? SNTP_TIMEOUT_MS;
   const { address, family } = await lookup(host);
   const socket = createSocket(family === 6 ? "udp6" : "udp4");
@@ -196,7 +197,7 @@ function seconds(ms: number): string {
  * is logged once, and a change of the offset by more than a second is told to the listeners, so
  * timers set from the old time can be set again.
  */
-export class SntpClock {
+export class SntpClock implements Clock {
   private _offsetMs = 0;
   private _synchronised = false;
   private _failing = false;
@@ -206,7 +207,7 @@ export class SntpClock {
   private readonly _systemNow: () => number;
 
   constructor(private readonly _options: SntpClockOptions) {
-    this._systemNow = _options.systemNow ?? (() => Date.now());
+    this._systemNow = _options.systemNow ?? (() => systemClock.now());
   }
 
   now(): number {
