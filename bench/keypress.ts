@@ -33,10 +33,9 @@ const built = await buildApp({
   store,
 });
 const url = await built.listen({ port: 0, host: "127.0.0.1" });
-await fetch(`${url}/daily.json`, {
-  method: "PUT",
-  headers: { authorization: "Bearer bench" },
-  body: JSON.stringify({
+// A full grid of six rows, put in place directly: the operator's endpoint would refuse a level this unfair.
+built.daily.replace(
+  JSON.stringify({
     id: 1,
     correct_answer: "9999",
     hints: ["1234", "5678", "9012", "3456", "7890", "1357"].map((hint) => ({
@@ -44,7 +43,9 @@ await fetch(`${url}/daily.json`, {
       misplaced_digit_indexes: [0],
     })),
   }),
-});
+  null,
+  built.clock.now(),
+);
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

@@ -6,6 +6,7 @@ import { test as base, expect } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/app.ts";
 import { readConfig } from "../server/config.ts";
+import { dayOf } from "../server/schedule/days.ts";
 import { SqliteStore } from "../server/store/sqlite_store.ts";
 import { E2E_DIST } from "./global_setup.ts";
 
@@ -14,7 +15,10 @@ export const ADMIN_TOKEN = "e2e-admin-token";
 export interface TestServer {
   readonly url: string;
   readonly app: FastifyInstance;
-  /** Replaces the node "daily" through the admin endpoint. */
+  /**
+   * Replaces the node "daily" for today as the admin endpoint does, but without the operator's checks:
+   * these tests feed the app's lenient reader levels no operator may publish (no rows, id 0, twelve rows).
+   */
   publishLevel(level: unknown): Promise<void>;
   /** Moves the server's clock on (expiries, rate windows); the page's clock is the test's own. */
   advanceClock(ms: number): void;
@@ -38,12 +42,8 @@ export const test = base.extend<{ server: TestServer; foreignRequests: string[];
       url: address,
       app,
       async publishLevel(level) {
-        const response = await fetch(`${address}/daily.json`, {
-          method: "PUT",
-          headers: { authorization: `Bearer ${ADMIN_TOKEN}`, "content-type": "application/json" },
-          body: typeof level === "string" ? level : JSON.stringify(level),
-        });
-        if (!response.ok) throw new Error(`publishing the level failed: ${await response.text()}`);
+        const now = app.clock.now();
+        app.daily.replace(typeof level === "string" ? level : JSON.stringify(level), dayOf(now), now);
       },
       advanceClock(ms) {
         clockOffsetMs += ms;

@@ -114,7 +114,8 @@ describe("generate", () => {
     const run = await vexa(["generate"], { VEXA_DATA_DIR: work });
     expect(run.code).toBe(0);
     const seed = /seed (\S+) \(pass --seed/.exec(run.err)?.[1] ?? "";
-    expect((await vexa(["generate", "--seed", seed], { VEXA_DATA_DIR: work })).out).toBe(run.out);
+    // Joined with "=", since a made-up seed may begin with "-".
+    expect((await vexa(["generate", `--seed=${seed}`], { VEXA_DATA_DIR: work })).out).toBe(run.out);
   });
 
   it.each([
@@ -142,6 +143,11 @@ describe("verify", () => {
     ["a wrong id for the day", { id: 9 }, /"id" is 9, but the level of that day has id 5/],
     ["markers that lie", { hints: [{ hint: "1567", misplaced_digit_indexes: [0] }] }, /not true for 1234/],
     ["an id written as 5.0", null, /"id" must be an integer/],
+    [
+      "rows that several codes fit as shown",
+      { hints: ["1567", "5208", "9830"].map((hint) => ({ hint, ...markersFor("1234", hint) })) },
+      /- 28 codes fit the rows as shown: 1000, /,
+    ],
   ])("lists the problems of a level with %s and fails", async (_label, changes, problem) => {
     const file = levelFile("bad.json", 5, changes ?? {});
     if (changes === null)
@@ -195,6 +201,17 @@ describe("publish", () => {
     expect(run.err).toMatch(/the server did not publish past.json for 2027-01-04:\n {2}- 2027-01-04 is past/);
   });
 
+  it("reports the codes that also fit a level the server refuses as unfair, and keeps the day's level", async () => {
+    const before = server.app.schedule.levelFor("2027-01-06");
+    const hints = ["1567", "5208", "9830"].map((hint) => ({ hint, ...markersFor("1234", hint) }));
+    const run = await vexa(["publish", levelFile("unfair.json", 6, { hints }), "--day", "tomorrow"]);
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(
+      /the server did not publish unfair.json for 2027-01-06:\n {2}- 28 codes fit the rows as shown: 1000, /,
+    );
+    expect(server.store.getScheduledLevel("2027-01-06")).toEqual(before);
+  });
+
   it.each([
     [
       { VEXA_SERVER_URL: "http://127.0.0.1:CLOSED" },
@@ -244,10 +261,30 @@ describe("schedule", () => {
     expect(run.code).toBe(0);
     const lines = run.out.trimEnd().split("\n");
     expect(lines[0]).toBe("launch day 2027-01-01, today 2027-01-05");
-    expect(lines[1]).toMatch(/^day\s+id\s+source\s+rows\s+difficulty$/);
-    expect(lines[2]).toMatch(/^2027-01-05\s+5\s+generated\s+\d\s+[\d.]+\s+live$/);
-    expect(lines[3]).toMatch(/^2027-01-06\s+6\s+operator\s+6\s+[\d.]+$/);
+    expect(lines[1]).toMatch(/^day\s+id\s+source\s+rows\s+difficulty\s+fits$/);
+    expect(lines[2]).toMatch(/^2027-01-05\s+5\s+generated\s+\d\s+[\d.]+\s+1\s+live$/);
+    expect(lines[3]).toMatch(/^2027-01-06\s+6\s+operator\s+6\s+[\d.]+\s+1$/);
     expect(lines[4]).toMatch(/^2027-01-07\s+7\s+not prepared yet$/);
+    expect(lines).toHaveLength(5);
+  });
+
+  it("shows how many codes fit an operator's day that fails, and what it fails", async () => {
+    const rows = ["5427", "2913", "0586"].map((hint) => ({ hint, ...markersFor("0167", hint) }));
+    server.store.putScheduledLevel({
+      day: "2027-01-06",
+      levelJson: JSON.stringify({ id: 6, correct_answer: "0167", hints: rows }),
+      source: "operator",
+      difficulty: 9,
+    });
+    const run = await vexa(["schedule", "--from", "tomorrow", "--days", "1"]);
+    expect(run.code).toBe(0);
+    const lines = run.out.trimEnd().split("\n");
+    expect(lines[2]).toMatch(/^2027-01-06\s+6\s+operator\s+3\s+9\s+62$/);
+    expect(lines.slice(3)).toEqual([
+      "",
+      "failing the checks (a player may deduce a code that is refused):",
+      expect.stringMatching(/^ {2}2027-01-06 \(operator\): 62 codes fit the rows as shown: 0028, 0167, /),
+    ]);
   });
 
   it.each([

@@ -32,11 +32,13 @@ const USAGE = `Usage: npm run vexa -- <command> [options]
       SEED, else VEXA_PUZZLE_SEED, else the server's own (<data>/puzzle.seed), else a new one.
   verify FILE [--day DAY]
       Checks a level file: the reader's rules, markers true for the answer, exactly one code fitting
-      the hints; with --day, also that its id is that day's.
+      the rows as the player sees them (numbers of triangles and circles); with --day, also that its
+      id is that day's.
   publish FILE --day DAY
       Publishes a level for DAY (today or later) on the running server; today's goes live at once.
   schedule [--from DAY] [--days N]
-      Lists the schedule: N days (default 14) from DAY (default today).
+      Lists the schedule: N days (default 14) from DAY (default today), with the number of codes
+      that fit each day's rows as shown, and what a day that fails the checks fails.
   remind [--again]
       Sends today's reminder now; --again sends it even when it went out already.
 
@@ -128,7 +130,7 @@ async function generate(args: string[], io: CliIo): Promise<number> {
   if (seed === null && existsSync(serverSeedFile)) seed = readFileSync(serverSeedFile, "utf8").trim();
   if (seed === null) {
     seed = randomToken(12);
-    io.err(`seed ${seed} (pass --seed ${seed} to make this level again)\n`);
+    io.err(`seed ${seed} (pass --seed=${seed} to make this level again)\n`);
   }
   const puzzle = generatePuzzle(randomForDay(seed, day));
   const text = readableLevel(levelJson(puzzle, id));
@@ -162,7 +164,7 @@ async function verify(args: string[], io: CliIo): Promise<number> {
   const level = check.level;
   const d = check.difficulty;
   io.out(
-    `${file} is fit to publish${day ? ` for ${day}` : ""}: level ${level?.id}, ${d?.rows} rows, markers true, exactly one solution, difficulty ${d?.score}\n`,
+    `${file} is fit to publish${day ? ` for ${day}` : ""}: level ${level?.id}, ${d?.rows} rows, markers true, exactly one code fits the rows as shown, difficulty ${d?.score}\n`,
   );
   return 0;
 }
@@ -269,15 +271,17 @@ async function schedule(args: string[], io: CliIo): Promise<number> {
   );
   if (status !== 200) throw new CommandError(`the server could not list the schedule: ${String(json.error)}`);
   const live = (json.live as { day?: string | null } | undefined)?.day ?? null;
-  const rows = (json.days as ScheduleEntry[]).map((e) => [
+  const entries = json.days as ScheduleEntry[];
+  const rows = entries.map((e) => [
     e.day,
     String(e.id),
     e.source ?? "not prepared yet",
     e.rows === null ? "" : String(e.rows),
     e.difficulty === null ? "" : String(e.difficulty),
+    e.fits === null ? "" : String(e.fits),
     e.day === live ? "live" : "",
   ]);
-  const table = [["day", "id", "source", "rows", "difficulty", ""], ...rows];
+  const table = [["day", "id", "source", "rows", "difficulty", "fits", ""], ...rows];
   const widths = table[0]?.map((_, c) => Math.max(...table.map((r) => (r[c] ?? "").length))) ?? [];
   io.out(`launch day ${String(json.launchDay)}, today ${String(json.today)}\n`);
   for (const r of table)
@@ -287,6 +291,11 @@ async function schedule(args: string[], io: CliIo): Promise<number> {
         .join("  ")
         .trimEnd()}\n`,
     );
+  const failing = entries.filter((e) => e.problems.length > 0);
+  if (failing.length > 0) {
+    io.out("\nfailing the checks (a player may deduce a code that is refused):\n");
+    for (const e of failing) io.out(`  ${e.day} (${e.source}): ${e.problems.join("; ")}\n`);
+  }
   return 0;
 }
 

@@ -4,30 +4,20 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
-import { levelFromJsonText } from "../../app/models/level.ts";
 import { DAILY_NODE, dailyCacheControl, nodePath } from "../../common/contract.ts";
 import { answers, HttpProblem } from "../plugins/errors.ts";
+import { checkOperatorLevel } from "../puzzle/verify.ts";
 import { dayOf } from "../schedule/days.ts";
 
 const MAX_LEVEL_BYTES = 64 * 1024;
 
-/** A level as the operator sends it: JSON text, read by the app's own reader (which tells 12 from 12.0). */
+/** A level as the operator sends it: JSON text, checked by the operator's level checks. */
 export const LevelText = Type.String({ maxLength: MAX_LEVEL_BYTES });
 
 /** The level record as stored, sent byte for byte; app/models/level.ts is its reader. */
 const StoredLevel = Type.Unknown({ description: "the node's JSON text as stored" });
 
-/** Checks a level text with the app's own reader; the error names the field at fault. */
-export function checkLevelText(text: string): string | null {
-  try {
-    levelFromJsonText(text);
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
-}
-
-/** Registers a parser that hands the body over as text, whatever its content type. */
+/** Registers a parser that hands the body over as text: the reader must tell 12 from 12.0. */
 export function acceptBodyAsText(scope: FastifyInstance): void {
   scope.removeAllContentTypeParsers();
   scope.addContentTypeParser("*", { parseAs: "string", bodyLimit: MAX_LEVEL_BYTES }, (_req, body, done) =>
@@ -67,8 +57,8 @@ export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: LevelText, response: answers({ 200: Type.Object({ ok: Type.Literal(true) }) }) },
     },
     async (request, reply) => {
-      const problem = checkLevelText(request.body);
-      if (problem) throw new HttpProblem(400, problem);
+      const check = checkOperatorLevel(request.body);
+      if (!check.ok) throw new HttpProblem(400, check.error, check.problems);
       // The operator's level stands for today: the next rotation replaces it.
       const now = clock.now();
       daily.replace(request.body, dayOf(now), now);

@@ -24,6 +24,9 @@ const ScheduleList = Type.Object({
       source: Nullable(Type.Union([Type.Literal("generated"), Type.Literal("operator")])),
       rows: Nullable(Type.Integer()),
       difficulty: Nullable(Type.Number()),
+      /** How many codes fit the rows as the player sees them; 1 for a fair level. */
+      fits: Nullable(Type.Integer()),
+      problems: Type.Array(Type.String()),
     }),
   ),
 });
@@ -58,7 +61,9 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         today,
         launchDay: schedule.launchDay,
         live: { day: daily.day, etag: daily.etag },
-        days: schedule.list(from, request.query.days ?? 14),
+        days: schedule
+          .list(from, request.query.days ?? 14)
+          .map((entry) => ({ ...entry, problems: [...entry.problems] })),
       });
     },
   );

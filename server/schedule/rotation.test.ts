@@ -8,10 +8,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { levelFromJsonText } from "../../app/models/level.ts";
 import { type BuildOptions, buildApp } from "../app.ts";
 import { readConfig } from "../config.ts";
+import { plainBruteForce } from "../puzzle/plain_fit.ts";
+import { markersFor } from "../puzzle/rules.ts";
 import { starterLevelJson } from "../starter_level.ts";
 import { SqliteStore } from "../store/sqlite_store.ts";
+import { DailyNode } from "./daily_node.ts";
 import type { ReminderSender } from "./reminder.ts";
-import type { SteppingClock, Timers } from "./rotation.ts";
+import { Rotation, type SteppingClock, type Timers } from "./rotation.ts";
+import { Schedule } from "./schedule.ts";
 
 const LAUNCH = "2027-01-01";
 
@@ -329,5 +333,74 @@ describe("buildApp", () => {
     expect(vi.getTimerCount()).toBe(1);
     await built.close();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the start on a data folder of levels made before they were judged as shown", () => {
+  /** Unique by its index lists, but 62 codes fit its rows as the player sees them. */
+  const unfair = (id: number) =>
+    JSON.stringify({
+      id,
+      correct_answer: "0167",
+      hints: ["5427", "2913", "0586"].map((hint) => ({ hint, ...markersFor("0167", hint) })),
+    });
+
+  function rotationOn(s: SqliteStore, lines: string[]) {
+    const schedule = new Schedule(s, LAUNCH, "seed");
+    const daily = DailyNode.load(s);
+    const rotation = new Rotation({
+      store: s,
+      schedule,
+      daily,
+      clock: { now: () => Date.now() },
+      daysAhead: 2,
+      log: { info: (m) => lines.push(`info: ${m}`), error: (m) => lines.push(`error: ${m}`) },
+    });
+    return { rotation, daily };
+  }
+
+  it("makes today's and the coming generated days again, live node included, and reports the rest", async () => {
+    at("2027-01-05T12:00:00.000Z");
+    store = SqliteStore.inDataDir(dataDir);
+    for (const [day, source] of [
+      ["2027-01-05", "generated"],
+      ["2027-01-06", "generated"],
+      ["2027-01-07", "operator"],
+    ] as const) {
+      store.putScheduledLevel({ day, levelJson: unfair(Number(day.slice(-1))), source, difficulty: 1 });
+    }
+    DailyNode.load(store).replace(unfair(5), "2027-01-05", Date.now());
+    const lines: string[] = [];
+    const { rotation, daily } = rotationOn(store, lines);
+    await rotation.start();
+    rotation.stop();
+
+    expect(daily.json).toBe(store.getScheduledLevel("2027-01-05")?.levelJson);
+    for (const day of ["2027-01-05", "2027-01-06"]) {
+      const level = levelFromJsonText(store.getScheduledLevel(day)?.levelJson ?? "");
+      expect(plainBruteForce(level.hints.hints).fitting).toEqual([level.correct_answer]);
+    }
+    expect(store.getScheduledLevel("2027-01-07")?.levelJson).toBe(unfair(7));
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^info: the generated level for 2027-01-05 was made again: it failed \(62 codes fit/,
+      ),
+      expect.stringMatching(/^info: the generated level for 2027-01-06 was made again/),
+      expect.stringMatching(
+        /^error: the operator's level for 2027-01-07 is kept, but fails: 62 codes fit the rows as shown: 0028, /,
+      ),
+    ]);
+  });
+
+  it("keeps a failing live node an operator put in place, and says so", async () => {
+    at("2027-01-05T12:00:00.000Z");
+    store = SqliteStore.inDataDir(dataDir);
+    DailyNode.load(store).replace(unfair(5), "2027-01-05", Date.now());
+    const lines: string[] = [];
+    const { rotation, daily } = rotationOn(store, lines);
+    await rotation.start();
+    rotation.stop();
+    expect(daily.json).toBe(unfair(5));
+    expect(lines).toEqual([expect.stringMatching(/^error: the live level is kept, but fails: 62 codes fit/)]);
   });
 });

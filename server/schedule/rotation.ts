@@ -2,6 +2,7 @@
 // catches up after a server was down at midnight, keeps the coming days prepared, and sends the day's
 // reminder once. A step of the clock sets the timer again; a read after midnight never waits for it.
 import { nextRotationAfter } from "../../common/contract.ts";
+import { checkLevel } from "../puzzle/verify.ts";
 import type { Store } from "../store/store.ts";
 import type { Clock } from "../time/clock.ts";
 import type { DailyNode } from "./daily_node.ts";
@@ -63,13 +64,41 @@ export class Rotation {
     this._log = _o.log ?? silent;
   }
 
-  /** Catches up with the current day, then wakes at each 00:00 UTC until stopped. */
+  /** Checks the prepared days, catches up with the current day, then wakes at each 00:00 UTC until stopped. */
   async start(): Promise<void> {
     if (this._running) return;
     this._running = true;
+    this.repair();
     this._dueAt = nextRotationAfter(this._o.clock.now());
     await this.rotateIfDue();
     this._arm();
+  }
+
+  /**
+   * Generates again each prepared generated day that fails its checks (the live node too, when it is
+   * that day's old level), and reports operators' days and a live node that fail, which are kept.
+   */
+  repair(): void {
+    const { schedule, daily, clock } = this._o;
+    const now = clock.now();
+    const today = dayOf(now);
+    try {
+      const { regenerated, failing } = schedule.repair(today);
+      for (const { day, problems, before } of regenerated) {
+        this._log.info(`the generated level for ${day} was made again: it failed (${problems.join("; ")})`);
+        if (daily.day === day && daily.json === before)
+          daily.replace(schedule.levelFor(day).levelJson, day, now);
+      }
+      for (const { day, problems } of failing) {
+        this._log.error(`the operator's level for ${day} is kept, but fails: ${problems.join("; ")}`);
+      }
+      const live = checkLevel(daily.json);
+      if (live.problems.length > 0 && !failing.some((f) => f.day === daily.day)) {
+        this._log.error(`the live level is kept, but fails: ${live.problems.join("; ")}`);
+      }
+    } catch (error) {
+      this._log.error(`the prepared days could not be checked: ${(error as Error).message}`);
+    }
   }
 
   stop(): void {
