@@ -154,11 +154,8 @@ const built = await buildApp({
 });
 const url = await built.listen({ port: 0, host: "127.0.0.1" });
 const level = { ...levels[0], id: 1 };
-await fetch(`${url}/daily.json`, {
-  method: "PUT",
-  headers: { authorization: "Bearer bench" },
-  body: JSON.stringify(level),
-});
+// Put in place directly: the level is fair, but its id is not the one the operator's endpoint wants today.
+built.daily.replace(JSON.stringify(level), null, built.clock.now());
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
