@@ -15,6 +15,7 @@ export const ADMIN_TOKEN = "e2e-admin-token";
 export interface TestServer {
   readonly url: string;
   readonly app: FastifyInstance;
+  readonly dataDir: string;
   /**
    * Replaces the node "daily" for today as the admin endpoint does, but without the operator's checks:
    * these tests feed the app's lenient reader levels no operator may publish (no rows, id 0, twelve rows).
@@ -24,23 +25,43 @@ export interface TestServer {
   advanceClock(ms: number): void;
 }
 
-export const test = base.extend<{ server: TestServer; foreignRequests: string[]; houseAds: boolean }>({
+export const test = base.extend<{
+  server: TestServer;
+  foreignRequests: string[];
+  houseAds: boolean;
+  serverNow: number | undefined;
+  serverEnv: NodeJS.ProcessEnv;
+}>({
   // With false, the ad inventory is empty, so "Play" opens the game at once (no fill).
   houseAds: [true, { option: true }],
-  server: async ({ houseAds }, use) => {
+  /** A fixed server clock (epoch milliseconds); the real one when unset. */
+  serverNow: [undefined, { option: true }],
+  /** More settings for the server, over the tests' own. */
+  serverEnv: [{}, { option: true }],
+  server: async ({ houseAds, serverNow, serverEnv }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "vexa-e2e-"));
     if (!houseAds) writeFileSync(join(dataDir, "ads.json"), JSON.stringify({ units: {} }));
     const config = {
-      ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: ADMIN_TOKEN, VEXA_ALLOW_LOOPBACK_PUSH: "1" }),
+      ...readConfig({
+        VEXA_DATA_DIR: dataDir,
+        VEXA_ADMIN_TOKEN: ADMIN_TOKEN,
+        VEXA_ALLOW_LOOPBACK_PUSH: "1",
+        ...serverEnv,
+      }),
       distDir: E2E_DIST,
     };
     const store = SqliteStore.inDataDir(dataDir);
     let clockOffsetMs = 0;
-    const app = await buildApp({ config, store, clock: { now: () => Date.now() + clockOffsetMs } });
+    const app = await buildApp({
+      config,
+      store,
+      clock: { now: () => (serverNow ?? Date.now()) + clockOffsetMs },
+    });
     const address = await app.listen({ port: 0, host: "127.0.0.1" });
     await use({
       url: address,
       app,
+      dataDir,
       async publishLevel(level) {
         const now = app.clock.now();
         app.daily.replace(typeof level === "string" ? level : JSON.stringify(level), dayOf(now), now);

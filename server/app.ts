@@ -15,6 +15,7 @@ import { settingsPlugin } from "./plugins/settings.ts";
 import { statsPlugin } from "./plugins/stats.ts";
 import { storePlugin } from "./plugins/store.ts";
 import { telemetryPlugin } from "./plugins/telemetry.ts";
+import { adminStatsRoutes } from "./routes/admin_stats.ts";
 import { adsRoutes } from "./routes/ads.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { dailyRoutes } from "./routes/daily.ts";
@@ -53,6 +54,7 @@ const apiPlugin = fp(
     await api.register(reviewRoutes);
     await api.register(timeRoutes);
     await api.register(statsRoutes);
+    await api.register(adminStatsRoutes);
     await api.register(solveRoutes);
   },
   {
