@@ -22,6 +22,7 @@ import { dailyRoutes } from "./routes/daily.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { reviewRoutes } from "./routes/reviews.ts";
 import { scheduleRoutes } from "./routes/schedule.ts";
+import { solveRoutes } from "./routes/solves.ts";
 import { staticRoutes } from "./routes/static.ts";
 import { statsRoutes } from "./routes/stats.ts";
 import { telemetryRoutes } from "./routes/telemetry.ts";
@@ -54,6 +55,7 @@ const apiPlugin = fp(
     await api.register(timeRoutes);
     await api.register(statsRoutes);
     await api.register(adminStatsRoutes);
+    await api.register(solveRoutes);
   },
   {
     name: "vexa-api",

@@ -27,6 +27,29 @@ export interface AppLocalizations {
   readonly nextChallengeReady: string;
   readonly untilNextChallenge: string;
 
+  // After the win: sharing, the walkthrough sheet, today's players
+  readonly share: string;
+  /** What is shared: lock number, solving time as shown, streak and the app's address; never the code. */
+  shareText(lockNumber: number, time: string, streakDays: number, appUrl: string): string;
+  readonly copied: string;
+  readonly copyThisText: string;
+  readonly seeWhy: string;
+  readonly walkthroughTitle: string;
+  walkthroughIntroduction(total: string): string;
+  readonly anyCode: string;
+  codesFit(count: number, formatted: string): string;
+  ruledOutHeading(row: number, code: string): string;
+  ruledOutDescription(
+    code: string,
+    right: number,
+    wrong: number,
+    shownRight: number,
+    shownWrong: number,
+  ): string;
+  readonly onlyTheAnswerFits: string;
+  fasterThanPlayers(percent: number): string;
+  playersSolvedToday(players: number): string;
+
   // Countdown block
   readonly solvedToday: string;
   readonly nextChallengeIn: string;

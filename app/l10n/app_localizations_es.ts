@@ -26,6 +26,42 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly nextChallengeReady = "El próximo desafío está listo.";
   readonly untilNextChallenge = "Hasta el próximo desafío, prepárate.";
 
+  readonly share = "Compartir";
+  shareText(lockNumber: number, time: string, streakDays: number, appUrl: string): string {
+    const days = streakDays === 1 ? "1 día" : `${streakDays} días`;
+    return `Vexa. ${this.lockLabel} ${lockNumber} — resuelto en ${time}, racha de ${days}\n${appUrl}`;
+  }
+  readonly copied = "Copiado";
+  readonly copyThisText = "Copia este texto";
+  readonly seeWhy = "Ver por qué";
+  readonly walkthroughTitle = "Por qué el código es forzoso";
+  walkthroughIntroduction(total: string): string {
+    return `Cuántos de los ${total} códigos siguen encajando tras cada fila:`;
+  }
+  readonly anyCode = "Cualquier código";
+  codesFit(count: number, formatted: string): string {
+    return count === 1 ? "encaja 1 código" : `encajan ${formatted} códigos`;
+  }
+  ruledOutHeading(row: number, code: string): string {
+    return `La fila ${row} (${code}) descarta, por ejemplo:`;
+  }
+  ruledOutDescription(
+    code: string,
+    right: number,
+    wrong: number,
+    shownRight: number,
+    shownWrong: number,
+  ): string {
+    return `${code} obtendría ${right} en su lugar, ${wrong} fuera de lugar; la fila muestra ${shownRight} y ${shownWrong}`;
+  }
+  readonly onlyTheAnswerFits = "Solo el código de hoy encaja en todas las filas.";
+  fasterThanPlayers(percent: number): string {
+    return `Más rápido que el ${percent} % de los jugadores de hoy`;
+  }
+  playersSolvedToday(players: number): string {
+    return `${players} jugadores lo resolvieron hoy`;
+  }
+
   readonly solvedToday = "Bien hecho, resolviste el desafío de hoy.";
   readonly nextChallengeIn = "Próximo desafío en:";
   readonly reminderOn = "Se te notificará una vez que el código haya sido restablecido.";

@@ -12,7 +12,9 @@ import { LicenceRegistry } from "./licences.ts";
 import type { PreferenceStore } from "./preferences.ts";
 import type { Ads, Haptics, InAppReview, NetworkTime, PlatformServices, SystemSound } from "./services.ts";
 import { readBuildSettings } from "./settings.ts";
+import type { Share } from "./share.ts";
 import { browserStoragePersistence, HttpStatsBackup, lazyStatsCodes } from "./stats_backup.ts";
+import { HttpTodaysPlayers } from "./todays_players.ts";
 
 export interface DeviceServices {
   readonly ads: Ads;
@@ -20,6 +22,7 @@ export interface DeviceServices {
   readonly systemSound: SystemSound;
   readonly review: InAppReview;
   readonly networkTime: NetworkTime;
+  readonly share: Share;
 }
 
 export function createBrowserPlatform(env: Record<string, string | undefined>, win: Window) {
@@ -54,6 +57,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
   };
   const analytics = new ServerAnalytics(http, () => auth.currentUser?.token ?? null);
   const licences = new LicenceRegistry();
+  const todaysPlayers = new HttpTodaysPlayers(http, () => auth.getIdToken());
   const statsBackup = new HttpStatsBackup(http, () => auth.getIdToken());
   const statsCodes = lazyStatsCodes(http, () => auth.getIdToken());
   const storagePersistence = browserStoragePersistence(win.navigator);
@@ -69,6 +73,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     firstAnswer,
     analytics,
     licences,
+    todaysPlayers,
     services(preferences: PreferenceStore, device: DeviceServices): PlatformServices {
       return {
         settings,
@@ -78,6 +83,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
         messaging,
         crashReporter,
         analytics,
+        todaysPlayers,
         statsBackup,
         statsCodes,
         storagePersistence,

@@ -6,6 +6,7 @@ import { VibrationHaptics } from "./haptics.ts";
 import { HttpNetworkTime } from "./network_time.ts";
 import { createBrowserReview } from "./review.ts";
 import type { SheetHost } from "./review_sheet_host.ts";
+import { BrowserShare } from "./share.ts";
 import { browserAudioContextFactory, WebAudioSystemSound } from "./system_sound.ts";
 
 export function createDeferredDeviceServices(platform: BrowserPlatform, win: Window, sheetHost: SheetHost) {
@@ -14,5 +15,6 @@ export function createDeferredDeviceServices(platform: BrowserPlatform, win: Win
     systemSound: new WebAudioSystemSound(browserAudioContextFactory(win)),
     review: createBrowserReview(platform, win, undefined, sheetHost),
     networkTime: new HttpNetworkTime(platform.http, systemClock),
+    share: new BrowserShare(win.navigator, new URL(import.meta.env.BASE_URL, win.location.href).href),
   };
 }

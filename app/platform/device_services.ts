@@ -38,5 +38,9 @@ export function createDeviceServices(platform: BrowserPlatform): DeviceServices 
       requestReview: () => deferred().then((services) => services.review.requestReview()),
     },
     networkTime: { now: () => deferred().then((services) => services.networkTime.now()) },
+    share: {
+      appUrl: new URL(import.meta.env.BASE_URL, window.location.href).href,
+      share: (text) => deferred().then((services) => services.share.share(text)),
+    },
   };
 }

@@ -10,6 +10,8 @@ import {
 } from "../l10n/app_localizations.ts";
 import { AppLocalizationsContext, useAppLocalizations } from "../l10n/localizations_context.ts";
 import { GameData } from "../models/game_service_data.ts";
+import { Hint } from "../models/hint.ts";
+import { Level } from "../models/level.ts";
 import { dialogRoute } from "../navigation/dialog_route.tsx";
 import { AppNavigator, browserNavigatorHost } from "../navigation/navigator.ts";
 import { NavigatorView, useNavigator } from "../navigation/navigator_view.tsx";
@@ -28,6 +30,11 @@ import "../styles.css";
 import "./preview_guide.css";
 
 const LEVEL_ID = 512;
+const LEVEL = Level.create(LEVEL_ID, "4821", [
+  Hint.create("4127", [0, 2], [1]),
+  Hint.create("9830", [1], []),
+  Hint.create("5284", [], [1, 2, 3]),
+]);
 
 function solvingSeconds(): number {
   const raw = Number(new URLSearchParams(window.location.search).get("seconds") ?? "83");
@@ -46,7 +53,9 @@ function GuidePreview() {
     const seconds = solvingSeconds();
     await gameServices.levelWon(seconds, LEVEL_ID);
     await navigator.push(
-      dialogRoute("congrats", (pop) => <CongratsScreen timeSpentInSeconds={seconds} onClose={pop} />),
+      dialogRoute("congrats", (pop) => (
+        <CongratsScreen level={LEVEL} timeSpentInSeconds={seconds} onClose={pop} />
+      )),
     );
   };
 

@@ -5,6 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en.ts";
 import { AppLocalizationsContext } from "../l10n/localizations_context.ts";
 import { GameData } from "../models/game_service_data.ts";
+import { Level } from "../models/level.ts";
+import { AppNavigator, browserNavigatorHost } from "../navigation/navigator.ts";
+import { NavigatorContext } from "../navigation/navigator_view.tsx";
 import { systemClock } from "../platform/clock.ts";
 import { MemoryPreferenceStore } from "../platform/memory_preferences.ts";
 import { PlatformContext, type PlatformServices } from "../platform/services.ts";
@@ -24,13 +27,22 @@ function mount() {
     clock: systemClock,
     networkTime: { now: async () => NOW },
     crashReporter: { recordError: (error: unknown) => errors.push(error) },
+    share: { appUrl: "https://vexa.example/", share: async () => "shared" },
+    todaysPlayers: { rank: () => new Promise(() => undefined) },
   } as unknown as PlatformServices;
+  const navigator = new AppNavigator(browserNavigatorHost(window));
   const onClose = vi.fn();
   const view = (seconds: number) => (
     <PlatformContext.Provider value={platform}>
       <AppHolders preferences={preferences} gameServices={services}>
         <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
-          <CongratsScreen timeSpentInSeconds={seconds} onClose={onClose} />
+          <NavigatorContext.Provider value={navigator}>
+            <CongratsScreen
+              level={Level.create(512, "4821", [])}
+              timeSpentInSeconds={seconds}
+              onClose={onClose}
+            />
+          </NavigatorContext.Provider>
         </AppLocalizationsContext.Provider>
       </AppHolders>
     </PlatformContext.Provider>

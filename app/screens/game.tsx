@@ -34,10 +34,13 @@ export function Game({ level, onClose }: { level: Level; onClose: () => void }) 
           systemSound: platform.systemSound,
           review: platform.review,
           analytics: platform.analytics,
+          todaysPlayers: platform.todaysPlayers,
           gameServices: () => gameServices,
           openEndDialog: (seconds) =>
             navigator.push(
-              dialogRoute("congrats", (pop) => <CongratsScreen timeSpentInSeconds={seconds} onClose={pop} />),
+              dialogRoute("congrats", (pop) => (
+                <CongratsScreen level={level} timeSpentInSeconds={seconds} onClose={pop} />
+              )),
             ),
           openHowToPlay: () => void navigator.push(howToPlayRoute()),
           reportError: (error) =>
