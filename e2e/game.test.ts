@@ -103,6 +103,51 @@ test.describe("without ads", () => {
     await expect(page.getByRole("button", { name: "Play", exact: true })).toHaveCount(0);
   });
 
+  test("a tap on the question mark opens the guide, which stays open until closed", async ({
+    page,
+    server,
+  }) => {
+    await server.publishLevel(LEVEL);
+    await page.goto("/");
+    await page.getByRole("button", { name: "Play", exact: true }).tap();
+    await page.locator(".game").getByRole("button", { name: "How to play" }).tap();
+    const guide = page.getByRole("dialog", { name: "How to play" });
+    await expect(guide).toBeVisible();
+    await expect(page.locator(".sheet-route")).toHaveAttribute("data-phase", "shown");
+    // The click the browser sends after the finger lifts must not reach the new sheet's backdrop: the
+    // sheet is still open once that click has had its chance, and a finished exit would have removed it.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 400))),
+    );
+    await expect(guide).toBeVisible();
+    await expect(page.locator(".sheet-route")).toHaveAttribute("data-phase", "shown");
+    // One back gesture closes the guide alone; the game is still there.
+    await page.goBack();
+    await expect(guide).toHaveCount(0);
+    await expect(page.locator('[data-key="one"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator(".game")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  });
+
+  test("a tap on the landing screen's How to play opens the guide, which stays open", async ({
+    page,
+    server,
+  }) => {
+    await server.publishLevel(LEVEL);
+    await page.goto("/");
+    await page.getByRole("button", { name: "How to play" }).tap();
+    const guide = page.getByRole("dialog", { name: "How to play" });
+    await expect(page.locator(".sheet-route")).toHaveAttribute("data-phase", "shown");
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 400))),
+    );
+    await expect(guide).toBeVisible();
+    await guide.getByRole("button", { name: "Close" }).tap();
+    await expect(guide).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  });
+
   test("the phone's back gesture closes the game screen", async ({ page, server }) => {
     await server.publishLevel(LEVEL);
     await page.goto("/");

@@ -62,6 +62,35 @@ describe("TouchableOpacity", () => {
     expect(button.style.opacity).toBe("1");
   });
 
+  it("keeps the click that follows its tap from the layer the tap opened; later clicks go through", () => {
+    const backdropClicks = vi.fn();
+    const backdrop = document.createElement("button");
+    backdrop.addEventListener("click", backdropClicks);
+    const { button } = mount(() => document.body.append(backdrop));
+    fireEvent.pointerDown(button, touch(28, 16));
+    fireEvent.pointerUp(button, touch(28, 16));
+    // The browser's click for the same touch, now landing on the new layer.
+    fireEvent.click(backdrop, { detail: 1, clientX: 28, clientY: 16 });
+    expect(backdropClicks).not.toHaveBeenCalled();
+    // Only that one: the next click there is the player's own.
+    fireEvent.click(backdrop, { detail: 1, clientX: 28, clientY: 16 });
+    expect(backdropClicks).toHaveBeenCalledTimes(1);
+    backdrop.remove();
+  });
+
+  it("lets a click far from the tap through", () => {
+    const elsewhere = vi.fn();
+    const other = document.createElement("button");
+    other.addEventListener("click", elsewhere);
+    document.body.append(other);
+    const { button } = mount(() => undefined);
+    fireEvent.pointerDown(button, touch(28, 16));
+    fireEvent.pointerUp(button, touch(28, 16));
+    fireEvent.click(other, { detail: 1, clientX: 200, clientY: 300 });
+    expect(elsewhere).toHaveBeenCalledTimes(1);
+    other.remove();
+  });
+
   it("runs the action for a keyboard activation of the button", () => {
     const action = vi.fn();
     const { button } = mount(action);
