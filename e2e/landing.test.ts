@@ -73,6 +73,23 @@ test("offline at set-up: spinner, the message after 8 s, then Play once the serv
   await expect(message).toHaveCSS("opacity", "0");
 });
 
+test("screen readers hear the offline message only while it is shown", async ({ page, server }) => {
+  await server.publishLevel(LEVEL);
+  await page.clock.install();
+  const reads = await holdDailyReads(page);
+  await page.goto("/");
+  const spoken = () => page.getByRole("main").ariaSnapshot();
+  await expect(page.getByRole("progressbar")).toBeVisible();
+  expect(await spoken()).not.toContain("It seems like you are offline");
+  await page.clock.runFor(8_500);
+  await expect.poll(spoken).toContain("It seems like you are offline");
+  reads.release();
+  await page.clock.runFor(31_000);
+  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  await page.clock.runFor(400);
+  expect(await spoken()).not.toContain("It seems like you are offline");
+});
+
 test("a level that arrives after 5 s never shows the offline message", async ({ page, server }) => {
   await server.publishLevel(LEVEL);
   await page.clock.install();

@@ -105,6 +105,7 @@ export function LandingScreen() {
         platform.crashReporter.recordError(error, { fatal: true, reason: "reminder bell" }),
       );
   const level = state._level;
+  const offline = state._isLoading && state._showOffline;
 
   return (
     <main class="landing">
@@ -129,7 +130,8 @@ export function LandingScreen() {
         <h1 class="landing-title">Vexa.</h1>
       </div>
       <CentreBlock state={state} />
-      <p class="landing-offline" data-visible={state._isLoading && state._showOffline}>
+      {/* Invisible is not enough: hidden from screen readers too, or they read it out while online. */}
+      <p class="landing-offline" data-visible={offline} aria-hidden={!offline}>
         {texts.offlineMessage}
       </p>
       <ToastHost controller={toasts} />
