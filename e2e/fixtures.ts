@@ -6,6 +6,7 @@ import { test as base, expect } from "@playwright/test";
 import { type BuiltApp, buildApp } from "../server/app.ts";
 import { readConfig } from "../server/config.ts";
 import { SqliteStore } from "../server/store/sqlite_store.ts";
+import type { Store } from "../server/store/store.ts";
 import { E2E_DIST } from "./global_setup.ts";
 
 export const ADMIN_TOKEN = "e2e-admin-token";
@@ -13,6 +14,7 @@ export const ADMIN_TOKEN = "e2e-admin-token";
 export interface TestServer {
   readonly url: string;
   readonly built: BuiltApp;
+  readonly store: Store;
   /** Replaces the node "daily" through the admin endpoint. */
   publishLevel(level: unknown): Promise<void>;
 }
@@ -33,6 +35,7 @@ export const test = base.extend<{ server: TestServer; foreignRequests: string[];
     await use({
       url: address,
       built,
+      store,
       async publishLevel(level) {
         const response = await fetch(`${address}/daily.json`, {
           method: "PUT",
