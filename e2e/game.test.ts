@@ -148,6 +148,56 @@ test.describe("without ads", () => {
     await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
   });
 
+  test("after a win made offline both countdowns appear, and run, once the network is back", async ({
+    page,
+    server,
+    context,
+  }) => {
+    await server.publishLevel(LEVEL);
+    await page.goto("/");
+    await page.getByRole("button", { name: "Play", exact: true }).tap();
+    await expect(page.locator('[data-key="one"]')).toBeVisible();
+    await context.setOffline(true);
+    await type(page, "4821");
+    const congrats = page.getByRole("dialog");
+    await expect(congrats.getByText("Well done", { exact: true })).toBeVisible();
+    const congratsTimer = congrats.getByRole("timer");
+    await expect(congratsTimer).toHaveText("");
+    await context.setOffline(false);
+    await expect(congratsTimer).toHaveText(/^\d\d:\d\d:\d\d$/);
+    const first = await congratsTimer.textContent();
+    await expect(congratsTimer).not.toHaveText(first ?? "");
+
+    // The landing screen's countdown, set up under the game at the win, was waiting for the time too.
+    await congrats.getByRole("button", { name: "Close" }).tap();
+    await page.getByRole("button", { name: "Home" }).tap();
+    await expect(page.getByText("Well done, you solved today's challenge.")).toBeVisible();
+    const landingTimer = page.locator(".timer-widget").getByRole("timer");
+    await expect(landingTimer).toHaveText(/^\d\d:\d\d:\d\d$/);
+    const shown = await landingTimer.textContent();
+    expect(shown).not.toBe("00:00:00");
+    await expect(landingTimer).not.toHaveText(shown ?? "");
+  });
+
+  test("offline, the landing screen shows no countdown until the time is known", async ({
+    page,
+    server,
+    context,
+  }) => {
+    await server.publishLevel({ ...LEVEL, id: 0 });
+    await page.route("**/time?*", (route) => route.abort("internetdisconnected"));
+    await page.goto("/");
+    await expect(page.getByText("Well done, you solved today's challenge.")).toBeVisible();
+    const timer = page.locator(".timer-widget").getByRole("timer");
+    await expect(timer).toBeHidden();
+    await expect(page.locator(".timer-widget")).not.toContainText("00:00:00");
+    await page.unroute("**/time?*");
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(timer).toBeVisible();
+    await expect(timer).toHaveText(/^\d\d:\d\d:\d\d$/);
+  });
+
   test("the phone's back gesture closes the game screen", async ({ page, server }) => {
     await server.publishLevel(LEVEL);
     await page.goto("/");

@@ -34,7 +34,7 @@ export function TimerWidget({
   return (
     <section class="timer-widget">
       <p class="timer-widget__solved">{texts.solvedToday}</p>
-      <div class="timer-widget__countdown">
+      <div class="timer-widget__countdown" data-known={state._timeLeft !== ""}>
         <p class="timer-widget__label">{texts.nextChallengeIn}</p>
         <p class="timer-widget__time" role="timer">
           {state._timeLeft}
