@@ -198,6 +198,76 @@ test.describe("without ads", () => {
     await expect(timer).toHaveText(/^\d\d:\d\d:\d\d$/);
   });
 
+  test("a physical keyboard plays: digits of both rows type, Backspace and Delete delete", async ({
+    page,
+    server,
+  }) => {
+    await server.publishLevel(LEVEL);
+    // The haptics the on-screen keys give, recorded.
+    await page.addInitScript(() => {
+      const calls: unknown[] = [];
+      Object.defineProperty(window, "vibrations", { value: calls });
+      navigator.vibrate = (pattern: VibratePattern) => {
+        calls.push(pattern);
+        return true;
+      };
+    });
+    await page.goto("/");
+    await page.getByRole("button", { name: "Play", exact: true }).tap();
+    await expect(page.locator('[data-key="one"]')).toBeVisible();
+    await page.keyboard.press("Digit1");
+    await page.keyboard.press("Numpad2");
+    await page.keyboard.press("Digit3");
+    await page.keyboard.press("Numpad4");
+    await expect(boxes(page)).toHaveText(["1", "2", "3", "4"]);
+    await expect.poll(() => borderColors(page)).toEqual([RED, RED, RED, RED]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length))
+      .toBe(1);
+    // A fifth digit is ignored, as on the keypad.
+    await page.keyboard.press("Digit9");
+    await expect(boxes(page)).toHaveText(["1", "2", "3", "4"]);
+    await page.keyboard.press("Backspace");
+    await expect(boxes(page)).toHaveText(["1", "2", "3", "-"]);
+    await page.keyboard.press("Delete");
+    await page.keyboard.press("Delete");
+    await page.keyboard.press("Backspace");
+    await expect(boxes(page)).toHaveText(["-", "-", "-", "-"]);
+    for (const key of ["Digit4", "Numpad8", "Digit2", "Numpad1"]) await page.keyboard.press(key);
+    await expect(page.getByRole("dialog").getByText("Well done", { exact: true })).toBeVisible();
+    // Escape closes the dialog; the ended game takes no more keys.
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Home" })).toBeVisible();
+    await page.keyboard.press("Backspace");
+    await expect(boxes(page)).toHaveText(["4", "8", "2", "1"]);
+  });
+
+  test("keys typed while the guide is open stay out of the game, and Escape closes it", async ({
+    page,
+    server,
+  }) => {
+    await server.publishLevel(LEVEL);
+    await page.goto("/");
+    await page.getByRole("button", { name: "Play", exact: true }).tap();
+    await page.keyboard.press("Digit7");
+    await expect(boxes(page)).toHaveText(["7", "-", "-", "-"]);
+    await page.locator(".game").getByRole("button", { name: "How to play" }).tap();
+    const guide = page.getByRole("dialog", { name: "How to play" });
+    await expect(page.locator(".sheet-route")).toHaveAttribute("data-phase", "shown");
+    // Wherever the focus is, a key typed over the guide is not the game's.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("Digit5");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Escape");
+    await expect(guide).toHaveCount(0);
+    await expect(boxes(page)).toHaveText(["7", "-", "-", "-"]);
+    // Escape does not close the game itself.
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Digit5");
+    await expect(boxes(page)).toHaveText(["7", "5", "-", "-"]);
+  });
+
   test("the phone's back gesture closes the game screen", async ({ page, server }) => {
     await server.publishLevel(LEVEL);
     await page.goto("/");

@@ -16,16 +16,7 @@ function DialogFrame({ phase, pop, children }: RouteFrameProps) {
   useLabelledByFirstHeading(dialog);
   return (
     <div class="dialog-route" data-phase={phase}>
-      <div
-        ref={dialog}
-        class="dialog-route__content"
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === "Escape") pop();
-        }}
-      >
+      <div ref={dialog} class="dialog-route__content" role="dialog" aria-modal="true" tabIndex={-1}>
         {children}
       </div>
       {/* Dismissible but with no accessible name of its own, so it is left out of the accessibility
@@ -46,5 +37,5 @@ export function dialogRoute<T>(
   label: string,
   build: (pop: RouteRenderProps<T>["pop"]) => ComponentChildren,
 ): RouteDefinition<T> {
-  return framedRoute(label, DIALOG_TRANSITION_MS, DialogFrame, build);
+  return { ...framedRoute(label, DIALOG_TRANSITION_MS, DialogFrame, build), closesOnEscape: true };
 }

@@ -16,6 +16,8 @@ export interface RouteDefinition<T = unknown> {
   readonly exitDurationMs: number;
   /** A label for the route's layer, used by tests and by assistive technology. */
   readonly label?: string;
+  /** Escape closes it while it is the top route (sheets and dialogs; pages stay). */
+  readonly closesOnEscape?: boolean;
 }
 
 export interface ActiveRoute {

@@ -103,16 +103,7 @@ function SheetFrame({ phase, pop, children }: RouteFrameProps) {
 
   return (
     <div class="sheet-route" data-phase={phase}>
-      <div
-        ref={sheet}
-        class="sheet-route__sheet"
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === "Escape") pop();
-        }}
-      >
+      <div ref={sheet} class="sheet-route__sheet" role="dialog" aria-modal="true" tabIndex={-1}>
         <div ref={scroller} class="sheet-route__scroll">
           <div ref={content} class="sheet-route__content">
             {children}
@@ -137,5 +128,5 @@ export function sheetRoute<T>(
   label: string,
   build: (pop: RouteRenderProps<T>["pop"]) => ComponentChildren,
 ): RouteDefinition<T> {
-  return framedRoute(label, SHEET_EXIT_MS, SheetFrame, build);
+  return { ...framedRoute(label, SHEET_EXIT_MS, SheetFrame, build), closesOnEscape: true };
 }
