@@ -125,6 +125,39 @@ test.describe("code entry row", () => {
     expect(await row.shift()).toBeGreaterThan(10);
   });
 
+  test("with reduced motion, wrong does not move the row: it dims briefly and the borders turn red", async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await openPreview(page);
+    const row = entryRow(page);
+    await row.type("1234");
+    await row.status("wrong");
+    await expect.poll(row.borders).toEqual([RED, RED, RED, RED]);
+    const opacity = () =>
+      page.locator(".shake-widget").evaluate((element) => Number(getComputedStyle(element).opacity));
+    const shifts: number[] = [];
+    const opacities: number[] = [];
+    for (let t = 0; t < 560; t += 16) {
+      await page.clock.runFor(16);
+      shifts.push(await row.shift());
+      opacities.push(await opacity());
+    }
+    expect(Math.max(...shifts.map(Math.abs))).toBe(0);
+    expect(Math.min(...opacities)).toBeLessThan(0.6);
+    // Over within the first 200 ms of the 500, and the row is fully drawn again.
+    expect(opacities.slice(14)).toEqual(opacities.slice(14).map(() => 1));
+    expect(await row.borders()).toEqual([RED, RED, RED, RED]);
+    expect(await row.texts()).toEqual(["1", "2", "3", "4"]);
+    // The grid's cells fade in faster too.
+    expect(
+      await page
+        .locator(".animated-grid__cell")
+        .first()
+        .evaluate((cell) => getComputedStyle(cell).animationDuration),
+    ).toBe("0.15s");
+  });
+
   test("a second wrong during a shake lets it finish on time instead of restarting it", async ({ page }) => {
     await openPreview(page);
     const row = entryRow(page);
