@@ -70,6 +70,11 @@ export function MyApp() {
         <NavigatorView navigator={navigator}>
           <LandingScreen />
         </NavigatorView>
+        {/* A browser tab does not keep the portrait lock; on a phone turned sideways this stands in for
+            the game, which is kept as it is underneath (see styles.css). */}
+        <div class="turn-upright">
+          <p class="turn-upright__text">{catalogue.turnUpright}</p>
+        </div>
       </ViewErrorBoundary>
     </AppLocalizationsContext.Provider>
   );

@@ -278,6 +278,57 @@ test.describe("without ads", () => {
     await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
   });
 
+  test("turned sideways in a browser tab, the screen asks to turn the phone and keeps the game", async ({
+    page,
+    server,
+  }) => {
+    await server.publishLevel(LEVEL);
+    await page.goto("/");
+    await page.getByRole("button", { name: "Play", exact: true }).tap();
+    await type(page, "48");
+    const notice = page.getByText("Turn your phone upright to play.");
+    await expect(notice).toBeHidden();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(notice).toBeVisible();
+    await expect(page.locator('[data-key="one"]')).toBeHidden();
+    // Nothing of the game is left to touch or to read out.
+    await page.touchscreen.tap(422, 370);
+    expect(await page.getByRole("main").count()).toBe(0);
+    expect(await page.locator("body").ariaSnapshot()).not.toContain("Your code");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(notice).toBeHidden();
+    await expect(boxes(page)).toHaveText(["4", "8", "-", "-"]);
+    await type(page, "21");
+    await expect(page.getByRole("dialog").getByText("Well done", { exact: true })).toBeVisible();
+  });
+
+  test("a desk's browser window, wider than tall, shows the game", async ({ page, server }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await server.publishLevel(LEVEL);
+    await page.goto("/");
+    await expect(page.getByText("Turn your phone upright to play.")).toBeHidden();
+    await page.getByRole("button", { name: "Play", exact: true }).tap();
+    const zero = page.locator('[data-key="zero"]');
+    await expect(zero).toBeVisible();
+    const box = await zero.boundingBox();
+    expect(box && box.y + box.height).toBeLessThanOrEqual(720);
+  });
+
+  for (const [locale, text] of [
+    ["es-ES", "Gira el teléfono en vertical para jugar."],
+    ["zh-CN", "请把手机竖过来再玩。"],
+  ] as const) {
+    test.describe(`in ${locale}`, () => {
+      test.use({ locale, viewport: { width: 844, height: 390 } });
+      test("the sideways phone is asked to turn upright", async ({ page, server }) => {
+        await server.publishLevel(LEVEL);
+        await page.goto("/");
+        await expect(page.getByText(text)).toBeVisible();
+        await expect(page.getByRole("heading", { name: "Vexa." })).toBeHidden();
+      });
+    });
+  }
+
   for (const size of [
     { width: 360, height: 640 },
     { width: 430, height: 932 },
