@@ -250,6 +250,7 @@ test.describe("without ads", () => {
     await server.publishLevel(LEVEL);
     await page.goto("/");
     await page.getByRole("button", { name: "Play", exact: true }).tap();
+    await expect(page.locator('[data-key="one"]')).toBeVisible();
     await page.keyboard.press("Digit7");
     await expect(boxes(page)).toHaveText(["7", "-", "-", "-"]);
     await page.locator(".game").getByRole("button", { name: "How to play" }).tap();

@@ -274,6 +274,19 @@ test.describe("hint cells", () => {
     await expect(page.getByLabel("Cell taps")).toHaveText("9");
   });
 
+  test("a cell's mark is part of its accessible name", async ({ page }) => {
+    await openPreview(page);
+    await page.clock.runFor(1600);
+    const names: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await cell(page, 0).tap();
+      names.push((await cell(page, 0).getAttribute("aria-label")) ?? "");
+    }
+    expect(names).toEqual(["1, marked red", "1, marked amber", "1, marked green", "1"]);
+    await cell(page, 0).tap();
+    await expect(page.getByRole("button", { name: "1, marked red" })).toHaveCount(1);
+  });
+
   test("the win colours the hinted cells; a long press then clears the mark and keeps the fill", async ({
     page,
   }) => {

@@ -2,6 +2,7 @@
 import type { Ref } from "preact";
 import { useEffect, useImperativeHandle, useRef, useState } from "preact/hooks";
 import { useRebuild } from "../hooks/use_rebuild.ts";
+import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { pressEvents } from "../touchable_opacity/press_events.ts";
 import { TapGesture } from "../touchable_opacity/tap_gesture.ts";
@@ -23,6 +24,7 @@ export function HintGridItem({
   onTapped,
   clock = systemClock,
 }: HintGridItemProps) {
+  const texts = useAppLocalizations();
   const rebuild = useRebuild();
   const [state] = useState(() => new HintGridItemState(rebuild));
   useImperativeHandle(handle, () => state, [state]);
@@ -50,6 +52,8 @@ export function HintGridItem({
       type="button"
       class="hint-grid-item"
       data-mark={state.mark}
+      // The mark is part of the name, so a screen-reader player can take notes too.
+      aria-label={texts.hintCellLabel(digit, state.mark)}
       data-highlight={state.highlightColor ?? "none"}
       style={{ borderColor: state.borderColor, backgroundColor: state.fill }}
       {...pressEvents(gesture, element)}

@@ -1,5 +1,5 @@
 // The game screen: top bar, hint grid, entry row and keypad, with the end-of-game dialog.
-import { useEffect, useMemo, useRef } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { GameGrid } from "../gamegrid/game_grid.tsx";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { ArrowBackIcon, HelpIcon, HomeIcon } from "../icons/icons.tsx";
@@ -65,7 +65,8 @@ export function Game({ level, onClose }: { level: Level; onClose: () => void }) 
   const screen = useRef<HTMLDivElement>(null);
   const keys = useRef(ended ? undefined : onKeyPressed);
   keys.current = ended ? undefined : onKeyPressed;
-  useEffect(() => {
+  // Before the first paint: a key typed as soon as the screen shows is already the game's.
+  useLayoutEffect(() => {
     const doc = screen.current?.ownerDocument;
     if (!doc) return;
     const onKeyDown = (event: KeyboardEvent) => {
