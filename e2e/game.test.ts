@@ -361,7 +361,12 @@ test("the first Play shows the ad and opens the game when it is closed; the seco
 }) => {
   await server.publishLevel(LEVEL);
   await page.clock.install();
+  // The landing screen logs the ad's arrival; "Play" before that would rightly open the game at once.
+  const adLoaded = page.waitForEvent("console", (message) =>
+    /^RewardedInterstitialAd\(.*\) loaded\.$/.test(message.text()),
+  );
   await page.goto("/");
+  await adLoaded;
   await page.getByRole("button", { name: "Play", exact: true }).tap();
   const ad = page.getByRole("dialog", { name: "Advertisement" });
   await expect(ad).toBeVisible();

@@ -52,6 +52,21 @@ function entryRow(page: Page) {
   };
 }
 
+/** Resolves once every transition and animation inside the elements `selector` finds has finished. */
+async function settled(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator(selector)
+        .evaluateAll(
+          (all) =>
+            all.flatMap((el) => el.getAnimations({ subtree: true })).filter((a) => a.playState === "running")
+              .length,
+        ),
+    )
+    .toBe(0);
+}
+
 /** Raw touches through the browser's input pipeline, for holds and slides (Playwright taps only). */
 async function touchscreen(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -80,7 +95,7 @@ test.describe("code entry row", () => {
     await expect.poll(row.borders).toEqual([PURPLE, GREY, GREY, GREY]);
     // The page's timers are held: the box grows to 48 and stays there until the 100 ms pop is over.
     await expect.poll(row.widths).toEqual([48, 45, 45, 45]);
-    await page.waitForTimeout(300);
+    await settled(page, ".pin-digit");
     expect(await row.widths()).toEqual([48, 45, 45, 45]);
     await page.clock.runFor(100);
     await expect.poll(row.widths).toEqual([45, 45, 45, 45]);
@@ -99,7 +114,7 @@ test.describe("code entry row", () => {
     await expect.poll(row.borders).toEqual([PURPLE, PURPLE, GREY, PURPLE]);
     await row.remove("");
     expect(await row.texts()).toEqual(["-", "-", "-", "-"]);
-    await page.waitForTimeout(200);
+    await settled(page, ".pin-digit");
     expect(await row.widths()).toEqual([45, 45, 45, 45]);
   });
 
@@ -178,7 +193,8 @@ test.describe("code entry row", () => {
     await row.status("correct");
     await expect.poll(row.borders).toEqual([GREEN, GREEN, GREEN, GREEN]);
     await row.remove("427");
-    await page.waitForTimeout(200);
+    await expect.poll(row.texts).toEqual(["4", "2", "7", "-"]);
+    await settled(page, ".pin-digit");
     expect(await row.borders()).toEqual([GREEN, GREEN, GREEN, GREEN]);
     await row.status("reset");
     await expect.poll(row.borders).toEqual([PURPLE, PURPLE, PURPLE, GREY]);
@@ -372,7 +388,9 @@ test("the pieces fit a 390 x 844 phone: nothing overflows sideways and the keypa
   page,
 }, testInfo) => {
   await page.goto("/preview.html");
-  await page.waitForTimeout(1800);
+  // Every cell has started its fade and finished it: the grid has its full height.
+  await expect(page.locator('.animated-grid__cell[data-started="false"]')).toHaveCount(0);
+  await settled(page, ".game-grid");
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
   const keypad = await page.locator(".numpad").boundingBox();
