@@ -1,6 +1,7 @@
 // MyApp: the root. Fixes the palette, the language, the orientation and the first screen.
 import { Component, type ComponentChildren } from "preact";
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { applyMotion } from "./animation/motion.ts";
 import { appLocalizationsDelegate, resolveLanguage, supportedLanguages } from "./l10n/app_localizations.ts";
 import { AppLocalizationsContext } from "./l10n/localizations_context.ts";
 import { LandingScreen } from "./landing/landing_screen.tsx";
@@ -52,6 +53,9 @@ export function MyApp() {
       navigator.dispose();
     };
   }, [navigator]);
+
+  // Before the first paint, so no transition ever starts without its duration.
+  useLayoutEffect(() => applyMotion(document.documentElement), []);
 
   useEffect(() => {
     applyPalette(document.documentElement, state.shownPalette);

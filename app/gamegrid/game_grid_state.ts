@@ -8,7 +8,6 @@ import { ValidationEvent } from "../otp/validation_event.ts";
 import type { Clock, TimerHandle } from "../platform/clock.ts";
 
 export const MARKER_REVEAL_MS = 1200;
-export const MARKER_FADE_MS = 150;
 export const WIN_STEP_MS = 45;
 export const CELLS_PER_ROW = 4;
 

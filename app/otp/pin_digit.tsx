@@ -1,15 +1,10 @@
 // One digit box of the code entry row; the row reaches it only through its handle.
 import type { Ref } from "preact";
 import { useImperativeHandle, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { Curve, Duration } from "../animation/motion.ts";
 import { useRebuild } from "../hooks/use_rebuild.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
-import {
-  CHANGE_MS,
-  type PinDigitHandle,
-  PinDigitState,
-  pinDigitBorderColor,
-  REST_SIZE_PX,
-} from "./pin_digit_state.ts";
+import { type PinDigitHandle, PinDigitState, pinDigitBorderColor, REST_SIZE_PX } from "./pin_digit_state.ts";
 import type { OTPInputState } from "./validation_event.ts";
 
 // A size change starts from wherever the previous one has got to and takes the full 150 ms, so the pop's
@@ -27,8 +22,8 @@ function resize(box: HTMLElement, size: number, running: { current: Animation | 
   running.current =
     typeof box.animate === "function"
       ? box.animate([{ scale: from === "none" || from === "" ? "1" : from }, { scale: to }], {
-          duration: CHANGE_MS,
-          easing: "ease-in-out",
+          duration: Duration.digitChange,
+          easing: Curve.easeInOut,
         })
       : null;
 }

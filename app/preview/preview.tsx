@@ -2,6 +2,7 @@
 // the game screen's events to them, so a person and the browser tests can see each reaction.
 import { render } from "preact";
 import { useMemo, useState } from "preact/hooks";
+import { applyMotion } from "../animation/motion.ts";
 import { StreamController } from "../events/stream_controller.ts";
 import { GameGrid } from "../gamegrid/game_grid.tsx";
 import { Numpad } from "../keyboard/numpad.tsx";
@@ -198,6 +199,7 @@ const root = document.getElementById("app");
 if (root) {
   const language = resolveLanguage(navigator.languages);
   applyPalette(document.documentElement, buildDarkPalette());
+  applyMotion(document.documentElement);
   document.documentElement.lang = language;
   loadBundledFonts();
   render(

@@ -3,6 +3,7 @@
 // ?seconds=N sets the solving time of the win (83 by default).
 import { render } from "preact";
 import { useState } from "preact/hooks";
+import { applyMotion } from "../animation/motion.ts";
 import { appLocalizationsDelegate, resolveLanguage } from "../l10n/app_localizations.ts";
 import { AppLocalizationsContext, useAppLocalizations } from "../l10n/localizations_context.ts";
 import { GameData } from "../models/game_service_data.ts";
@@ -81,6 +82,7 @@ if (root) {
   const language = resolveLanguage(navigator.languages);
   const navigatorOfRoutes = new AppNavigator(browserNavigatorHost(window));
   applyPalette(document.documentElement, buildDarkPalette());
+  applyMotion(document.documentElement);
   document.documentElement.lang = language;
   loadBundledFonts();
   render(

@@ -1,11 +1,12 @@
 // Makes its content (an icon) a button that dims while pressed and runs its action on a completed tap.
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { Duration } from "../animation/motion.ts";
 import { useRebuild } from "../hooks/use_rebuild.ts";
 import { type Clock, systemClock } from "../platform/clock.ts";
 import { pressEvents } from "./press_events.ts";
 import { TapGesture } from "./tap_gesture.ts";
-import { OPACITY_TRANSITION_MS, TouchableOpacityState } from "./touchable_opacity_state.ts";
+import { TouchableOpacityState } from "./touchable_opacity_state.ts";
 import "./touchable_opacity.css";
 
 export interface EdgeInsets {
@@ -70,7 +71,7 @@ export function TouchableOpacity({
         type="button"
         class="touchable-opacity__content"
         aria-label={label}
-        style={{ opacity: state.opacity, transitionDuration: `${OPACITY_TRANSITION_MS}ms` }}
+        style={{ opacity: state.opacity, transitionDuration: `${Duration.press}ms` }}
         {...pressEvents(gesture, content)}
         onClick={(event) => {
           // Pointer taps are decided by the gesture; a click with no pointer behind it is the keyboard.
