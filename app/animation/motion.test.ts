@@ -34,6 +34,6 @@ describe("motion", () => {
     applyMotion(root);
     expect(root.style.getPropertyValue("--duration-page")).toBe(`${Duration.page}ms`);
     expect(root.style.getPropertyValue("--duration-cell-fade-reduced")).toBe("150ms");
-    expect(root.style.getPropertyValue("--curve-ease-in")).toBe("cubic-bezier(0.42, 0, 1, 1)");
+    expect(root.style.getPropertyValue("--curve-ease-in")).toBe("ease-in");
   });
 });

@@ -2,12 +2,13 @@
 // alike: code reads the constants, and `applyMotion` writes them as custom properties on the root
 // (`--duration-page`, `--curve-ease-in`, ...) for the style sheets to read.
 
+/** CSS's named curves are the standard cubics: ease-in is (0.42, 0, 1, 1), ease-out (0, 0, 0.58, 1). */
 export const Curve = {
   linear: "linear",
-  ease: "cubic-bezier(0.25, 0.1, 0.25, 1)",
-  easeIn: "cubic-bezier(0.42, 0, 1, 1)",
-  easeOut: "cubic-bezier(0, 0, 0.58, 1)",
-  easeInOut: "cubic-bezier(0.42, 0, 0.58, 1)",
+  ease: "ease",
+  easeIn: "ease-in",
+  easeOut: "ease-out",
+  easeInOut: "ease-in-out",
   /** The bottom sheet rising into place. */
   decelerate: "cubic-bezier(0, 0, 0.2, 1)",
   /** Content stretched past its end springing back. */
