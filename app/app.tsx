@@ -2,6 +2,7 @@
 import { Component, type ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import { applyMotion } from "./animation/motion.ts";
+import { ClockContext } from "./hooks/use_clock.ts";
 import { appLocalizationsDelegate, resolveLanguage, supportedLanguages } from "./l10n/app_localizations.ts";
 import { AppLocalizationsContext } from "./l10n/localizations_context.ts";
 import { LandingScreen } from "./landing/landing_screen.tsx";
@@ -10,6 +11,7 @@ import { NavigatorView } from "./navigation/navigator_view.tsx";
 import { applyPalette, buildDarkPalette, buildLightPalette, type Palette } from "./palette.ts";
 import { reportFrameworkError } from "./platform/framework_errors.ts";
 import { setPreferredOrientations } from "./platform/orientation.ts";
+import { usePlatform } from "./platform/services.ts";
 
 export const APP_TITLE = "Vexa.";
 
@@ -41,7 +43,8 @@ function preferredLocales(): readonly string[] {
 export function MyApp() {
   const [state] = useState(() => new MyAppState());
   const [language, setLanguage] = useState(() => resolveLanguage(preferredLocales()));
-  const [navigator] = useState(() => new AppNavigator(browserNavigatorHost(window)));
+  const { clock } = usePlatform();
+  const [navigator] = useState(() => new AppNavigator(browserNavigatorHost(window), clock));
 
   const catalogue = useMemo(() => appLocalizationsDelegate.load(language), [language]);
 
@@ -70,16 +73,18 @@ export function MyApp() {
 
   return (
     <AppLocalizationsContext.Provider value={catalogue}>
-      <ViewErrorBoundary>
-        <NavigatorView navigator={navigator}>
-          <LandingScreen />
-        </NavigatorView>
-        {/* A browser tab does not keep the portrait lock; on a phone turned sideways this stands in for
+      <ClockContext.Provider value={clock}>
+        <ViewErrorBoundary>
+          <NavigatorView navigator={navigator}>
+            <LandingScreen />
+          </NavigatorView>
+          {/* A browser tab does not keep the portrait lock; on a phone turned sideways this stands in for
             the game, which is kept as it is underneath (see styles.css). */}
-        <div class="turn-upright">
-          <p class="turn-upright__text">{catalogue.turnUpright}</p>
-        </div>
-      </ViewErrorBoundary>
+          <div class="turn-upright">
+            <p class="turn-upright__text">{catalogue.turnUpright}</p>
+          </div>
+        </ViewErrorBoundary>
+      </ClockContext.Provider>
     </AppLocalizationsContext.Provider>
   );
 }

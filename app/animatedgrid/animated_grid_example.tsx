@@ -1,15 +1,14 @@
 // Cells four to a row, each fading in with a 45 ms stagger from the first to the last.
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
+import { useClock } from "../hooks/use_clock.ts";
 import { useRebuild } from "../hooks/use_rebuild.ts";
-import { type Clock, systemClock } from "../platform/clock.ts";
 import { AnimatedGridExampleState, type FadeController } from "./animated_grid_example_state.ts";
 import "./animated_grid_example.css";
 
 export interface AnimatedGridExampleProps {
   itemBuilder: (index: number) => ComponentChildren;
   itemCount: number;
-  clock?: Clock;
 }
 
 function FadeCell({
@@ -33,11 +32,8 @@ function FadeCell({
   );
 }
 
-export function AnimatedGridExample({
-  itemBuilder,
-  itemCount,
-  clock = systemClock,
-}: AnimatedGridExampleProps) {
+export function AnimatedGridExample({ itemBuilder, itemCount }: AnimatedGridExampleProps) {
+  const clock = useClock();
   const [state] = useState(() => new AnimatedGridExampleState(itemCount, clock));
   useLayoutEffect(() => {
     state.setUp();

@@ -3,11 +3,11 @@ import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { AnimatedGridExample } from "../animatedgrid/animated_grid_example.tsx";
 import type { StreamController } from "../events/stream_controller.ts";
 import { HintGridItem } from "../hint_grid_item/hint_grid_item.tsx";
+import { useClock } from "../hooks/use_clock.ts";
 import { useRebuild } from "../hooks/use_rebuild.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import type { Level } from "../models/level.ts";
 import type { ValidationEvent } from "../otp/validation_event.ts";
-import { type Clock, systemClock } from "../platform/clock.ts";
 import { GreenCircle, OrangeCircle } from "../screens/components/markers.tsx";
 import { VerticalCircleBar } from "../screens/components/vertical_circle_bar.tsx";
 import { CELLS_PER_ROW, GameGridState } from "./game_grid_state.ts";
@@ -19,16 +19,10 @@ export interface GameGridProps {
   level: Level;
   isTappable: boolean;
   onCellTapped: () => void;
-  clock?: Clock;
 }
 
-export function GameGrid({
-  statusEvents,
-  level,
-  isTappable,
-  onCellTapped,
-  clock = systemClock,
-}: GameGridProps) {
+export function GameGrid({ statusEvents, level, isTappable, onCellTapped }: GameGridProps) {
+  const clock = useClock();
   const texts = useAppLocalizations();
   const rebuild = useRebuild();
   const [state] = useState(() => new GameGridState(level, clock, rebuild));
@@ -60,8 +54,8 @@ export function GameGrid({
         />
       );
     };
-    return <AnimatedGridExample itemBuilder={itemBuilder} itemCount={state.cellCount} clock={clock} />;
-  }, [state, hints, isTappable, onTapped, clock]);
+    return <AnimatedGridExample itemBuilder={itemBuilder} itemCount={state.cellCount} />;
+  }, [state, hints, isTappable, onTapped]);
 
   return (
     <div class="game-grid">

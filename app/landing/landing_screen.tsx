@@ -1,6 +1,7 @@
 // The first screen: date and lock number, the title, and in the centre the spinner, the invitation to
 // play or the countdown; the reminder bell; the offline message; toasts.
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { BellOffIcon, BellRingingIcon } from "../icons/icons.tsx";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
@@ -61,18 +62,19 @@ function CentreBlock({ state }: { state: LandingScreenState }) {
 
 export function LandingScreen() {
   const platform = usePlatform();
+  const clock = useClock();
   const navigator = useNavigator();
   const gameServices = useGameServices();
   const texts = useAppLocalizations();
   const textsRef = useRef(texts);
   textsRef.current = texts;
-  const [toasts] = useState(() => new ToastController(platform.clock));
+  const [toasts] = useState(() => new ToastController(clock));
   useEffect(() => () => toasts.dispose(), [toasts]);
   const state = useStateObject(
     (rebuild) =>
       new LandingScreenState(
         {
-          clock: platform.clock,
+          clock: clock,
           preferences: platform.preferences,
           database: platform.database,
           messaging: platform.messaging,

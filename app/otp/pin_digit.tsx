@@ -2,8 +2,8 @@
 import type { Ref } from "preact";
 import { useImperativeHandle, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Curve, Duration } from "../animation/motion.ts";
+import { useClock } from "../hooks/use_clock.ts";
 import { useRebuild } from "../hooks/use_rebuild.ts";
-import { type Clock, systemClock } from "../platform/clock.ts";
 import { type PinDigitHandle, PinDigitState, pinDigitBorderColor, REST_SIZE_PX } from "./pin_digit_state.ts";
 import type { OTPInputState } from "./validation_event.ts";
 
@@ -28,15 +28,8 @@ function resize(box: HTMLElement, size: number, running: { current: Animation | 
       : null;
 }
 
-export function PinDigit({
-  handle,
-  inputState,
-  clock = systemClock,
-}: {
-  handle: Ref<PinDigitHandle>;
-  inputState: OTPInputState;
-  clock?: Clock;
-}) {
+export function PinDigit({ handle, inputState }: { handle: Ref<PinDigitHandle>; inputState: OTPInputState }) {
+  const clock = useClock();
   const rebuild = useRebuild();
   const [state] = useState(() => new PinDigitState(clock, rebuild));
   const box = useRef<HTMLDivElement>(null);

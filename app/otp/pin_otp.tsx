@@ -4,7 +4,6 @@ import { animationFrames, type FrameSource } from "../animation/animation_contro
 import type { StreamController } from "../events/stream_controller.ts";
 import { useRebuild } from "../hooks/use_rebuild.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
-import type { Clock } from "../platform/clock.ts";
 import { ShakeWidget } from "../shake/shake_widget.tsx";
 import { PinDigit } from "./pin_digit.tsx";
 import { PinOTPState } from "./pin_otp_state.ts";
@@ -17,7 +16,6 @@ export interface PinOTPProps {
   inputStreamController: StreamController<string>;
   deleteStreamController: StreamController<string>;
   frames?: FrameSource;
-  clock?: Clock;
 }
 
 export function PinOTP(props: PinOTPProps) {
@@ -34,18 +32,17 @@ export function PinOTP(props: PinOTPProps) {
   // The same element until the look changes, so a rebuild of the game screen after each key press
   // leaves the boxes alone: a new digit re-renders its own box only.
   const inputState = state.inputState;
-  const clock = props.clock;
   const row = useMemo(
     () => (
       <ShakeWidget controller={state.shakeController}>
         <div class="pin-otp__row">
           {state.keys.map((key, index) => (
-            <PinDigit key={index} handle={key} inputState={inputState} clock={clock} />
+            <PinDigit key={index} handle={key} inputState={inputState} />
           ))}
         </div>
       </ShakeWidget>
     ),
-    [state, inputState, clock],
+    [state, inputState],
   );
 
   return (

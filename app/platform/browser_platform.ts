@@ -23,6 +23,8 @@ export interface DeviceServices {
 
 export function createBrowserPlatform(env: Record<string, string | undefined>, win: Window) {
   const settings = readBuildSettings(env, win.location.origin);
+  // The app's one clock: every client and view that keeps time is handed this one.
+  const clock = systemClock;
   const http = new HttpClient(settings.cloud.databaseURL);
   let storage: Storage | null = null;
   try {
@@ -38,12 +40,13 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     idToken: (forceRefresh) => auth.getIdToken(forceRefresh),
     language: () => resolveLanguage(win.navigator.languages),
   });
-  const database = new HttpRealtimeDatabase(http, auth, appCheck, systemClock);
+  const database = new HttpRealtimeDatabase(http, auth, appCheck, clock);
   const analytics = new ServerAnalytics(http, () => auth.currentUser?.token ?? null);
   const licences = new LicenceRegistry();
 
   return {
     settings,
+    clock,
     http,
     auth,
     appCheck,
@@ -55,7 +58,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     services(preferences: PreferenceStore, device: DeviceServices): PlatformServices {
       return {
         settings,
-        clock: systemClock,
+        clock,
         preferences,
         database,
         messaging,

@@ -1,7 +1,6 @@
 // The device services of the browser build, one line each.
 import { createBrowserAds } from "./ads_browser.ts";
 import type { BrowserPlatform, DeviceServices } from "./browser_platform.ts";
-import { systemClock } from "./clock.ts";
 import { VibrationHaptics } from "./haptics.ts";
 import { HttpNetworkTime } from "./network_time.ts";
 import { createBrowserReview } from "./review.ts";
@@ -9,10 +8,10 @@ import { browserAudioContextFactory, WebAudioSystemSound } from "./system_sound.
 
 export function createDeviceServices(platform: BrowserPlatform): DeviceServices {
   return {
-    ads: createBrowserAds(platform.http, window),
+    ads: createBrowserAds(platform.http, window, platform.clock),
     haptics: new VibrationHaptics(window.navigator),
     systemSound: new WebAudioSystemSound(browserAudioContextFactory(window)),
     review: createBrowserReview(platform, window),
-    networkTime: new HttpNetworkTime(platform.http, systemClock),
+    networkTime: new HttpNetworkTime(platform.http, platform.clock),
   };
 }

@@ -6,6 +6,7 @@ import {
   resolveLanguage,
 } from "../l10n/app_localizations.ts";
 import type { AnonymousAuth } from "./auth.ts";
+import type { Clock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 import { browserSheetHost } from "./review_sheet_host.ts";
 import type { InAppReview } from "./services.ts";
@@ -148,7 +149,7 @@ export class SheetInAppReview implements InAppReview {
 
 /** The browser's review service: the sheet over the page, the server of the signed-in user. */
 export function createBrowserReview(
-  platform: { readonly http: HttpClient; readonly auth: AnonymousAuth },
+  platform: { readonly http: HttpClient; readonly auth: AnonymousAuth; readonly clock: Clock },
   win: Window,
   catalogue: () => AppLocalizations = () =>
     appLocalizationsDelegate.load(resolveLanguage(win.navigator.languages)),
@@ -160,12 +161,12 @@ export function createBrowserReview(
     storage = null;
   }
   // Made now, while start-up builds the device services: before the app's navigator listens to pops.
-  const host = browserSheetHost(win);
+  const host = browserSheetHost(win, platform.clock);
   return new SheetInAppReview({
     server: new HttpReviewServer(platform.http, () => platform.auth.getIdToken()),
     sheet: async (texts) => (await import("./review_sheet.ts")).showReviewSheet(host, texts),
     catalogue,
     storage,
-    now: () => Date.now(),
+    now: () => platform.clock.now(),
   });
 }

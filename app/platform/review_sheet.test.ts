@@ -5,6 +5,7 @@ import { Duration } from "../animation/motion.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en.ts";
 import { AppLocalizationsZh } from "../l10n/app_localizations_zh.ts";
+import { systemClock } from "./clock.ts";
 import { browserSheetHost, type SheetHost, showReviewSheet } from "./review_sheet.ts";
 
 const texts = new AppLocalizationsEn();
@@ -24,9 +25,9 @@ function fakeHost() {
   };
   // The real window host, made before the app's listener as start-up does, with a scripted history.
   const host: SheetHost = {
-    ...browserSheetHost(window),
+    ...browserSheetHost(window, systemClock),
     history,
-    setTimeout: (run, ms) => timers.push({ ms, run }),
+    clock: { setTimeout: (run, ms) => timers.push({ ms, run }) },
     requestAnimationFrame: (run) => run(),
   };
   const appPops = vi.fn();

@@ -144,7 +144,7 @@ export function showReviewSheet(host: SheetHost, texts: AppLocalizations): Promi
         releasePops?.();
       }
       layer.removeAttribute("data-open");
-      host.setTimeout(() => layer.remove(), Duration.reviewSheet);
+      host.clock.setTimeout(() => layer.remove(), Duration.reviewSheet);
       if (returnFocusTo?.isConnected) returnFocusTo.focus();
       resolve(result);
     };

@@ -5,6 +5,7 @@ import { useMemo, useState } from "preact/hooks";
 import { applyMotion } from "../animation/motion.ts";
 import { StreamController } from "../events/stream_controller.ts";
 import { GameGrid } from "../gamegrid/game_grid.tsx";
+import { ClockContext } from "../hooks/use_clock.ts";
 import { Numpad } from "../keyboard/numpad.tsx";
 import type { NumpadType } from "../keyboard/numpad_type.ts";
 import { appLocalizationsDelegate, resolveLanguage } from "../l10n/app_localizations.ts";
@@ -14,6 +15,7 @@ import { Level } from "../models/level.ts";
 import { PinOTP } from "../otp/pin_otp.tsx";
 import { ValidationEvent } from "../otp/validation_event.ts";
 import { applyPalette, buildDarkPalette } from "../palette.ts";
+import { systemClock } from "../platform/clock.ts";
 import { loadBundledFonts } from "../platform/fonts.ts";
 import { GreenCircle, OrangeCircle } from "../screens/components/markers.tsx";
 import { VerticalCircleBar } from "../screens/components/vertical_circle_bar.tsx";
@@ -204,7 +206,10 @@ if (root) {
   loadBundledFonts();
   render(
     <AppLocalizationsContext.Provider value={appLocalizationsDelegate.load(language)}>
-      <Preview />
+      {/* This page is its own composition root: the browser's clock is the one it hands down. */}
+      <ClockContext.Provider value={systemClock}>
+        <Preview />
+      </ClockContext.Provider>
     </AppLocalizationsContext.Provider>,
     root,
   );

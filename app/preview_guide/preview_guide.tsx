@@ -4,6 +4,7 @@
 import { render } from "preact";
 import { useState } from "preact/hooks";
 import { applyMotion } from "../animation/motion.ts";
+import { ClockContext } from "../hooks/use_clock.ts";
 import { appLocalizationsDelegate, resolveLanguage } from "../l10n/app_localizations.ts";
 import { AppLocalizationsContext, useAppLocalizations } from "../l10n/localizations_context.ts";
 import { GameData } from "../models/game_service_data.ts";
@@ -80,7 +81,7 @@ if (root) {
   const preferences = new MemoryPreferenceStore();
   const services = platform.services(preferences, createDeviceServices(platform));
   const language = resolveLanguage(navigator.languages);
-  const navigatorOfRoutes = new AppNavigator(browserNavigatorHost(window));
+  const navigatorOfRoutes = new AppNavigator(browserNavigatorHost(window), services.clock);
   applyPalette(document.documentElement, buildDarkPalette());
   applyMotion(document.documentElement);
   document.documentElement.lang = language;
@@ -89,9 +90,11 @@ if (root) {
     <PlatformContext.Provider value={services}>
       <AppHolders preferences={preferences}>
         <AppLocalizationsContext.Provider value={appLocalizationsDelegate.load(language)}>
-          <NavigatorView navigator={navigatorOfRoutes}>
-            <GuidePreview />
-          </NavigatorView>
+          <ClockContext.Provider value={services.clock}>
+            <NavigatorView navigator={navigatorOfRoutes}>
+              <GuidePreview />
+            </NavigatorView>
+          </ClockContext.Provider>
         </AppLocalizationsContext.Provider>
       </AppHolders>
     </PlatformContext.Provider>,

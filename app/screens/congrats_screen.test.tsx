@@ -2,10 +2,10 @@
 // notifies; the countdown once the network time is in; the close control.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WithSystemClock } from "../hooks/with_system_clock.tsx";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en.ts";
 import { AppLocalizationsContext } from "../l10n/localizations_context.ts";
 import { GameData } from "../models/game_service_data.ts";
-import { systemClock } from "../platform/clock.ts";
 import { MemoryPreferenceStore } from "../platform/memory_preferences.ts";
 import { PlatformContext, type PlatformServices } from "../platform/services.ts";
 import { VexaGameServices } from "../providers/game_services_provider.ts";
@@ -21,7 +21,6 @@ function mount() {
   const errors: unknown[] = [];
   // Only what the view reads; the rest of the platform stays out of this test.
   const platform = {
-    clock: systemClock,
     networkTime: { now: async () => NOW },
     crashReporter: { recordError: (error: unknown) => errors.push(error) },
   } as unknown as PlatformServices;
@@ -30,7 +29,9 @@ function mount() {
     <PlatformContext.Provider value={platform}>
       <AppHolders preferences={preferences} gameServices={services}>
         <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
-          <CongratsScreen timeSpentInSeconds={seconds} onClose={onClose} />
+          <WithSystemClock>
+            <CongratsScreen timeSpentInSeconds={seconds} onClose={onClose} />
+          </WithSystemClock>
         </AppLocalizationsContext.Provider>
       </AppHolders>
     </PlatformContext.Provider>

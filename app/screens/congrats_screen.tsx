@@ -1,5 +1,7 @@
 // The congratulations view shown after a win: today's time, the average, the streaks and the
 // countdown to the next daily code. It reads the statistics from the game-services object.
+
+import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { CloseIcon } from "../icons/icons.tsx";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
@@ -20,13 +22,14 @@ export function CongratsScreen({
   onClose: () => void;
 }) {
   const platform = usePlatform();
+  const clock = useClock();
   const texts = useAppLocalizations();
   const gameData = useGameServices({ listen: true }).gameData;
   const state = useStateObject(
     (rebuild) =>
       new CongratsScreenState(
         {
-          clock: platform.clock,
+          clock: clock,
           networkTime: platform.networkTime,
           reportError: (error) =>
             platform.crashReporter.recordError(error, {

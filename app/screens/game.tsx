@@ -1,6 +1,7 @@
 // The game screen: top bar, hint grid, entry row and keypad, with the end-of-game dialog.
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { GameGrid } from "../gamegrid/game_grid.tsx";
+import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { ArrowBackIcon, HelpIcon, HomeIcon } from "../icons/icons.tsx";
 import { Numpad } from "../keyboard/numpad.tsx";
@@ -34,6 +35,7 @@ function takesKeys(screen: HTMLElement): boolean {
 
 export function Game({ level, onClose }: { level: Level; onClose: () => void }) {
   const platform = usePlatform();
+  const clock = useClock();
   const navigator = useNavigator();
   const gameServices = useGameServices();
   const texts = useAppLocalizations();
@@ -42,7 +44,7 @@ export function Game({ level, onClose }: { level: Level; onClose: () => void }) 
       new GameState(
         level,
         {
-          clock: platform.clock,
+          clock: clock,
           haptics: platform.haptics,
           systemSound: platform.systemSound,
           review: platform.review,

@@ -1,6 +1,7 @@
 // The pressable opacity in the DOM: dimming, padding outside the button, keyboard activation.
 import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { WithSystemClock } from "../hooks/with_system_clock.tsx";
 import { EdgeInsets, TouchableOpacity } from "./touchable_opacity.tsx";
 
 afterEach(cleanup);
@@ -11,6 +12,7 @@ function mount(action: () => void) {
     <TouchableOpacity action={action} padding={EdgeInsets.fromLTRB(16, 4, 16, 4)} label="Help">
       <svg width="24" height="24" />
     </TouchableOpacity>,
+    { wrapper: WithSystemClock },
   );
   const button = view.getByRole("button", { name: "Help" });
   button.getBoundingClientRect = () => DOMRect.fromRect({ x: 16, y: 4, width: 24, height: 24 });
@@ -37,6 +39,7 @@ describe("TouchableOpacity", () => {
       <TouchableOpacity action={() => undefined} padding={EdgeInsets.fromLTRB(16, 4, 0, 2)} label="Bell">
         <svg width="24" height="24" />
       </TouchableOpacity>,
+      { wrapper: WithSystemClock },
     );
     const button = view.getByRole("button", { name: "Bell" });
     const wrapper = button.parentElement as HTMLElement;

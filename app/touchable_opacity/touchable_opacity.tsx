@@ -1,12 +1,10 @@
 // Makes its content (an icon) a button that dims while pressed and runs its action on a completed tap.
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { Duration } from "../animation/motion.ts";
 import { useRebuild } from "../hooks/use_rebuild.ts";
-import { type Clock, systemClock } from "../platform/clock.ts";
-import { pressEvents } from "./press_events.ts";
-import { TapGesture } from "./tap_gesture.ts";
 import { TouchableOpacityState } from "./touchable_opacity_state.ts";
+import { useTapGesture } from "./use_tap_gesture.ts";
 import "./touchable_opacity.css";
 
 export interface EdgeInsets {
@@ -32,7 +30,6 @@ export interface TouchableOpacityProps {
   padding?: EdgeInsets;
   /** The accessible name, when the icon does not carry one itself. */
   label?: string;
-  clock?: Clock;
 }
 
 export function TouchableOpacity({
@@ -40,26 +37,14 @@ export function TouchableOpacity({
   action,
   padding = EdgeInsets.zero,
   label,
-  clock = systemClock,
 }: TouchableOpacityProps) {
   const rebuild = useRebuild();
   const [state] = useState(() => new TouchableOpacityState(rebuild));
-  const content = useRef<HTMLButtonElement>(null);
-  // The latest action, so the gesture made on the first render always runs the current one.
-  const latestAction = useRef(action);
-  latestAction.current = action;
-  const [gesture] = useState(
-    () =>
-      new TapGesture(
-        {
-          onTapDown: () => state.handleTapDown(),
-          onTap: () => state.handleTapUp(() => latestAction.current()),
-          onTapCancel: () => state.handleTapCancel(),
-        },
-        clock,
-      ),
-  );
-  useEffect(() => () => gesture.dispose(), [gesture]);
+  const tap = useTapGesture({
+    onTapDown: () => state.handleTapDown(),
+    onTap: () => state.handleTapUp(action),
+    onTapCancel: () => state.handleTapCancel(),
+  });
 
   return (
     <div
@@ -67,16 +52,11 @@ export function TouchableOpacity({
       style={{ padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px` }}
     >
       <button
-        ref={content}
         type="button"
         class="touchable-opacity__content"
         aria-label={label}
         style={{ opacity: state.opacity, transitionDuration: `${Duration.press}ms` }}
-        {...pressEvents(gesture, content)}
-        onClick={(event) => {
-          // Pointer taps are decided by the gesture; a click with no pointer behind it is the keyboard.
-          if (event.detail === 0) latestAction.current();
-        }}
+        {...tap}
       >
         {children}
       </button>
