@@ -3,6 +3,7 @@ import { Component, type ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import { applyMotion } from "./animation/motion.ts";
 import { ClockContext } from "./hooks/use_clock.ts";
+import { useStateObject } from "./hooks/use_state_object.ts";
 import { appLocalizationsDelegate, resolveLanguage, supportedLanguages } from "./l10n/app_localizations.ts";
 import { AppLocalizationsContext } from "./l10n/localizations_context.ts";
 import { LandingScreen } from "./landing/landing_screen.tsx";
@@ -41,21 +42,18 @@ function preferredLocales(): readonly string[] {
 }
 
 export function MyApp() {
-  const [state] = useState(() => new MyAppState());
+  const state = useStateObject(() => new MyAppState());
   const [language, setLanguage] = useState(() => resolveLanguage(preferredLocales()));
   const { clock } = usePlatform();
-  const [navigator] = useState(() => new AppNavigator(browserNavigatorHost(window), clock));
+  const navigator = useStateObject(() => new AppNavigator(browserNavigatorHost(window), clock));
 
   const catalogue = useMemo(() => appLocalizationsDelegate.load(language), [language]);
 
   useEffect(() => {
     const onChange = () => setLanguage(resolveLanguage(preferredLocales()));
     window.addEventListener("languagechange", onChange);
-    return () => {
-      window.removeEventListener("languagechange", onChange);
-      navigator.dispose();
-    };
-  }, [navigator]);
+    return () => window.removeEventListener("languagechange", onChange);
+  }, []);
 
   // Before the first paint, so no transition ever starts without its duration.
   useLayoutEffect(() => applyMotion(document.documentElement), []);

@@ -1,10 +1,10 @@
 // The hint grid: the level's hint rows as digit cells between the triangle and circle marker columns.
-import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useMemo, useRef, useState } from "preact/hooks";
 import { AnimatedGridExample } from "../animatedgrid/animated_grid_example.tsx";
 import type { StreamController } from "../events/stream_controller.ts";
 import { HintGridItem } from "../hint_grid_item/hint_grid_item.tsx";
 import { useClock } from "../hooks/use_clock.ts";
-import { useRebuild } from "../hooks/use_rebuild.ts";
+import { useStateObject } from "../hooks/use_state_object.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import type { Level } from "../models/level.ts";
 import type { ValidationEvent } from "../otp/validation_event.ts";
@@ -24,13 +24,8 @@ export interface GameGridProps {
 export function GameGrid({ statusEvents, level, isTappable, onCellTapped }: GameGridProps) {
   const clock = useClock();
   const texts = useAppLocalizations();
-  const rebuild = useRebuild();
-  const [state] = useState(() => new GameGridState(level, clock, rebuild));
-  useLayoutEffect(() => {
-    state.setUp(statusEvents);
-    return () => state.dispose();
-    // Set up once: the status channel belongs to the game screen and stays the same.
-  }, [state]);
+  // Made once: the status channel belongs to the game screen and stays the same.
+  const state = useStateObject((rebuild) => new GameGridState(level, clock, statusEvents, rebuild));
 
   const hints = level.hints.hints;
   // Cells call the latest callback through this one, so a new callback from the host changes no cell.

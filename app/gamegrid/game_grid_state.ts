@@ -41,6 +41,7 @@ export class GameGridState {
   constructor(
     private readonly _level: Level,
     private readonly _clock: Clock,
+    private readonly _statusEvents: StreamController<ValidationEvent>,
     private readonly _rebuild: () => void,
   ) {
     this._prepareKeys();
@@ -72,13 +73,13 @@ export class GameGridState {
   }
 
   /** Reveals the markers 1200 ms from now and listens to the status channel. */
-  setUp(statusEvents: StreamController<ValidationEvent>): void {
+  setUp(): void {
     this._mounted = true;
     this._schedule(MARKER_REVEAL_MS, () => {
       this._showMarkers = true;
       this._rebuild();
     });
-    this._subscription = statusEvents.listen(this._onStatus);
+    this._subscription = this._statusEvents.listen(this._onStatus);
   }
 
   dispose(): void {

@@ -1,7 +1,7 @@
 // One digit cell of the hint grid; the grid reaches it only through its handle.
 import type { Ref } from "preact";
-import { useImperativeHandle, useState } from "preact/hooks";
-import { useRebuild } from "../hooks/use_rebuild.ts";
+import { useImperativeHandle } from "preact/hooks";
+import { useStateObject } from "../hooks/use_state_object.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { useTapGesture } from "../touchable_opacity/use_tap_gesture.ts";
 import { type HintGridItemHandle, HintGridItemState } from "./hint_grid_item_state.ts";
@@ -16,8 +16,7 @@ export interface HintGridItemProps {
 
 export function HintGridItem({ handle, digit, isTappable, onTapped }: HintGridItemProps) {
   const texts = useAppLocalizations();
-  const rebuild = useRebuild();
-  const [state] = useState(() => new HintGridItemState(rebuild));
+  const state = useStateObject((rebuild) => new HintGridItemState(rebuild));
   useImperativeHandle(handle, () => state, [state]);
 
   const tap = useTapGesture({

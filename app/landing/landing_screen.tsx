@@ -1,6 +1,6 @@
 // The first screen: date and lock number, the title, and in the centre the spinner, the invitation to
 // play or the countdown; the reminder bell; the offline message; toasts.
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { BellOffIcon, BellRingingIcon } from "../icons/icons.tsx";
@@ -68,8 +68,7 @@ export function LandingScreen() {
   const texts = useAppLocalizations();
   const textsRef = useRef(texts);
   textsRef.current = texts;
-  const [toasts] = useState(() => new ToastController(clock));
-  useEffect(() => () => toasts.dispose(), [toasts]);
+  const toasts = useStateObject(() => new ToastController(clock));
   const state = useStateObject(
     (rebuild) =>
       new LandingScreenState(

@@ -1,9 +1,9 @@
 // One digit box of the code entry row; the row reaches it only through its handle.
 import type { Ref } from "preact";
-import { useImperativeHandle, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useImperativeHandle, useLayoutEffect, useRef } from "preact/hooks";
 import { Curve, Duration } from "../animation/motion.ts";
 import { useClock } from "../hooks/use_clock.ts";
-import { useRebuild } from "../hooks/use_rebuild.ts";
+import { useStateObject } from "../hooks/use_state_object.ts";
 import { type PinDigitHandle, PinDigitState, pinDigitBorderColor, REST_SIZE_PX } from "./pin_digit_state.ts";
 import type { OTPInputState } from "./validation_event.ts";
 
@@ -30,16 +30,11 @@ function resize(box: HTMLElement, size: number, running: { current: Animation | 
 
 export function PinDigit({ handle, inputState }: { handle: Ref<PinDigitHandle>; inputState: OTPInputState }) {
   const clock = useClock();
-  const rebuild = useRebuild();
-  const [state] = useState(() => new PinDigitState(clock, rebuild));
+  const state = useStateObject((rebuild) => new PinDigitState(clock, rebuild));
   const box = useRef<HTMLDivElement>(null);
   const running = useRef<Animation | null>(null);
   const shownSize = useRef(REST_SIZE_PX);
 
-  useLayoutEffect(() => {
-    state.setUp();
-    return () => state.dispose();
-  }, [state]);
   useImperativeHandle(handle, () => state, [state]);
 
   useLayoutEffect(() => {

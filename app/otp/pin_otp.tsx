@@ -1,8 +1,8 @@
 // The code entry row: four boxes mirroring the guess that the game screen sends on its channels.
-import { useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { useMemo } from "preact/hooks";
 import { animationFrames, type FrameSource } from "../animation/animation_controller.ts";
 import type { StreamController } from "../events/stream_controller.ts";
-import { useRebuild } from "../hooks/use_rebuild.ts";
+import { useStateObject } from "../hooks/use_state_object.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { ShakeWidget } from "../shake/shake_widget.tsx";
 import { PinDigit } from "./pin_digit.tsx";
@@ -20,14 +20,10 @@ export interface PinOTPProps {
 
 export function PinOTP(props: PinOTPProps) {
   const texts = useAppLocalizations();
-  const rebuild = useRebuild();
-  const [state] = useState(() => new PinOTPState(props.digitCount, props.frames ?? animationFrames, rebuild));
-
-  useLayoutEffect(() => {
-    state.setUp(props);
-    return () => state.dispose();
-    // Set up once: the channels belong to the game screen and stay the same for the row's life.
-  }, [state]);
+  // Made once: the channels belong to the game screen and stay the same for the row's life.
+  const state = useStateObject(
+    (rebuild) => new PinOTPState(props.digitCount, props, props.frames ?? animationFrames, rebuild),
+  );
 
   // The same element until the look changes, so a rebuild of the game screen after each key press
   // leaves the boxes alone: a new digit re-renders its own box only.

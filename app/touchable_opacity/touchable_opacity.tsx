@@ -1,8 +1,7 @@
 // Makes its content (an icon) a button that dims while pressed and runs its action on a completed tap.
 import type { ComponentChildren } from "preact";
-import { useState } from "preact/hooks";
 import { Duration } from "../animation/motion.ts";
-import { useRebuild } from "../hooks/use_rebuild.ts";
+import { useStateObject } from "../hooks/use_state_object.ts";
 import { TouchableOpacityState } from "./touchable_opacity_state.ts";
 import { useTapGesture } from "./use_tap_gesture.ts";
 import "./touchable_opacity.css";
@@ -38,8 +37,7 @@ export function TouchableOpacity({
   padding = EdgeInsets.zero,
   label,
 }: TouchableOpacityProps) {
-  const rebuild = useRebuild();
-  const [state] = useState(() => new TouchableOpacityState(rebuild));
+  const state = useStateObject((rebuild) => new TouchableOpacityState(rebuild));
   const tap = useTapGesture({
     onTapDown: () => state.handleTapDown(),
     onTap: () => state.handleTapUp(action),
