@@ -73,7 +73,7 @@ export function LandingScreen() {
     (rebuild) =>
       new LandingScreenState(
         {
-          clock: clock,
+          clock,
           preferences: platform.preferences,
           database: platform.database,
           messaging: platform.messaging,

@@ -29,7 +29,7 @@ export function CongratsScreen({
     (rebuild) =>
       new CongratsScreenState(
         {
-          clock: clock,
+          clock,
           networkTime: platform.networkTime,
           reportError: (error) =>
             platform.crashReporter.recordError(error, {

@@ -44,7 +44,7 @@ export function Game({ level, onClose }: { level: Level; onClose: () => void }) 
       new GameState(
         level,
         {
-          clock: clock,
+          clock,
           haptics: platform.haptics,
           systemSound: platform.systemSound,
           review: platform.review,

@@ -23,7 +23,7 @@ export function TimerWidget({
     (rebuild) =>
       new TimerWidgetState(
         {
-          clock: clock,
+          clock,
           networkTime: platform.networkTime,
           reportError: (error) =>
             platform.crashReporter.recordError(error, { fatal: true, reason: "countdown: network time" }),
