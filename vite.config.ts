@@ -2,8 +2,9 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import type { Plugin } from "vite";
+import { type Plugin, build as viteBuild } from "vite";
 import { defineConfig } from "vitest/config";
+import { apiPrefixes } from "./common/contract.ts";
 import { precompress } from "./scripts/precompress_plugin.ts";
 
 /**
@@ -24,10 +25,8 @@ function precacheManifest(): Plugin {
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
-        const worker = Object.values(bundle).find(
-          (file) => file.type === "chunk" && file.fileName === "sw.js",
-        );
-        if (worker?.type !== "chunk") return;
+        const worker = bundle["sw.js"];
+        if (worker === undefined) return;
         // The app is index.html and what it loads; other pages and their entries are development previews.
         const skipped = (name: string) =>
           name === "sw.js" || (name.endsWith(".html") && name !== "index.html") || /\.(woff|map)$/.test(name);
@@ -55,15 +54,50 @@ function precacheManifest(): Plugin {
           urls.push(name === "index.html" ? "/" : `/${name}`);
         }
         const manifest = JSON.stringify({ version: hash.digest("hex").slice(0, 16), urls });
-        worker.code = `self.__VEXA_PRECACHE__=${manifest};\n${worker.code}`;
+        const prefix = `self.__VEXA_PRECACHE__=${manifest};\n`;
+        if (worker.type === "chunk") worker.code = `${prefix}${worker.code}`;
+        else worker.source = `${prefix}${String(worker.source)}`;
       },
+    },
+  };
+}
+
+/**
+ * Bundles the service worker on its own, as one classic script at the site root (so its scope covers the
+ * app): built with the app, a module both import (the wire contract) would become a shared chunk, an
+ * import a classic worker cannot load.
+ */
+function serviceWorker(): Plugin {
+  return {
+    name: "vexa-service-worker",
+    apply: "build",
+    async generateBundle() {
+      const built = await viteBuild({
+        configFile: false,
+        logLevel: "warn",
+        publicDir: false,
+        build: {
+          write: false,
+          target: "es2022",
+          rollupOptions: {
+            input: resolve(import.meta.dirname, "app/sw/sw.ts"),
+            output: { format: "iife", entryFileNames: "sw.js" },
+          },
+        },
+      });
+      const outputs = Array.isArray(built) ? built : [built];
+      for (const output of outputs) {
+        if (!("output" in output)) continue;
+        const chunk = output.output.find((file) => file.type === "chunk" && file.fileName === "sw.js");
+        if (chunk?.type === "chunk") this.emitFile({ type: "asset", fileName: "sw.js", source: chunk.code });
+      }
     },
   };
 }
 
 // The e2e mode also builds the development preview page; a production build leaves it out.
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), precacheManifest(), precompress()],
+  plugins: [preact(), serviceWorker(), precacheManifest(), precompress()],
   build: {
     outDir: process.env.VEXA_DIST_DIR ?? "dist",
     emptyOutDir: true,
@@ -72,7 +106,6 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, "index.html"),
-        sw: resolve(import.meta.dirname, "app/sw/sw.ts"),
         ...(mode === "e2e" || mode === "development"
           ? {
               preview: resolve(import.meta.dirname, "preview.html"),
@@ -80,17 +113,11 @@ export default defineConfig(({ mode }) => ({
             }
           : {}),
       },
-      output: {
-        // The service worker must keep a stable name at the site root so its scope covers the app.
-        entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js"),
-      },
     },
   },
   server: {
     proxy: Object.fromEntries(
-      ["/daily.json", "/auth", "/attest", "/time", "/push", "/ads", "/analytics", "/crashes", "/reviews"].map(
-        (p) => [p, `http://127.0.0.1:${process.env.PORT ?? "8080"}`],
-      ),
+      apiPrefixes().map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? "8080"}`]),
     ),
   },
   test: {
@@ -109,7 +136,12 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: {
           name: "server",
-          include: ["server/**/*.test.ts", "bench/**/*.test.ts", "common/**/*.test.ts"],
+          include: [
+            "server/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "bench/**/*.test.ts",
+            "common/**/*.test.ts",
+          ],
           environment: "node",
         },
       },

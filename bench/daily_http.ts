@@ -95,9 +95,9 @@ const config = {
   distDir: join(work, "none"),
 };
 const built = await buildApp({ config, store, startRotation: true });
-const serverUrl = `${await built.app.listen({ port: 0, host: "127.0.0.1" })}/daily.json`;
+const serverUrl = `${await built.listen({ port: 0, host: "127.0.0.1" })}/daily.json`;
 
-const body = built.ctx.daily.body;
+const body = built.daily.body;
 const root = join(work, "www");
 mkdirSync(root);
 mkdirSync(join(work, "logs"));
@@ -154,7 +154,7 @@ try {
   );
 } finally {
   await stopNginx(nginx);
-  await built.app.close();
+  await built.close();
   store.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,10 +1,13 @@
-// Daily puzzles generated per second, with the spread of their row counts and difficulty figures.
-// Every puzzle is then checked with the solver, so the figure is for puzzles known to be unique.
+// Daily puzzles generated per second on one core, with the spread of their row counts and difficulty
+// figures. Every puzzle is then checked as the player sees it: by the brute force over all 10,000 codes
+// (one code fits, every row needed) and by the solver, so the figure is for puzzles known to be fair.
 import { generatePuzzle, type Puzzle } from "../server/puzzle/generator.ts";
 import { SeededRandom } from "../server/puzzle/random.ts";
+import { bruteForceSolutions, rowsNotNeeded } from "../server/puzzle/rules.ts";
 import { solve } from "../server/puzzle/solver.ts";
 
 const COUNT = Number(process.env.BENCH_PUZZLES ?? 1000);
+const FLOOR_PER_SECOND = 1000;
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
@@ -15,7 +18,7 @@ function spread(values: number[]): string {
   return `min ${s[0]}, p10 ${percentile(s, 10)}, median ${percentile(s, 50)}, p90 ${percentile(s, 90)}, max ${s.at(-1)}`;
 }
 
-// Warm-up: the code tables are built on first use and the JIT settles.
+// Warm-up: the JIT settles. The marker table's rows are made on first use and are part of the figure.
 for (let i = 0; i < 20; i++) generatePuzzle(new SeededRandom(`warm-${i}`));
 
 const puzzles: Puzzle[] = [];
@@ -27,22 +30,24 @@ for (let i = 0; i < COUNT; i++) {
   perPuzzleMs.push(performance.now() - t);
 }
 const seconds = (performance.now() - started) / 1000;
+const perSecond = COUNT / seconds;
 
-const solveStarted = performance.now();
-const wrong = puzzles.filter((p) => {
-  const found = solve(p.rows, 2);
-  return found.length !== 1 || found[0] !== p.code;
+const unfair = puzzles.filter((p) => {
+  const fitting = bruteForceSolutions(p.rows);
+  return fitting.length !== 1 || fitting[0] !== p.code || rowsNotNeeded(p.code, p.rows).length > 0;
 }).length;
+const solveStarted = performance.now();
+const unsolved = puzzles.filter((p) => solve(p.rows).join() !== p.code).length;
 const solveMs = performance.now() - solveStarted;
 
 const ms = [...perPuzzleMs].sort((a, b) => a - b);
 console.log(
-  `generated ${COUNT} puzzles in ${seconds.toFixed(2)} s: ${(COUNT / seconds).toFixed(1)} puzzles/s`,
+  `generated ${COUNT} puzzles in ${seconds.toFixed(2)} s on one core: ${perSecond.toFixed(0)} puzzles/s (floor ${FLOOR_PER_SECOND})`,
 );
 console.log(
-  `per puzzle: median ${percentile(ms, 50).toFixed(1)} ms, p99 ${percentile(ms, 99).toFixed(1)} ms, max ${(ms.at(-1) ?? 0).toFixed(1)} ms`,
+  `per puzzle: median ${percentile(ms, 50).toFixed(2)} ms, p99 ${percentile(ms, 99).toFixed(2)} ms, max ${(ms.at(-1) ?? 0).toFixed(1)} ms`,
 );
-console.log("rows  share   difficulty (sum of log2 of the codes left after each row)");
+console.log("rows  share   difficulty (sum of log2 of the codes that still fit after each row)");
 for (const n of [3, 4, 5, 6]) {
   const group = puzzles.filter((p) => p.rows.length === n);
   const share = `${((100 * group.length) / COUNT).toFixed(1)}%`.padEnd(7);
@@ -53,6 +58,9 @@ console.log(
   `repeated digits in the code: ${((100 * puzzles.filter((p) => new Set(p.code).size < 4).length) / COUNT).toFixed(1)}%`,
 );
 console.log(
-  `solver check: ${COUNT - wrong} of ${COUNT} unique with the right code, ${(solveMs / COUNT).toFixed(3)} ms per puzzle`,
+  `brute force over 10,000 codes: ${COUNT - unfair} of ${COUNT} with exactly one fitting code and every row needed`,
 );
-if (wrong > 0) process.exitCode = 1;
+console.log(
+  `solver: ${COUNT - unsolved} of ${COUNT} solved to their code alone, ${(solveMs / COUNT).toFixed(3)} ms per puzzle`,
+);
+if (unfair > 0 || unsolved > 0 || perSecond < FLOOR_PER_SECOND) process.exitCode = 1;

@@ -32,11 +32,10 @@ const built = await buildApp({
   config: { ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: "bench" }), distDir: dist },
   store,
 });
-const url = await built.app.listen({ port: 0, host: "127.0.0.1" });
-await fetch(`${url}/daily.json`, {
-  method: "PUT",
-  headers: { authorization: "Bearer bench" },
-  body: JSON.stringify({
+const url = await built.listen({ port: 0, host: "127.0.0.1" });
+// A full grid of six rows, put in place directly: the operator's endpoint would refuse a level this unfair.
+built.daily.replace(
+  JSON.stringify({
     id: 1,
     correct_answer: "9999",
     hints: ["1234", "5678", "9012", "3456", "7890", "1357"].map((hint) => ({
@@ -44,7 +43,9 @@ await fetch(`${url}/daily.json`, {
       misplaced_digit_indexes: [0],
     })),
   }),
-});
+  null,
+  built.clock.now(),
+);
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -128,7 +129,7 @@ try {
   );
 } finally {
   await browser.close();
-  await built.app.close();
+  await built.close();
   store.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

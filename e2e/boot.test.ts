@@ -39,10 +39,7 @@ for (const [browserLocale, expected] of [
   });
 }
 
-test("a player who has not decided on notifications starts without a crash report", async ({
-  page,
-  server,
-}) => {
+test("a player who has not decided on notifications starts without a crash report", async ({ page }) => {
   const reports: string[] = [];
   page.on("request", (request) => {
     if (new URL(request.url()).pathname === "/crashes") reports.push(request.postData() ?? "");
@@ -57,5 +54,4 @@ test("a player who has not decided on notifications starts without a crash repor
   await page.goto("/guide_preview.html");
   await expect(page.getByRole("button", { name: "How to play", exact: true })).toBeVisible();
   expect(reports).toEqual([]);
-  expect(server.store.listCrashes(10)).toEqual([]);
 });

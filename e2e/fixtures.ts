@@ -3,20 +3,25 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
-import { type BuiltApp, buildApp } from "../server/app.ts";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../server/app.ts";
 import { readConfig } from "../server/config.ts";
+import { dayOf } from "../server/schedule/days.ts";
 import { SqliteStore } from "../server/store/sqlite_store.ts";
-import type { Store } from "../server/store/store.ts";
 import { E2E_DIST } from "./global_setup.ts";
 
 export const ADMIN_TOKEN = "e2e-admin-token";
 
 export interface TestServer {
   readonly url: string;
-  readonly built: BuiltApp;
-  readonly store: Store;
-  /** Replaces the node "daily" through the admin endpoint. */
+  readonly app: FastifyInstance;
+  /**
+   * Replaces the node "daily" for today as the admin endpoint does, but without the operator's checks:
+   * these tests feed the app's lenient reader levels no operator may publish (no rows, id 0, twelve rows).
+   */
   publishLevel(level: unknown): Promise<void>;
+  /** Moves the server's clock on (expiries, rate windows); the page's clock is the test's own. */
+  advanceClock(ms: number): void;
 }
 
 export const test = base.extend<{ server: TestServer; foreignRequests: string[]; houseAds: boolean }>({
@@ -30,22 +35,21 @@ export const test = base.extend<{ server: TestServer; foreignRequests: string[];
       distDir: E2E_DIST,
     };
     const store = SqliteStore.inDataDir(dataDir);
-    const built = await buildApp({ config, store });
-    const address = await built.app.listen({ port: 0, host: "127.0.0.1" });
+    let clockOffsetMs = 0;
+    const app = await buildApp({ config, store, clock: { now: () => Date.now() + clockOffsetMs } });
+    const address = await app.listen({ port: 0, host: "127.0.0.1" });
     await use({
       url: address,
-      built,
-      store,
+      app,
       async publishLevel(level) {
-        const response = await fetch(`${address}/daily.json`, {
-          method: "PUT",
-          headers: { authorization: `Bearer ${ADMIN_TOKEN}`, "content-type": "application/json" },
-          body: typeof level === "string" ? level : JSON.stringify(level),
-        });
-        if (!response.ok) throw new Error(`publishing the level failed: ${await response.text()}`);
+        const now = app.clock.now();
+        app.daily.replace(typeof level === "string" ? level : JSON.stringify(level), dayOf(now), now);
+      },
+      advanceClock(ms) {
+        clockOffsetMs += ms;
       },
     });
-    await built.app.close();
+    await app.close();
     store.close();
     rmSync(dataDir, { recursive: true, force: true });
   },

@@ -1,12 +1,13 @@
-// `npm start`: builds the app when its build is missing or older than its sources, then serves it.
-import { execFileSync } from "node:child_process";
+// `npm start`: builds the app when its build is missing or older than its sources (one line saying
+// how long it took; the build's own output only when it fails), then serves it.
+import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startServer } from "../server/main.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const dist = resolve(root, process.env.VEXA_DIST_DIR || "dist");
-const sources = ["app", "public", "index.html", "vite.config.ts", "package.json"];
+const sources = ["app", "common", "public", "index.html", "vite.config.ts", "package.json"];
 
 function newest(path: string): number {
   const stat = statSync(path);
@@ -16,6 +17,39 @@ function newest(path: string): number {
   return latest;
 }
 
+/** Runs the build with its output kept aside; a stop signal meanwhile ends the build and this process. */
+function build(): Promise<void> {
+  const startedAt = performance.now();
+  const child = spawn(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build"], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, VEXA_DIST_DIR: dist },
+  });
+  const output: Buffer[] = [];
+  child.stdout.on("data", (chunk: Buffer) => output.push(chunk));
+  child.stderr.on("data", (chunk: Buffer) => output.push(chunk));
+  const stopBuild = (signal: NodeJS.Signals) => {
+    child.kill(signal);
+    process.exitCode = 1;
+  };
+  process.once("SIGINT", stopBuild);
+  process.once("SIGTERM", stopBuild);
+  return new Promise((done, fail) => {
+    child.once("error", fail);
+    child.once("close", (code, signal) => {
+      process.removeListener("SIGINT", stopBuild);
+      process.removeListener("SIGTERM", stopBuild);
+      if (signal) return fail(new Error(`the build was stopped (${signal})`));
+      if (code !== 0) {
+        process.stderr.write(Buffer.concat(output));
+        return fail(new Error(`the build failed (exit status ${code})`));
+      }
+      console.log(`built the app into ${dist} in ${((performance.now() - startedAt) / 1000).toFixed(1)} s`);
+      done();
+    });
+  });
+}
+
 const builtAt = existsSync(join(dist, "index.html")) ? statSync(join(dist, "index.html")).mtimeMs : 0;
 const changedAt = Math.max(
   ...sources
@@ -23,12 +57,10 @@ const changedAt = Math.max(
     .filter(existsSync)
     .map(newest),
 );
-if (builtAt < changedAt) {
-  console.log("building the app…");
-  execFileSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build"], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, VEXA_DIST_DIR: dist },
-  });
+try {
+  if (builtAt < changedAt) await build();
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
 }
 await startServer({ ...process.env, VEXA_DIST_DIR: dist });

@@ -1,112 +1,104 @@
-// Builds the Fastify instance with every route; it never listens (main.ts does).
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
-import { TokenSigner } from "./auth/tokens.ts";
-import type { ServerConfig } from "./config.ts";
-import type { ServerContext } from "./context.ts";
-import { registerAdsRoutes } from "./routes/ads.ts";
-import { registerAuthRoutes } from "./routes/auth.ts";
-import { registerDailyRoutes } from "./routes/daily.ts";
-import { registerPushRoutes } from "./routes/push.ts";
-import { registerReviewRoutes } from "./routes/reviews.ts";
-import { registerScheduleRoutes } from "./routes/schedule.ts";
-import { registerStaticRoutes } from "./routes/static.ts";
-import { registerTelemetryRoutes } from "./routes/telemetry.ts";
-import { registerTimeRoutes } from "./routes/time.ts";
-import { DAILY_NODE, DailyNode } from "./schedule/daily_node.ts";
-import type { ReminderSender } from "./schedule/reminder.ts";
-import { Rotation, type Timers } from "./schedule/rotation.ts";
-import { Schedule } from "./schedule/schedule.ts";
-import { randomToken, readOrCreateSecret } from "./secrets.ts";
-import { starterLevelJson } from "./starter_level.ts";
-import type { Store } from "./store/store.ts";
+// Builds the Fastify instance from one plugin per service, then the routes; it never listens
+// (main.ts does). Each plugin names the plugins it needs, so a wrong order fails at start, loudly.
 
-export interface BuildOptions {
+import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import fp from "fastify-plugin";
+import type { ServerConfig } from "./config.ts";
+import { adsPlugin } from "./plugins/ads.ts";
+import { type DailyOptions, dailyPlugin } from "./plugins/daily.ts";
+import { errorsPlugin } from "./plugins/errors.ts";
+import { guardsPlugin, requireGuards } from "./plugins/guards.ts";
+import { pushPlugin } from "./plugins/push.ts";
+import { secretsPlugin } from "./plugins/secrets.ts";
+import { settingsPlugin } from "./plugins/settings.ts";
+import { statsPlugin } from "./plugins/stats.ts";
+import { storePlugin } from "./plugins/store.ts";
+import { telemetryPlugin } from "./plugins/telemetry.ts";
+import { adsRoutes } from "./routes/ads.ts";
+import { authRoutes } from "./routes/auth.ts";
+import { dailyRoutes } from "./routes/daily.ts";
+import { pushRoutes } from "./routes/push.ts";
+import { reviewRoutes } from "./routes/reviews.ts";
+import { scheduleRoutes } from "./routes/schedule.ts";
+import { staticRoutes } from "./routes/static.ts";
+import { statsRoutes } from "./routes/stats.ts";
+import { telemetryRoutes } from "./routes/telemetry.ts";
+import { timeRoutes } from "./routes/time.ts";
+import type { Store } from "./store/store.ts";
+import { type Clock, systemClock } from "./time/clock.ts";
+
+export interface BuildOptions extends DailyOptions {
   readonly config: ServerConfig;
+  /** Opened and closed by the caller. */
   readonly store: Store;
-  readonly now?: () => number;
+  /** The system clock by default; main.ts hands in the one corrected by SNTP. */
+  readonly clock?: Clock;
   readonly logger?: FastifyServerOptions["logger"];
-  /** Timers of the rotation; the global ones by default (vitest's fake timers replace those). */
-  readonly timers?: Timers;
-  /**
-   * Sends the daily reminder at each rotation and on the operator's request; a function is handed the
-   * context, for a sender built on the server's own services.
-   */
-  readonly reminders?: ReminderSender | ((ctx: ServerContext) => ReminderSender);
-  /** Starts the rotation here (catch-up and midnight timer); otherwise the caller starts `rotation`. */
+  /** Starts the rotation here (catch-up and midnight timer); otherwise the caller starts `app.rotation`. */
   readonly startRotation?: boolean;
 }
 
-export interface BuiltApp {
-  readonly app: FastifyInstance;
-  readonly ctx: ServerContext;
-  /** Where the generated admin token lives, when it was not given in the environment. */
-  readonly adminTokenPath: string | null;
-  /** Not started unless asked: main.ts starts it, tests drive it with their own clock. */
-  readonly rotation: Rotation;
-}
+/** Every endpoint of the API; a route in it that states no guard stops the start. */
+const apiPlugin = fp(
+  async (api) => {
+    requireGuards(api);
+    await api.register(authRoutes);
+    await api.register(dailyRoutes);
+    await api.register(scheduleRoutes);
+    await api.register(telemetryRoutes);
+    await api.register(pushRoutes);
+    await api.register(adsRoutes);
+    await api.register(reviewRoutes);
+    await api.register(timeRoutes);
+    await api.register(statsRoutes);
+  },
+  {
+    name: "vexa-api",
+    encapsulate: true,
+    dependencies: [
+      "vexa-errors",
+      "vexa-guards",
+      "vexa-daily",
+      "vexa-push",
+      "vexa-ads",
+      "vexa-telemetry",
+      "vexa-stats",
+    ],
+  },
+);
 
-export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
-  const { config, store } = options;
-  const signingKey = readOrCreateSecret(config.dataDir, "signing.key", () => randomToken(48));
-  const admin = config.adminToken
-    ? { value: config.adminToken, path: null }
-    : readOrCreateSecret(config.dataDir, "admin.token", () => randomToken(32));
-
-  const seed =
-    config.puzzleSeed ?? readOrCreateSecret(config.dataDir, "puzzle.seed", () => randomToken(32)).value;
-
-  if (store.getNode(DAILY_NODE) === null) store.setNode(DAILY_NODE, starterLevelJson());
-
-  let reminders: ReminderSender | undefined;
-  const ctx: ServerContext = {
-    config,
-    store,
-    signer: new TokenSigner(signingKey.value),
-    adminToken: admin.value,
-    now: options.now ?? (() => Date.now()),
-    daily: DailyNode.load(store),
-    schedule: new Schedule(store, config.launchDay, seed),
-    get reminders() {
-      return reminders;
-    },
-  };
-  reminders = typeof options.reminders === "function" ? options.reminders(ctx) : options.reminders;
-
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     trustProxy: false,
   });
+  // TypeBox's own checker, not Fastify's default Ajv: that strips unknown fields silently and coerces
+  // "9" to 9 in a body. This one refuses both, and converts only the query, path and headers, which are
+  // text by nature.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "same-origin");
     return payload;
   });
 
-  registerAuthRoutes(app, ctx);
-  registerDailyRoutes(app, ctx);
-  registerScheduleRoutes(app, ctx);
-  registerTelemetryRoutes(app, ctx);
-  registerPushRoutes(app, ctx);
-  registerAdsRoutes(app, ctx);
-  registerReviewRoutes(app, ctx);
-  registerTimeRoutes(app, ctx);
-  registerStaticRoutes(app, ctx);
-
-  const rotation = new Rotation({
-    store,
-    schedule: ctx.schedule,
-    daily: ctx.daily,
-    now: ctx.now,
-    daysAhead: config.daysAhead,
-    timers: options.timers,
-    reminders,
-    log: { info: (m) => app.log.info(m), error: (m) => app.log.error(m) },
-  });
-  app.addHook("onClose", async () => rotation.stop());
+  await app.register(errorsPlugin);
+  await app.register(settingsPlugin, { config: options.config, clock: options.clock ?? systemClock });
+  await app.register(storePlugin, { store: options.store });
+  await app.register(secretsPlugin);
+  await app.register(guardsPlugin);
+  await app.register(pushPlugin);
+  await app.register(dailyPlugin, { timers: options.timers, reminders: options.reminders });
+  await app.register(adsPlugin);
+  await app.register(telemetryPlugin);
+  await app.register(statsPlugin);
+  await app.register(apiPlugin);
+  await app.register(staticRoutes);
 
   await app.ready();
-  if (options.startRotation) await rotation.start();
-  return { app, ctx, adminTokenPath: admin.path, rotation };
+  if (options.startRotation) await app.rotation.start();
+  return app;
 }

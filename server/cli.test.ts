@@ -10,6 +10,7 @@ import { type CliIo, runCli } from "./cli.ts";
 import { markersFor } from "./puzzle/rules.ts";
 import { checkLevel } from "./puzzle/verify.ts";
 import type { ReminderSender } from "./schedule/reminder.ts";
+import { writeServerAddress } from "./server_address.ts";
 import { playerHeaders, startTestServer, type TestServer } from "./test_server.ts";
 
 const LAUNCH = "2027-01-01";
@@ -28,7 +29,11 @@ const sender: ReminderSender = {
 beforeEach(async () => {
   clock = Date.parse("2027-01-05T10:00:00.000Z");
   reminded = [];
-  server = await startTestServer({ now: () => clock, env: { VEXA_LAUNCH_DAY: LAUNCH }, reminders: sender });
+  server = await startTestServer({
+    clock: { now: () => clock },
+    env: { VEXA_LAUNCH_DAY: LAUNCH },
+    reminders: sender,
+  });
   work = mkdtempSync(join(tmpdir(), "vexa-cli-"));
 });
 
@@ -101,7 +106,7 @@ describe("generate", () => {
     expect(run.code).toBe(0);
     expect(run.out).toMatch(/^wrote tomorrow.json: level 6 for 2027-01-06/);
     const made = levelFromJsonText(readFileSync(join(work, "tomorrow.json"), "utf8"));
-    const prepared = levelFromJsonText(server.built.ctx.schedule.levelFor("2027-01-06").levelJson);
+    const prepared = levelFromJsonText(server.app.schedule.levelFor("2027-01-06").levelJson);
     expect(made.toJson()).toEqual(prepared.toJson());
   });
 
@@ -109,7 +114,8 @@ describe("generate", () => {
     const run = await vexa(["generate"], { VEXA_DATA_DIR: work });
     expect(run.code).toBe(0);
     const seed = /seed (\S+) \(pass --seed/.exec(run.err)?.[1] ?? "";
-    expect((await vexa(["generate", "--seed", seed], { VEXA_DATA_DIR: work })).out).toBe(run.out);
+    // Joined with "=", since a made-up seed may begin with "-".
+    expect((await vexa(["generate", `--seed=${seed}`], { VEXA_DATA_DIR: work })).out).toBe(run.out);
   });
 
   it.each([
@@ -137,6 +143,11 @@ describe("verify", () => {
     ["a wrong id for the day", { id: 9 }, /"id" is 9, but the level of that day has id 5/],
     ["markers that lie", { hints: [{ hint: "1567", misplaced_digit_indexes: [0] }] }, /not true for 1234/],
     ["an id written as 5.0", null, /"id" must be an integer/],
+    [
+      "rows that several codes fit as shown",
+      { hints: ["1567", "5208", "9830"].map((hint) => ({ hint, ...markersFor("1234", hint) })) },
+      /- 28 codes fit the rows as shown: 1000, /,
+    ],
   ])("lists the problems of a level with %s and fails", async (_label, changes, problem) => {
     const file = levelFile("bad.json", 5, changes ?? {});
     if (changes === null)
@@ -190,6 +201,17 @@ describe("publish", () => {
     expect(run.err).toMatch(/the server did not publish past.json for 2027-01-04:\n {2}- 2027-01-04 is past/);
   });
 
+  it("reports the codes that also fit a level the server refuses as unfair, and keeps the day's level", async () => {
+    const before = server.app.schedule.levelFor("2027-01-06");
+    const hints = ["1567", "5208", "9830"].map((hint) => ({ hint, ...markersFor("1234", hint) }));
+    const run = await vexa(["publish", levelFile("unfair.json", 6, { hints }), "--day", "tomorrow"]);
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(
+      /the server did not publish unfair.json for 2027-01-06:\n {2}- 28 codes fit the rows as shown: 1000, /,
+    );
+    expect(server.store.getScheduledLevel("2027-01-06")).toEqual(before);
+  });
+
   it.each([
     [
       { VEXA_SERVER_URL: "http://127.0.0.1:CLOSED" },
@@ -212,18 +234,57 @@ describe("publish", () => {
   );
 });
 
+describe("the server's address", () => {
+  it.each([
+    ["the address the running server wrote into its data folder", {}, "written", /^launch day/],
+    ["PORT over the written address", { PORT: "CLOSED" }, "written", /cannot reach .*\(address from PORT\)/],
+    [
+      "a written address that nothing answers at, named in the message",
+      {},
+      "closed",
+      /cannot reach the server at http:\/\/127\.0\.0\.1:\d+ .*\(address from .*server\.url\)/,
+    ],
+  ] as const)("finds %s", async (_label, env, written, expected) => {
+    const closed = String(await closedPort());
+    writeServerAddress(server.dataDir, written === "written" ? server.url : `http://127.0.0.1:${closed}`);
+    const port = "PORT" in env ? { PORT: closed } : {};
+    const run = await vexa(["schedule", "--days", "1"], { VEXA_SERVER_URL: "", ...port });
+    expect(`${run.out}${run.err}`).toMatch(expected);
+  });
+});
+
 describe("schedule", () => {
   it("lists the days with their ids, sources and the live one", async () => {
     await vexa(["publish", levelFile("l.json", 6), "--day", "tomorrow"]);
-    server.built.ctx.daily.replace(server.built.ctx.schedule.levelFor("2027-01-05").levelJson, "2027-01-05");
+    server.app.daily.replace(server.app.schedule.levelFor("2027-01-05").levelJson, "2027-01-05", clock);
     const run = await vexa(["schedule", "--days", "3"]);
     expect(run.code).toBe(0);
     const lines = run.out.trimEnd().split("\n");
     expect(lines[0]).toBe("launch day 2027-01-01, today 2027-01-05");
-    expect(lines[1]).toMatch(/^day\s+id\s+source\s+rows\s+difficulty$/);
-    expect(lines[2]).toMatch(/^2027-01-05\s+5\s+generated\s+\d\s+[\d.]+\s+live$/);
-    expect(lines[3]).toMatch(/^2027-01-06\s+6\s+operator\s+6\s+[\d.]+$/);
+    expect(lines[1]).toMatch(/^day\s+id\s+source\s+rows\s+difficulty\s+fits$/);
+    expect(lines[2]).toMatch(/^2027-01-05\s+5\s+generated\s+\d\s+[\d.]+\s+1\s+live$/);
+    expect(lines[3]).toMatch(/^2027-01-06\s+6\s+operator\s+6\s+[\d.]+\s+1$/);
     expect(lines[4]).toMatch(/^2027-01-07\s+7\s+not prepared yet$/);
+    expect(lines).toHaveLength(5);
+  });
+
+  it("shows how many codes fit an operator's day that fails, and what it fails", async () => {
+    const rows = ["5427", "2913", "0586"].map((hint) => ({ hint, ...markersFor("0167", hint) }));
+    server.store.putScheduledLevel({
+      day: "2027-01-06",
+      levelJson: JSON.stringify({ id: 6, correct_answer: "0167", hints: rows }),
+      source: "operator",
+      difficulty: 9,
+    });
+    const run = await vexa(["schedule", "--from", "tomorrow", "--days", "1"]);
+    expect(run.code).toBe(0);
+    const lines = run.out.trimEnd().split("\n");
+    expect(lines[2]).toMatch(/^2027-01-06\s+6\s+operator\s+3\s+9\s+62$/);
+    expect(lines.slice(3)).toEqual([
+      "",
+      "failing the checks (a player may deduce a code that is refused):",
+      expect.stringMatching(/^ {2}2027-01-06 \(operator\): 62 codes fit the rows as shown: 0028, 0167, /),
+    ]);
   });
 
   it.each([
@@ -250,7 +311,7 @@ describe("remind", () => {
 
   it("says so when the server has no reminder sender", async () => {
     await server.close();
-    server = await startTestServer({ now: () => clock, env: { VEXA_LAUNCH_DAY: LAUNCH } });
+    server = await startTestServer({ clock: { now: () => clock }, env: { VEXA_LAUNCH_DAY: LAUNCH } });
     const run = await vexa(["remind"]);
     expect(run.code).toBe(1);
     expect(run.err).toMatch(/no reminder sender/);

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { API_PATHS } from "../common/contract.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
 import { generatePuzzle, levelJson } from "./puzzle/generator.ts";
 import { randomForDay } from "./puzzle/random.ts";
@@ -10,33 +11,40 @@ import { checkLevel } from "./puzzle/verify.ts";
 import { addDays, dayOf, isDay, levelIdOf } from "./schedule/days.ts";
 import type { ScheduleEntry } from "./schedule/schedule.ts";
 import { randomToken } from "./secrets.ts";
+import { readServerAddress, SERVER_ADDRESS_FILE } from "./server_address.ts";
+import { systemClock } from "./time/clock.ts";
+import { commandClockOffset } from "./time/command_clock.ts";
 
 export interface CliIo {
   readonly env: NodeJS.ProcessEnv;
   readonly cwd: string;
   out(text: string): void;
   err(text: string): void;
-  now(): number;
+  /** Epoch ms by the clock the commands decide "today" on. */
+  now(): number | Promise<number>;
   fetch(url: string, init?: RequestInit): Promise<Response>;
 }
 
-export const USAGE = `Usage: npm run vexa -- <command> [options]
+const USAGE = `Usage: npm run vexa -- <command> [options]
 
   generate [--day DAY] [--seed SEED] [--out FILE]
       Prints a generated level for DAY (default today) as JSON, or writes it to FILE. The seed is
       SEED, else VEXA_PUZZLE_SEED, else the server's own (<data>/puzzle.seed), else a new one.
   verify FILE [--day DAY]
       Checks a level file: the reader's rules, markers true for the answer, exactly one code fitting
-      the hints; with --day, also that its id is that day's.
+      the rows as the player sees them (numbers of triangles and circles); with --day, also that its
+      id is that day's.
   publish FILE --day DAY
       Publishes a level for DAY (today or later) on the running server; today's goes live at once.
   schedule [--from DAY] [--days N]
-      Lists the schedule: N days (default 14) from DAY (default today).
+      Lists the schedule: N days (default 14) from DAY (default today), with the number of codes
+      that fit each day's rows as shown, and what a day that fails the checks fails.
   remind [--again]
       Sends today's reminder now; --again sends it even when it went out already.
 
-DAY is YYYY-MM-DD, "today" or "tomorrow" (UTC). The server commands talk to VEXA_SERVER_URL
-(default http://127.0.0.1:$PORT) with the admin token from VEXA_ADMIN_TOKEN or <data>/admin.token.
+DAY is YYYY-MM-DD, "today" or "tomorrow" (UTC, by the running server's clock). The server commands
+talk to VEXA_SERVER_URL, else http://127.0.0.1:$PORT, else the address the running server wrote to
+<data>/server.url, with the admin token from VEXA_ADMIN_TOKEN or <data>/admin.token.
 `;
 
 /** A fault in what the operator asked for, reported as it stands, without a stack. */
@@ -69,14 +77,17 @@ function parse(args: string[], options: Record<string, { type: "string" | "boole
   };
 }
 
-function dayArg(value: string | boolean | undefined, io: CliIo, name = "--day"): string {
-  const today = dayOf(io.now());
-  if (value === undefined || value === "today") return today;
-  if (value === "tomorrow") return addDays(today, 1);
-  if (typeof value !== "string" || !isDay(value)) {
-    throw usageError(`${name} must be a day like 2027-01-31, "today" or "tomorrow", not "${String(value)}"`);
+async function dayArg(value: string | boolean | undefined, io: CliIo, name = "--day"): Promise<string> {
+  if (value !== undefined && value !== "today" && value !== "tomorrow") {
+    if (typeof value !== "string" || !isDay(value)) {
+      throw usageError(
+        `${name} must be a day like 2027-01-31, "today" or "tomorrow", not "${String(value)}"`,
+      );
+    }
+    return value;
   }
-  return value;
+  const today = dayOf(await io.now());
+  return value === "tomorrow" ? addDays(today, 1) : today;
 }
 
 function config(io: CliIo): ServerConfig {
@@ -103,14 +114,14 @@ function readableLevel(json: string): string {
   return `{\n  "id": ${level.id},\n  "correct_answer": ${JSON.stringify(level.correct_answer)},\n  "hints": [\n${rows}\n  ]\n}\n`;
 }
 
-function generate(args: string[], io: CliIo): number {
+async function generate(args: string[], io: CliIo): Promise<number> {
   const { values } = parse(
     args,
     { day: { type: "string" }, seed: { type: "string" }, out: { type: "string" } },
     0,
   );
   const cfg = config(io);
-  const day = dayArg(values.day, io);
+  const day = await dayArg(values.day, io);
   const id = levelIdOf(day, cfg.launchDay);
   if (id < 1) throw new CommandError(`${day} comes before the launch day ${cfg.launchDay} (VEXA_LAUNCH_DAY)`);
   const serverSeedFile = join(cfg.dataDir, "puzzle.seed");
@@ -119,7 +130,7 @@ function generate(args: string[], io: CliIo): number {
   if (seed === null && existsSync(serverSeedFile)) seed = readFileSync(serverSeedFile, "utf8").trim();
   if (seed === null) {
     seed = randomToken(12);
-    io.err(`seed ${seed} (pass --seed ${seed} to make this level again)\n`);
+    io.err(`seed ${seed} (pass --seed=${seed} to make this level again)\n`);
   }
   const puzzle = generatePuzzle(randomForDay(seed, day));
   const text = readableLevel(levelJson(puzzle, id));
@@ -139,11 +150,11 @@ function generate(args: string[], io: CliIo): number {
   return 0;
 }
 
-function verify(args: string[], io: CliIo): number {
+async function verify(args: string[], io: CliIo): Promise<number> {
   const { values, positionals } = parse(args, { day: { type: "string" } }, 1);
   const file = positionals[0];
   const text = readLevelFile(file, io);
-  const day = values.day === undefined ? null : dayArg(values.day, io);
+  const day = values.day === undefined ? null : await dayArg(values.day, io);
   const expectedId = day === null ? undefined : levelIdOf(day, config(io).launchDay);
   const check = checkLevel(text, expectedId);
   if (check.problems.length > 0) {
@@ -153,24 +164,35 @@ function verify(args: string[], io: CliIo): number {
   const level = check.level;
   const d = check.difficulty;
   io.out(
-    `${file} is fit to publish${day ? ` for ${day}` : ""}: level ${level?.id}, ${d?.rows} rows, markers true, exactly one solution, difficulty ${d?.score}\n`,
+    `${file} is fit to publish${day ? ` for ${day}` : ""}: level ${level?.id}, ${d?.rows} rows, markers true, exactly one code fits the rows as shown, difficulty ${d?.score}\n`,
   );
   return 0;
 }
 
 interface ServerTarget {
   readonly url: string;
+  /** Where the address came from, for the message when nothing answers there. */
+  readonly urlFrom: string;
   readonly token: string;
   readonly tokenFrom: string;
 }
 
+/** VEXA_SERVER_URL, else PORT, else the address the running server wrote into its data folder. */
+export function serverUrl(env: NodeJS.ProcessEnv, cfg: ServerConfig): { url: string; from: string } {
+  if (env.VEXA_SERVER_URL) return { url: env.VEXA_SERVER_URL.replace(/\/+$/, ""), from: "VEXA_SERVER_URL" };
+  if (env.PORT) return { url: `http://127.0.0.1:${cfg.port}`, from: "PORT" };
+  const written = readServerAddress(cfg.dataDir);
+  if (written) return { url: written, from: join(cfg.dataDir, SERVER_ADDRESS_FILE) };
+  return { url: `http://127.0.0.1:${cfg.port}`, from: "the default port; set VEXA_SERVER_URL" };
+}
+
 function serverTarget(io: CliIo): ServerTarget {
   const cfg = config(io);
-  const url = (io.env.VEXA_SERVER_URL || `http://127.0.0.1:${cfg.port}`).replace(/\/+$/, "");
+  const { url, from } = serverUrl(io.env, cfg);
   if (!/^https?:\/\/[^/]+$/.test(url)) {
     throw new CommandError(`VEXA_SERVER_URL must be an origin like http://127.0.0.1:8080, not "${url}"`);
   }
-  if (cfg.adminToken) return { url, token: cfg.adminToken, tokenFrom: "VEXA_ADMIN_TOKEN" };
+  if (cfg.adminToken) return { url, urlFrom: from, token: cfg.adminToken, tokenFrom: "VEXA_ADMIN_TOKEN" };
   const file = join(cfg.dataDir, "admin.token");
   let token: string;
   try {
@@ -180,7 +202,7 @@ function serverTarget(io: CliIo): ServerTarget {
       `no admin token: set VEXA_ADMIN_TOKEN, or VEXA_DATA_DIR to the server's data folder (${file} cannot be read)`,
     );
   }
-  return { url, token, tokenFrom: file };
+  return { url, urlFrom: from, token, tokenFrom: file };
 }
 
 async function call(target: ServerTarget, io: CliIo, method: string, path: string, body?: string) {
@@ -201,7 +223,7 @@ async function call(target: ServerTarget, io: CliIo, method: string, path: strin
       "",
     );
     throw new CommandError(
-      `cannot reach the server at ${target.url} (${reason}); is it running? (VEXA_SERVER_URL)`,
+      `cannot reach the server at ${target.url} (${reason}); is it running? (address from ${target.urlFrom})`,
     );
   }
   const text = await response.text();
@@ -220,10 +242,10 @@ async function publish(args: string[], io: CliIo): Promise<number> {
   const { values, positionals } = parse(args, { day: { type: "string" } }, 1);
   const file = positionals[0];
   if (values.day === undefined) throw usageError("publish needs --day: the day the level is for");
-  const day = dayArg(values.day, io);
+  const day = await dayArg(values.day, io);
   const text = readLevelFile(file, io);
   const target = serverTarget(io);
-  const { status, json } = await call(target, io, "PUT", `/admin/schedule/${day}`, text);
+  const { status, json } = await call(target, io, "PUT", `${API_PATHS.adminSchedule}/${day}`, text);
   if (status !== 200) {
     const problems = Array.isArray(json.problems) ? json.problems.map(String) : [String(json.error)];
     io.err(`the server did not publish ${file} for ${day}:\n${problems.map((p) => `  - ${p}\n`).join("")}`);
@@ -236,7 +258,7 @@ async function publish(args: string[], io: CliIo): Promise<number> {
 
 async function schedule(args: string[], io: CliIo): Promise<number> {
   const { values } = parse(args, { from: { type: "string" }, days: { type: "string" } }, 0);
-  const from = dayArg(values.from, io, "--from");
+  const from = await dayArg(values.from, io, "--from");
   const days = values.days === undefined ? 14 : Number(values.days);
   if (!Number.isInteger(days) || days < 1 || days > 366) {
     throw usageError(`--days must be a whole number from 1 to 366, not "${String(values.days)}"`);
@@ -245,19 +267,21 @@ async function schedule(args: string[], io: CliIo): Promise<number> {
     serverTarget(io),
     io,
     "GET",
-    `/admin/schedule?from=${from}&days=${days}`,
+    `${API_PATHS.adminSchedule}?from=${from}&days=${days}`,
   );
   if (status !== 200) throw new CommandError(`the server could not list the schedule: ${String(json.error)}`);
   const live = (json.live as { day?: string | null } | undefined)?.day ?? null;
-  const rows = (json.days as ScheduleEntry[]).map((e) => [
+  const entries = json.days as ScheduleEntry[];
+  const rows = entries.map((e) => [
     e.day,
     String(e.id),
     e.source ?? "not prepared yet",
     e.rows === null ? "" : String(e.rows),
     e.difficulty === null ? "" : String(e.difficulty),
+    e.fits === null ? "" : String(e.fits),
     e.day === live ? "live" : "",
   ]);
-  const table = [["day", "id", "source", "rows", "difficulty", ""], ...rows];
+  const table = [["day", "id", "source", "rows", "difficulty", "fits", ""], ...rows];
   const widths = table[0]?.map((_, c) => Math.max(...table.map((r) => (r[c] ?? "").length))) ?? [];
   io.out(`launch day ${String(json.launchDay)}, today ${String(json.today)}\n`);
   for (const r of table)
@@ -267,13 +291,18 @@ async function schedule(args: string[], io: CliIo): Promise<number> {
         .join("  ")
         .trimEnd()}\n`,
     );
+  const failing = entries.filter((e) => e.problems.length > 0);
+  if (failing.length > 0) {
+    io.out("\nfailing the checks (a player may deduce a code that is refused):\n");
+    for (const e of failing) io.out(`  ${e.day} (${e.source}): ${e.problems.join("; ")}\n`);
+  }
   return 0;
 }
 
 async function remind(args: string[], io: CliIo): Promise<number> {
   const { values } = parse(args, { again: { type: "boolean" } }, 0);
   const body = JSON.stringify(values.again ? { again: true } : {});
-  const { status, json } = await call(serverTarget(io), io, "POST", "/admin/reminder", body);
+  const { status, json } = await call(serverTarget(io), io, "POST", API_PATHS.adminReminder, body);
   if (status === 409) {
     io.err(`${String(json.error).replace(/send it with "again"/, "use --again")}\n`);
     return 1;
@@ -291,9 +320,9 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   try {
     switch (command) {
       case "generate":
-        return generate(args, io);
+        return await generate(args, io);
       case "verify":
-        return verify(args, io);
+        return await verify(args, io);
       case "publish":
         return await publish(args, io);
       case "schedule":
@@ -318,13 +347,30 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
 }
 
+/** The clock of the commands run from a shell: asked once, only when a command needs "today". */
+function commandNow(
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+  warn: (text: string) => void,
+): () => Promise<number> {
+  let offset: Promise<number> | null = null;
+  return async () => {
+    offset ??= (async () => {
+      const cfg = readConfig(env, cwd);
+      return commandClockOffset({ serverUrl: serverUrl(env, cfg).url, ntpServer: cfg.ntpServer, warn });
+    })();
+    return systemClock.now() + (await offset);
+  };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
+  const err = (text: string) => process.stderr.write(text);
   process.exitCode = await runCli(process.argv.slice(2), {
     env: process.env,
     cwd: process.cwd(),
     out: (text) => process.stdout.write(text),
-    err: (text) => process.stderr.write(text),
-    now: () => Date.now(),
+    err,
+    now: commandNow(process.env, process.cwd(), err),
     fetch: (url, init) => fetch(url, init),
   });
 }

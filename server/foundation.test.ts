@@ -4,7 +4,7 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { levelFromJsonText } from "../app/models/level.ts";
-import { ATTESTATION_HEADER } from "./auth/guards.ts";
+import { HEADERS } from "../common/contract.ts";
 import { TokenSigner } from "./auth/tokens.ts";
 import { ATTESTATION_LIFETIME_MS, ID_TOKEN_LIFETIME_MS } from "./routes/auth.ts";
 import { starterLevelJson } from "./starter_level.ts";
@@ -12,13 +12,17 @@ import { startTestServer, type TestServer } from "./test_server.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** A level an operator may publish: only 1234 earns every row's numbers of triangles and circles. */
 const OTHER_LEVEL = JSON.stringify({
   id: 7,
   correct_answer: "1234",
   hints: [
     { hint: "1567", correct_placed_indexes: [0] },
-    { hint: "5821", correct_placed_indexes: [2], misplaced_digit_indexes: [3] },
-    { hint: "9043", misplaced_digit_indexes: [2, 3] },
+    { hint: "5208", correct_placed_indexes: [1] },
+    { hint: "9830", correct_placed_indexes: [2] },
+    { hint: "9871", misplaced_digit_indexes: [3] },
+    { hint: "9874", correct_placed_indexes: [3] },
+    { hint: "6134", correct_placed_indexes: [2, 3], misplaced_digit_indexes: [1] },
   ],
 });
 
@@ -27,7 +31,7 @@ let clock: number;
 
 beforeEach(async () => {
   clock = Date.UTC(2027, 2, 14, 9, 30);
-  server = await startTestServer({ now: () => clock });
+  server = await startTestServer({ clock: { now: () => clock } });
 });
 
 afterEach(async () => {
@@ -69,7 +73,7 @@ async function session(): Promise<Session> {
 function readHeaders(s: { idToken?: string; attestation?: string }): Record<string, string> {
   const headers: Record<string, string> = {};
   if (s.idToken !== undefined) headers.authorization = `Bearer ${s.idToken}`;
-  if (s.attestation !== undefined) headers[ATTESTATION_HEADER] = s.attestation;
+  if (s.attestation !== undefined) headers[HEADERS.attestation] = s.attestation;
   return headers;
 }
 
@@ -127,7 +131,7 @@ describe("reading the daily node", () => {
     ["an attestation alone", (s) => readHeaders({ attestation: s.attestation })],
     [
       "a sign-in token without the Bearer scheme",
-      (s) => ({ authorization: s.idToken, [ATTESTATION_HEADER]: s.attestation }),
+      (s) => ({ authorization: s.idToken, [HEADERS.attestation]: s.attestation }),
     ],
     [
       "a sign-in token signed with another key",
@@ -282,14 +286,41 @@ describe("replacing the daily node", () => {
     ["an empty body", "", /JSON/],
   ];
 
-  it.each(malformed)(
-    "answers 400 to %s, naming the field, and keeps the old level",
-    async (_label, body, field) => {
+  // Well-formed for the app's reader, but not fit to publish.
+  const unfair: [string, string, RegExp][] = [
+    [
+      "a level with no answer to find",
+      '{"id":-5,"correct_answer":"abc","hints":[]}',
+      /"correct_answer" must be four digits, not "abc"; "hints" must hold 1 to 6 rows/,
+    ],
+    [
+      "rows that several codes fit as shown",
+      JSON.stringify({
+        id: 7,
+        correct_answer: "1234",
+        hints: [
+          { hint: "1567", correct_placed_indexes: [0] },
+          { hint: "5208", correct_placed_indexes: [1] },
+          { hint: "9830", correct_placed_indexes: [2] },
+        ],
+      }),
+      /^28 codes fit the rows as shown: 1000, (\d{4}, ){8}\d{4}, …$/,
+    ],
+    [
+      "index lists that are not true for the answer",
+      OTHER_LEVEL.replace('"correct_placed_indexes":[0]', '"correct_placed_indexes":[1]'),
+      /the markers are not true for 1234/,
+    ],
+  ];
+
+  it.each([...malformed, ...unfair])(
+    "answers 400 to %s, naming what is wrong, and keeps the old level",
+    async (_label, body, problem) => {
       expect((await publish(OTHER_LEVEL, asAdmin())).status).toBe(200);
       const response = await publish(body, asAdmin());
       expect(response.status).toBe(400);
       const { error } = (await response.json()) as { error: string };
-      expect(error).toMatch(field);
+      expect(error).toMatch(problem);
       expect(await readDailyText()).toBe(OTHER_LEVEL);
     },
   );

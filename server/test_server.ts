@@ -3,14 +3,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BuildOptions, type BuiltApp, buildApp } from "./app.ts";
+import type { FastifyInstance } from "fastify";
+import { API_PATHS, HEADERS } from "../common/contract.ts";
+import { type BuildOptions, buildApp } from "./app.ts";
 import { readConfig } from "./config.ts";
 import { SqliteStore } from "./store/sqlite_store.ts";
 
 export interface TestServer {
   readonly dataDir: string;
   readonly url: string;
-  readonly built: BuiltApp;
+  readonly app: FastifyInstance;
   readonly store: SqliteStore;
   /** Closes the app and the store and opens both again on the same data folder. */
   restart(): Promise<void>;
@@ -27,15 +29,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const config = { ...readConfig({ ...env, VEXA_DATA_DIR: dataDir }), distDir: join(dataDir, "no-dist") };
 
   let store!: SqliteStore;
-  let built!: BuiltApp;
+  let app!: FastifyInstance;
   let url = "";
   const open = async () => {
     store = SqliteStore.inDataDir(dataDir);
-    built = await buildApp({ ...buildOptions, config, store });
-    url = await built.app.listen({ port: 0, host: "127.0.0.1" });
+    app = await buildApp({ ...buildOptions, config, store });
+    url = await app.listen({ port: 0, host: "127.0.0.1" });
   };
   const shut = async () => {
-    await built.app.close();
+    await app.close();
     store.close();
   };
   await open();
@@ -45,8 +47,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     get url() {
       return url;
     },
-    get built() {
-      return built;
+    get app() {
+      return app;
     },
     get store() {
       return store;
@@ -64,17 +66,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
 /** Signs a new anonymous user in and attests it; the headers read the node "daily". */
 export async function playerHeaders(url: string): Promise<Record<string, string>> {
-  const signIn = await fetch(`${url}/auth/anonymous`, {
+  const signIn = await fetch(`${url}${API_PATHS.anonymousSignIn}`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: "{}",
   });
   const { token } = (await signIn.json()) as { token: string };
-  const attest = await fetch(`${url}/attest`, {
+  const attest = await fetch(`${url}${API_PATHS.attest}`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
     body: "{}",
   });
   const { token: attestation } = (await attest.json()) as { token: string };
-  return { authorization: `Bearer ${token}`, "x-vexa-attestation": attestation };
+  return { authorization: `Bearer ${token}`, [HEADERS.attestation]: attestation };
 }

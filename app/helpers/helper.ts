@@ -1,4 +1,5 @@
 // Formatting of durations and the moment of the next daily challenge, shared by the two countdowns.
+import { nextRotationAfter } from "../../common/contract.ts";
 import type { NetworkTime } from "../platform/services.ts";
 
 export const SECOND_MS = 1000;
@@ -21,14 +22,9 @@ export function formatDurationToHHmmss(durationMs: number): string {
   return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
 }
 
-/**
- * The next 00:00 UTC strictly after `nowMs` (epoch milliseconds). The daily level rotates at UTC
- * midnight for every player, so the moment is computed in UTC alone and never depends on the
- * device's time zone; at exactly midnight the next challenge is a full day away.
- */
+/** The next challenge comes with the server's next rotation: the next 00:00 UTC after `nowMs`. */
 export function nextChallengeMoment(nowMs: number): number {
-  const now = new Date(nowMs);
-  return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1);
+  return nextRotationAfter(nowMs);
 }
 
 /** Signed milliseconds from `nowMs` to the next challenge, fractions kept (microsecond resolution). */

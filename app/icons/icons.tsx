@@ -67,3 +67,10 @@ export const BellOffIcon = (p: IconProps) => (
     <path d="M3.5 3.5l17 17" />
   </Svg>
 );
+
+/** Two arrows passing each other: statistics going to another device and coming from one. */
+export const TransferIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M4 8h15l-4-4M20 16H5l4 4" />
+  </Svg>
+);

@@ -66,6 +66,10 @@ export interface AppLocalizations {
   readonly turnUpright: string;
   /** A hint cell's accessible name: its digit and the player's mark on it. */
   hintCellLabel(digit: string, mark: CellMark): string;
+
+  // Moving the statistics to another device
+  readonly moveStats: string;
+  readonly statsMoved: string;
 }
 
 /** The player's marks on a hint cell, as the cell names them. */

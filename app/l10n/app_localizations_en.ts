@@ -68,4 +68,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   hintCellLabel(digit: string, mark: CellMark): string {
     return mark === "none" ? digit : `${digit}, marked ${mark}`;
   }
+
+  readonly moveStats = "Move statistics";
+  readonly statsMoved = "Statistics moved";
 }

@@ -72,4 +72,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     const colour = { red: "rojo", amber: "ámbar", green: "verde" } as const;
     return mark === "none" ? digit : `${digit}, marcado en ${colour[mark]}`;
   }
+
+  readonly moveStats = "Mover estadísticas";
+  readonly statsMoved = "Estadísticas movidas";
 }

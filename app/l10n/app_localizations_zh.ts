@@ -66,4 +66,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     const colour = { red: "红色", amber: "琥珀色", green: "绿色" } as const;
     return mark === "none" ? digit : `${digit}，标记为${colour[mark]}`;
   }
+
+  readonly moveStats = "转移统计数据";
+  readonly statsMoved = "统计数据已转移";
 }

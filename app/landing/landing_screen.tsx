@@ -3,13 +3,19 @@
 import { useEffect, useRef } from "preact/hooks";
 import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
-import { BellOffIcon, BellRingingIcon } from "../icons/icons.tsx";
+import { BellOffIcon, BellRingingIcon, TransferIcon } from "../icons/icons.tsx";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { useNavigator } from "../navigation/navigator_view.tsx";
 import { pageRoute } from "../navigation/page_route.tsx";
 import { usePlatform } from "../platform/services.ts";
 import { useGameServices } from "../providers/holders.tsx";
-import { loadGameScreen, loadHowToPlay, prefetchScreens } from "../screens/lazy_screens.ts";
+import { StatsKeeper } from "../providers/stats_keeper.ts";
+import {
+  loadGameScreen,
+  loadHowToPlay,
+  loadStatsTransfer,
+  prefetchScreens,
+} from "../screens/lazy_screens.ts";
 import { TimerWidget } from "../screens/timer_widget.tsx";
 import { TouchableOpacity } from "../touchable_opacity/touchable_opacity.tsx";
 import { LandingScreenState } from "./landing_screen_state.ts";
@@ -18,6 +24,7 @@ import { ToastHost } from "./toast_host.tsx";
 import "./landing_screen.css";
 
 const BELL_PADDING = { left: 16, top: 4, right: 0, bottom: 4 };
+const TRANSFER_PADDING = BELL_PADDING;
 
 function CentreBlock({ state }: { state: LandingScreenState }) {
   const texts = useAppLocalizations();
@@ -94,6 +101,22 @@ export function LandingScreen() {
         rebuild,
       ),
   );
+  // The landing screen lives as long as the app, and so does the keeper of the statistics' copies.
+  useStateObject(
+    () =>
+      new StatsKeeper({
+        gameServices,
+        preferences: platform.preferences,
+        backup: platform.statsBackup,
+        persistence: platform.storagePersistence,
+      }),
+  );
+  const onTransfer = () =>
+    void loadStatsTransfer()
+      .then(({ statsTransferRoute }) => navigator.push(statsTransferRoute()))
+      .then((moved) => {
+        if (moved) toasts.show(textsRef.current.statsMoved);
+      });
   // Once the level is in, the screens behind the buttons are fetched while the player reads.
   const ready = state._level !== null;
   useEffect(() => {
@@ -115,17 +138,22 @@ export function LandingScreen() {
           <span class="landing-date">{state.todayDate()}</span>
           <span class="landing-lock">{`${texts.lockLabel} ${level ? level.id : ""}`}</span>
         </div>
-        <TouchableOpacity
-          action={onBell}
-          padding={BELL_PADDING}
-          label={state._notificationsEnabled ? texts.reminderBellOn : texts.reminderBellOff}
-        >
-          {state._notificationsEnabled ? (
-            <BellRingingIcon color="var(--vexa-scrim)" />
-          ) : (
-            <BellOffIcon color="var(--vexa-scrim)" />
-          )}
-        </TouchableOpacity>
+        <div class="landing-header-actions">
+          <TouchableOpacity action={onTransfer} padding={TRANSFER_PADDING} label={texts.moveStats}>
+            <TransferIcon color="var(--vexa-scrim)" />
+          </TouchableOpacity>
+          <TouchableOpacity
+            action={onBell}
+            padding={BELL_PADDING}
+            label={state._notificationsEnabled ? texts.reminderBellOn : texts.reminderBellOff}
+          >
+            {state._notificationsEnabled ? (
+              <BellRingingIcon color="var(--vexa-scrim)" />
+            ) : (
+              <BellOffIcon color="var(--vexa-scrim)" />
+            )}
+          </TouchableOpacity>
+        </div>
       </header>
       <div class="landing-title-band">
         <h1 class="landing-title">Vexa.</h1>

@@ -1,5 +1,6 @@
 // The landing screen's behaviour: loading the statistics and the daily level, the reminder bell, the
 // advertisement before play. Free of the view: services, clock and navigation are handed in.
+import { DAILY_NODE, DAILY_TOPIC } from "../../common/contract.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { GameData, gameDataFromJsonText } from "../models/game_service_data.ts";
 import { type Level, levelFromJsonText } from "../models/level.ts";
@@ -15,8 +16,6 @@ import { formatLandingDate } from "./today_date.ts";
 export const OFFLINE_DELAY_MS = 8000;
 export const NOTIFICATIONS_KEY = "notification_enabled";
 export const UNREADABLE_STATS_KEY = "Vexa.unreadable";
-export const REMINDER_TOPIC = "daily";
-export const DAILY_NODE = "daily";
 
 export interface LandingDependencies {
   readonly clock: Clock;
@@ -204,8 +203,8 @@ export class LandingScreenState {
     if (this._mounted) {
       this._deps.showToast(enabled ? texts.notificationsEnabled : texts.notificationsDisabled);
       // A failed change raises here: the bell shows the new setting, which is then not stored.
-      if (enabled) await this._deps.messaging.subscribeToTopic(REMINDER_TOPIC);
-      else await this._deps.messaging.unsubscribeFromTopic(REMINDER_TOPIC);
+      if (enabled) await this._deps.messaging.subscribeToTopic(DAILY_TOPIC);
+      else await this._deps.messaging.unsubscribeFromTopic(DAILY_TOPIC);
     }
     void this._deps.preferences
       .setBool(NOTIFICATIONS_KEY, enabled)

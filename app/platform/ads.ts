@@ -1,5 +1,6 @@
 // House ads: the rewarded interstitial is a creative from our own server's inventory, shown full
 // screen for a few seconds, with the life cycle and full-screen events of a mobile ads client.
+import { API_PATHS } from "../../common/contract.ts";
 import type { Clock, TimerHandle } from "./clock.ts";
 import { type HttpClient, HttpError } from "./http.ts";
 import type { Ads, RewardedInterstitialAd } from "./services.ts";
@@ -228,7 +229,7 @@ export class HouseAds implements Ads {
     const query = `unit=${encodeURIComponent(adUnitId)}&lang=${encodeURIComponent(this._deps.language())}`;
     let text: string;
     try {
-      text = await http.text("GET", `/ads/creative?${query}`);
+      text = await http.text("GET", `${API_PATHS.adCreative}?${query}`);
     } catch (error) {
       if (error instanceof HttpError && error.status === 404) throw new AdLoadError(3, "No fill");
       throw new AdLoadError(

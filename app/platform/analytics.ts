@@ -1,4 +1,5 @@
 // Analytics events, delivered to the server with a beacon so they survive the page closing.
+import { API_PATHS } from "../../common/contract.ts";
 import type { HttpClient } from "./http.ts";
 import type { Analytics } from "./services.ts";
 
@@ -11,7 +12,7 @@ export class ServerAnalytics implements Analytics {
 
   async logEvent(name: string, parameters: Record<string, string | number> = {}): Promise<void> {
     if (!/^[a-z][a-z0-9_]{0,39}$/.test(name)) throw new Error(`Invalid analytics event name: ${name}`);
-    this._http.beacon("/analytics", {
+    this._http.beacon(API_PATHS.analytics, {
       name,
       parameters,
       idToken: this._idToken() ?? undefined,

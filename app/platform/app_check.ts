@@ -1,5 +1,6 @@
 // App attestation: a short-lived token bound to the signed-in user, sent with every read of "daily".
 // The phone's Play Integrity provider has no web counterpart; the server attests the signed-in session.
+import { API_PATHS } from "../../common/contract.ts";
 import type { AnonymousAuth } from "./auth.ts";
 import type { HttpClient } from "./http.ts";
 
@@ -36,7 +37,7 @@ export class AppCheck {
       return this._token.token;
     }
     const idToken = await this._auth.getIdToken();
-    this._token = await this._http.json<AttestationToken>("POST", "/attest", {
+    this._token = await this._http.json<AttestationToken>("POST", API_PATHS.attest, {
       headers: { authorization: `Bearer ${idToken}` },
       body: { provider: this._provider ?? "playIntegrity" },
     });

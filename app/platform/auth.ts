@@ -1,4 +1,5 @@
 // Anonymous sign-in: one anonymous user per device, whose id and signed token are kept on the device.
+import { API_PATHS } from "../../common/contract.ts";
 import type { HttpClient } from "./http.ts";
 
 export interface AnonymousCredential {
@@ -46,7 +47,7 @@ export class AnonymousAuth {
 
   private async _signIn(): Promise<AnonymousCredential> {
     const previous = this._credential;
-    const credential = await this._http.json<AnonymousCredential>("POST", "/auth/anonymous", {
+    const credential = await this._http.json<AnonymousCredential>("POST", API_PATHS.anonymousSignIn, {
       body: previous ? { token: previous.token } : {},
     });
     this._credential = credential;

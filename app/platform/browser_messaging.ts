@@ -1,5 +1,6 @@
 // Push messaging in the browser: the Notification permission; topic subscriptions through the
 // service worker's Push API subscription, made with the server's VAPID key and sent to the server.
+import { API_PATHS } from "../../common/contract.ts";
 import { type HttpClient, HttpError } from "./http.ts";
 import {
   type Messaging,
@@ -99,7 +100,7 @@ export class BrowserMessaging implements Messaging {
       userVisibleOnly: true,
       applicationServerKey: key,
     });
-    await this._authorized("/push/subscribe", {
+    await this._authorized(API_PATHS.pushSubscribe, {
       subscription: subscription.toJSON(),
       topic,
       language: this._deps.language(),
@@ -115,7 +116,7 @@ export class BrowserMessaging implements Messaging {
     // told now; the push service then answers the server's next send with "gone". "daily" is the
     // device's only topic, so the subscription serves no other.
     await subscription.unsubscribe();
-    await this._authorized("/push/unsubscribe", { endpoint, topic });
+    await this._authorized(API_PATHS.pushUnsubscribe, { endpoint, topic });
   }
 
   private async _registration(register: boolean): Promise<ServiceWorkerRegistration | null> {
@@ -131,7 +132,7 @@ export class BrowserMessaging implements Messaging {
   private _serverKey(): Promise<Uint8Array<ArrayBuffer>> {
     if (!this._vapidKey) {
       const pending = this._deps.http
-        .json<{ publicKey: string }>("GET", "/push/vapid-public-key")
+        .json<{ publicKey: string }>("GET", API_PATHS.vapidPublicKey)
         .then(({ publicKey }) => base64urlToBytes(publicKey));
       // A failed fetch is asked again next time instead of being remembered.
       pending.catch(() => {

@@ -12,6 +12,7 @@ import { LicenceRegistry } from "./licences.ts";
 import type { PreferenceStore } from "./preferences.ts";
 import type { Ads, Haptics, InAppReview, NetworkTime, PlatformServices, SystemSound } from "./services.ts";
 import { readBuildSettings } from "./settings.ts";
+import { browserStoragePersistence, HttpStatsBackup, lazyStatsCodes } from "./stats_backup.ts";
 
 export interface DeviceServices {
   readonly ads: Ads;
@@ -43,6 +44,9 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
   const database = new HttpRealtimeDatabase(http, auth, appCheck, clock);
   const analytics = new ServerAnalytics(http, () => auth.currentUser?.token ?? null);
   const licences = new LicenceRegistry();
+  const statsBackup = new HttpStatsBackup(http, () => auth.getIdToken());
+  const statsCodes = lazyStatsCodes(http, () => auth.getIdToken());
+  const storagePersistence = browserStoragePersistence(win.navigator);
 
   return {
     settings,
@@ -64,6 +68,9 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
         messaging,
         crashReporter,
         analytics,
+        statsBackup,
+        statsCodes,
+        storagePersistence,
         ...device,
       };
     },

@@ -1,4 +1,5 @@
 // Crash reporting: errors are recorded with their stack and sent to the server's crash store.
+import { API_PATHS } from "../../common/contract.ts";
 import type { HttpClient } from "./http.ts";
 
 export interface CrashReporter {
@@ -38,7 +39,7 @@ export class ServerCrashReporter implements CrashReporter {
       page: typeof location === "undefined" ? "" : location.pathname,
       idToken: this._idToken() ?? undefined,
     };
-    this._http.beacon("/crashes", report);
+    this._http.beacon(API_PATHS.crashes, report);
   }
 }
 

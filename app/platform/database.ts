@@ -1,12 +1,11 @@
 // The realtime-database client: one read of a node, like a realtime client that waits for its
 // connection: a network failure is retried with backoff, and at once when the browser is back online.
+import { HEADERS, nodePath } from "../../common/contract.ts";
 import type { AppCheck } from "./app_check.ts";
 import type { AnonymousAuth } from "./auth.ts";
 import type { Clock } from "./clock.ts";
 import { type HttpClient, HttpError } from "./http.ts";
 import { browserOnlineSignal, type OnlineSignal, untilAnswered } from "./retry.ts";
-
-export const ATTESTATION_HEADER = "x-vexa-attestation";
 
 export interface RealtimeDatabase {
   /** The node's value as JSON text ("null" for an absent node), once an answer has arrived. */
@@ -40,8 +39,8 @@ export class HttpRealtimeDatabase implements RealtimeDatabase {
   private async _read(node: string, forceRefresh: boolean): Promise<string> {
     const idToken = await this._auth.getIdToken(forceRefresh);
     const attestation = await this._appCheck.getToken(forceRefresh);
-    return this._http.text("GET", `/${node}.json`, {
-      headers: { authorization: `Bearer ${idToken}`, [ATTESTATION_HEADER]: attestation },
+    return this._http.text("GET", nodePath(node), {
+      headers: { authorization: `Bearer ${idToken}`, [HEADERS.attestation]: attestation },
     });
   }
 }

@@ -1,4 +1,5 @@
 // The one place that speaks HTTP to the server: JSON requests with the session's headers.
+import { errorMessageOf } from "../../common/contract.ts";
 
 export class HttpError extends Error {
   constructor(
@@ -50,16 +51,10 @@ export class HttpClient {
     }
     const text = await response.text();
     if (!response.ok) {
-      let message = `${method} ${path} answered ${response.status}`;
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (parsed && typeof parsed === "object" && "error" in parsed && typeof parsed.error === "string") {
-          message = `${message}: ${parsed.error}`;
-        }
-      } catch {
-        // an error body that is not JSON keeps the status line alone
-      }
-      throw new HttpError(response.status, message);
+      // The server's own sentence, when the answer is its error body; the status line alone otherwise.
+      const reason = errorMessageOf(text);
+      const status = `${method} ${path} answered ${response.status}`;
+      throw new HttpError(response.status, reason === null ? status : `${status}: ${reason}`);
     }
     return text;
   }

@@ -1,12 +1,11 @@
 // Network time for the browser: one NTP-style exchange over HTTP with the server's /time, whose clock
 // is kept right by SNTP. Offset and delay are computed from the four timestamps as NTP does; an
 // exchange that gets no answer is tried again until one arrives.
+import { API_PATHS } from "../../common/contract.ts";
 import type { Clock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 import { browserOnlineSignal, type OnlineSignal, untilAnswered } from "./retry.ts";
 import type { NetworkTime } from "./services.ts";
-
-export const TIME_PATH = "/time";
 
 export interface TimeSample {
   /** Server clock minus device clock, in ms. */
@@ -43,7 +42,7 @@ export class HttpNetworkTime implements NetworkTime {
   async exchange(): Promise<TimeSample> {
     const t0 = this._clock.now();
     const sentAt = this._clock.monotonicNow();
-    const answer: unknown = await this._http.json("GET", `${TIME_PATH}?t0=${t0}`);
+    const answer: unknown = await this._http.json("GET", `${API_PATHS.time}?t0=${t0}`);
     // The receive time is read on the monotonic clock so a device clock step mid-exchange cannot skew it.
     const t3 = t0 + (this._clock.monotonicNow() - sentAt);
     if (finiteField(answer, "t0") !== t0) throw new Error("network time: the answer is not for this request");

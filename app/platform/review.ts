@@ -1,5 +1,6 @@
 // The in-app review service: the player is asked for a rating at most once in 120 days. The server
 // knows when the signed-in user last rated; the device remembers when it last asked.
+import { API_PATHS } from "../../common/contract.ts";
 import {
   type AppLocalizations,
   appLocalizationsDelegate,
@@ -36,7 +37,7 @@ export class HttpReviewServer implements ReviewServer {
   ) {}
 
   async availability(): Promise<ReviewAvailability> {
-    const answer = await this._http.json<unknown>("GET", "/reviews/availability", {
+    const answer = await this._http.json<unknown>("GET", API_PATHS.reviewAvailability, {
       headers: { authorization: `Bearer ${await this._idToken()}` },
     });
     if (
@@ -53,7 +54,7 @@ export class HttpReviewServer implements ReviewServer {
   }
 
   async submit(rating: number): Promise<void> {
-    await this._http.text("POST", "/reviews", {
+    await this._http.text("POST", API_PATHS.reviews, {
       body: { rating },
       headers: { authorization: `Bearer ${await this._idToken()}` },
     });

@@ -8,6 +8,7 @@ import type { RealtimeDatabase } from "./database.ts";
 import type { Messaging } from "./messaging.ts";
 import type { PreferenceStore } from "./preferences.ts";
 import type { BuildSettings } from "./settings.ts";
+import type { StatsBackup, StatsCodes, StoragePersistence } from "./stats_backup.ts";
 
 /** A rewarded interstitial that has loaded and can be shown once. */
 export interface RewardedInterstitialAd {
@@ -70,6 +71,9 @@ export interface PlatformServices {
   readonly systemSound: SystemSound;
   readonly review: InAppReview;
   readonly networkTime: NetworkTime;
+  readonly statsBackup: StatsBackup;
+  readonly statsCodes: StatsCodes;
+  readonly storagePersistence: StoragePersistence;
 }
 
 export const PlatformContext = createContext<PlatformServices | null>(null);

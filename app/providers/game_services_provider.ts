@@ -37,6 +37,13 @@ export class VexaGameServices extends ChangeNotifier {
     return this.gameData;
   }
 
+  /** Puts statistics from elsewhere (the server's copy, another device's) in place of these, stores and tells. */
+  async replaceGameData(data: GameData): Promise<void> {
+    this.gameData = data;
+    await this.saveGameStats();
+    this.notifyListeners();
+  }
+
   async saveGameStats(): Promise<void> {
     const text = JSON.stringify(this.gameData === null ? null : this.gameData.toJson());
     await this._sharedPreferences.setString(GAME_DATA_KEY, text);

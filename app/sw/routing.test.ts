@@ -25,6 +25,8 @@ describe("strategyFor", () => {
     ["POST", "cors", "/analytics", "pass"],
     ["POST", "cors", "/crashes", "pass"],
     ["GET", "cors", "/reviews/availability", "pass"],
+    ["GET", "cors", "/stats/copy", "pass"],
+    ["GET", "navigate", "/admin/schedule", "pass"],
     ["POST", "cors", "/assets/index-abc.js", "pass"],
     ["GET", "cors", "/not-built.txt", "pass"],
     // A path that merely begins like an API path is not one.

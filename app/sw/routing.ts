@@ -1,5 +1,6 @@
 // How the service worker answers each request: the offline shell's rules, free of worker globals so
 // that they can be tested on their own.
+import { ASSETS_PREFIX, isApiPath } from "../../common/contract.ts";
 
 export type Strategy =
   /** The page: the network when it answers, the cached shell when it does not. */
@@ -11,25 +12,6 @@ export type Strategy =
   /** Not the worker's business: the server's API and anything from elsewhere. */
   | "pass";
 
-/** The server's endpoints: always live answers, never stored by the worker. */
-const API_PREFIXES = [
-  "/daily.json",
-  "/auth",
-  "/attest",
-  "/time",
-  "/push",
-  "/ads",
-  "/analytics",
-  "/crashes",
-  "/reviews",
-];
-
-function isApi(path: string): boolean {
-  return API_PREFIXES.some(
-    (prefix) => path === prefix || path.startsWith(`${prefix}/`) || path.startsWith(`${prefix}?`),
-  );
-}
-
 export function strategyFor(
   request: { readonly url: string; readonly method: string; readonly mode: RequestMode },
   scopeOrigin: string,
@@ -37,9 +19,9 @@ export function strategyFor(
 ): Strategy {
   if (request.method !== "GET") return "pass";
   const url = new URL(request.url);
-  if (url.origin !== scopeOrigin || isApi(url.pathname)) return "pass";
+  if (url.origin !== scopeOrigin || isApiPath(url.pathname)) return "pass";
   if (request.mode === "navigate") return "page";
-  if (url.pathname.startsWith("/assets/")) return "cache-first";
+  if (url.pathname.startsWith(ASSETS_PREFIX)) return "cache-first";
   if (precached.has(url.pathname)) return "network-first";
   return "pass";
 }

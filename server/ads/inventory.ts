@@ -5,7 +5,7 @@ import { join } from "node:path";
 
 export const INVENTORY_FILE = "ads.json";
 /** Images named by creatives live in <data>/ads/ and are served from the server's own origin. */
-export const MEDIA_FOLDER = "ads";
+const MEDIA_FOLDER = "ads";
 export const DEFAULT_AD_UNIT_ID = "vexa-rewarded-interstitial";
 
 export const AD_LANGUAGES = ["en", "es", "zh"] as const;
@@ -49,7 +49,7 @@ export const MEDIA_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(png|jpe?g|webp|gif
 export const AD_UNIT_ID = /^[A-Za-z0-9._:/~-]{1,128}$/;
 const CREATIVE_ID = /^[A-Za-z0-9._-]{1,64}$/;
 
-export function defaultInventory(): Inventory {
+function defaultInventory(): Inventory {
   return {
     units: {
       [DEFAULT_AD_UNIT_ID]: [

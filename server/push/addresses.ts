@@ -11,7 +11,7 @@ export interface ResolvedAddress {
 /** Resolves a host name to every address it has (like dns.lookup with all: true). */
 export type Resolver = (hostname: string) => Promise<ResolvedAddress[]>;
 
-export const systemResolver: Resolver = async (hostname) => {
+const systemResolver: Resolver = async (hostname) => {
   const answers = await dnsLookup(hostname, { all: true, verbatim: true });
   return answers.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
 };
@@ -119,7 +119,7 @@ export function isPublicAddress(address: string): boolean {
   return globalUnicast && !ipv6Blocked.check(address, "ipv6");
 }
 
-export function isLoopbackAddress(address: string): boolean {
+function isLoopbackAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 4) return address.startsWith("127.");
   if (family !== 6) return false;

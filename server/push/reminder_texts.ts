@@ -14,7 +14,7 @@ const REMINDERS: Record<PushLanguage, ReminderMessage> = {
   zh: { title: "Vexa.", body: "新的 Vexa. 密码锁已准备好。" },
 };
 
-export function isPushLanguage(value: unknown): value is PushLanguage {
+function isPushLanguage(value: unknown): value is PushLanguage {
   return typeof value === "string" && (PUSH_LANGUAGES as readonly string[]).includes(value);
 }
 

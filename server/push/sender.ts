@@ -1,14 +1,12 @@
 // Sends the daily reminder to every device subscribed to a topic, with Web Push: VAPID-signed,
 // aes128gcm-encrypted by web-push, delivered by our own transport to checked addresses only.
 import { generateRequestDetails } from "web-push";
+import { DAILY_TOPIC } from "../../common/contract.ts";
 import type { PushSubscriptionRecord, Store } from "../store/store.ts";
 import { checkEndpoint, type Resolver } from "./addresses.ts";
 import { type ReminderMessage, reminderMessage } from "./reminder_texts.ts";
 import { nodeTransport, type PushTransport } from "./transport.ts";
 import type { VapidKeys } from "./vapid.ts";
-
-export const DAILY_TOPIC = "daily";
-export const PUSH_TOPICS = [DAILY_TOPIC] as const;
 
 /** A reminder nobody saw within a few hours is stale: the lock it announces may be solved by then. */
 export const REMINDER_TTL_SECONDS = 4 * 60 * 60;

@@ -13,7 +13,7 @@ export interface VapidKeys {
 
 export const VAPID_KEY_FILE = "vapid.key";
 
-export function vapidKeysFromPrivate(privateKey: string): VapidKeys {
+function vapidKeysFromPrivate(privateKey: string): VapidKeys {
   const scalar = Buffer.from(privateKey, "base64url");
   if (scalar.length !== 32)
     throw new Error(`${VAPID_KEY_FILE} must hold a 32-byte P-256 private key (base64url)`);

@@ -1,10 +1,12 @@
-// Generated puzzles are unique, true and lean, by the solver and the brute-force check; generation
-// is reproducible from its seed; the fast code tables follow the game's rule.
+// Generated puzzles are fair as the player sees them (one code of 10,000 earns every row's numbers of
+// triangles and circles), true and lean, by a plain brute force and by the solver; generation is
+// reproducible from its seed.
 import { beforeAll, describe, expect, it } from "vitest";
-import { CODE_COUNT, codeTable, codeText, patternIndexes } from "./codes.ts";
+import { CODE_COUNT } from "./codes.ts";
 import { generatePuzzle, isMinimalUnique, levelJson, MAX_RIGHT_PLACED, type Puzzle } from "./generator.ts";
+import { plainBruteForce } from "./plain_fit.ts";
 import { randomForDay, SeededRandom } from "./random.ts";
-import { bruteForceSolutions, markersFor } from "./rules.ts";
+import { markersFor } from "./rules.ts";
 import { solve } from "./solver.ts";
 import { checkLevel } from "./verify.ts";
 
@@ -36,35 +38,30 @@ describe("1,000 generated puzzles", () => {
     expect(bad).toEqual([]);
   });
 
-  it("have markers true for their code by the game's rule", () => {
+  it("have index lists that are the true positions for their code, in order", () => {
+    const positions = (keep: (digit: string, i: number) => boolean, hint: string) =>
+      [0, 1, 2, 3].filter((i) => keep(hint.charAt(i), i));
     const bad = failing(puzzles, (p) =>
       p.rows.every(
-        (r) => JSON.stringify({ hint: r.hint, ...markersFor(p.code, r.hint) }) === JSON.stringify(r),
+        (r) =>
+          positions((d, i) => p.code.charAt(i) === d, r.hint).join() === r.correct_placed_indexes.join() &&
+          positions((d, i) => p.code.charAt(i) !== d && p.code.includes(d), r.hint).join() ===
+            r.misplaced_digit_indexes.join(),
       ),
     );
     expect(bad).toEqual([]);
   });
 
-  it("have exactly one solution, and lose it without any one of their rows", () => {
+  it("let exactly one code of 10,000 fit the rows as shown, and a second one without any row", () => {
     const bad = failing(puzzles, (p) => {
-      const only = solve(p.rows);
-      const needed = p.rows.every(
-        (_, i) =>
-          solve(
-            p.rows.filter((_, j) => j !== i),
-            2,
-          ).length === 2,
-      );
-      return only.length === 1 && only[0] === p.code && needed;
+      const { fitting, failingOnly } = plainBruteForce(p.rows);
+      return fitting.length === 1 && fitting[0] === p.code && failingOnly.every((codes) => codes.length > 0);
     });
     expect(bad).toEqual([]);
-  });
+  }, 30_000);
 
-  it("agree with the brute-force check (every tenth puzzle)", () => {
-    const bad = failing(
-      puzzles.filter((_, i) => i % 10 === 0),
-      (p) => bruteForceSolutions(p.rows).join() === p.code,
-    );
+  it("are solved to their code alone by the solver", () => {
+    const bad = failing(puzzles, (p) => solve(p.rows).join() === p.code);
     expect(bad).toEqual([]);
   });
 
@@ -114,51 +111,18 @@ describe("seeding", () => {
   });
 });
 
-describe("the code tables", () => {
-  const table = codeTable();
-  const hints = Array.from(
-    { length: 40 },
-    (_, i) => table.distinctCodes[(i * 127) % table.distinctCodes.length] ?? 0,
-  );
-
-  it("pack the same markers as the game's rule, for every code", () => {
-    const disagreeing: string[] = [];
-    for (const hint of hints) {
-      for (let code = 0; code < CODE_COUNT; code++) {
-        const { right, misplaced } = patternIndexes(table.pattern(code, hint));
-        const rule = markersFor(codeText(code), codeText(hint));
-        if (
-          right.join() !== rule.correct_placed_indexes.join() ||
-          misplaced.join() !== rule.misplaced_digit_indexes.join()
-        )
-          disagreeing.push(`${codeText(code)}/${codeText(hint)}`);
-      }
-    }
-    expect(disagreeing).toEqual([]);
-  });
-
-  it("count the codes per pattern alike for every hint of four different digits", () => {
-    const sizes = table.patternSizes();
-    for (const hint of hints) {
-      const counted = new Uint16Array(256);
-      for (let code = 0; code < CODE_COUNT; code++) {
-        const p = table.pattern(code, hint);
-        counted[p] = (counted[p] ?? 0) + 1;
-      }
-      expect(counted).toEqual(sizes);
-    }
-  });
-
-  it("tell a lean unique set of rows from one with a redundant row", () => {
-    const starter = ["4127", "9830", "5284", "1607", "3912"].map(Number);
+describe("lean sets of rows", () => {
+  it("tell a lean unique set of rows from one with a redundant row, by the counts shown", () => {
     const lean = generatePuzzle(new SeededRandom("lean"));
     const leanHints = lean.rows.map((r) => Number(r.hint));
     expect(isMinimalUnique(Number(lean.code), leanHints)).toBe(true);
     expect(isMinimalUnique(Number(lean.code), leanHints.slice(1))).toBe(false);
-    // The starter level decides 4821 but carries a row more than it needs.
-    expect(
-      bruteForceSolutions(starter.map((h) => ({ hint: codeText(h), ...markersFor("4821", codeText(h)) }))),
-    ).toEqual(["4821"]);
-    expect(isMinimalUnique(4821, starter)).toBe(false);
+    // The starter level lets only 4821 fit, but 5284, 1607 and 3912 are each one more than it needs.
+    const starter = ["4127", "9830", "5284", "1607", "3912"];
+    const rows = starter.map((hint) => ({ hint, ...markersFor("4821", hint) }));
+    const { fitting, failingOnly } = plainBruteForce(rows);
+    expect(fitting).toEqual(["4821"]);
+    expect(failingOnly.map((codes) => codes.length > 0)).toEqual([true, true, false, false, false]);
+    expect(isMinimalUnique(4821, starter.map(Number))).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
-// Makes daily puzzles: a hidden code and 3 to 6 hint rows, every one of them needed, whose markers allow
-// exactly one of the 10,000 codes. Deterministic for a given random source.
-import { CODE_COUNT, type CodeTable, codeTable, codeText, rightPlacedCount } from "./codes.ts";
+// Makes daily puzzles: a hidden code and 3 to 6 hint rows, every one of them needed, such that exactly
+// one of the 10,000 codes earns every row's numbers of triangles and circles, which is all the player
+// sees of a row. Deterministic for a given random source.
+import { type MarkerTable, markerTable, unpackCounts } from "../../common/markers.ts";
+import { CODE_COUNT, codeText, distinctCodes, everyCodeNumber, firstRowSizes } from "./codes.ts";
 import { type Difficulty, difficultyOf } from "./difficulty.ts";
 import type { SeededRandom } from "./random.ts";
 import { type HintRow, markersFor } from "./rules.ts";
@@ -21,57 +23,104 @@ export interface Puzzle {
   readonly difficulty: Difficulty;
 }
 
-/** Whether the rows allow the secret alone, and lose that as soon as any one of them is left out. */
+/** Whether the rows let the secret alone fit, and let a second code fit as soon as any one is left out. */
 export function isMinimalUnique(secret: number, hints: readonly number[]): boolean {
-  const book = new RowBook(codeTable(), secret);
+  const book = new RowBook(markerTable(), secret);
   for (const hint of hints) book.add(hint);
-  return book.agreeing === 1 && book.witnesses.every((codes) => codes.length > 0);
+  return book.fitting.length === 1 && book.witnesses.every((codes) => codes.length > 0);
 }
 
 /**
- * The rows chosen so far, with, for each code, a bit per row its markers disagree with. A code that
- * fails exactly one row is a witness that the row is needed: without that row it would fit too.
+ * The rows chosen so far: the codes that fit them all, and for each row the codes that fit every row
+ * but that one. Such a code is a witness that the row is needed: without the row it would fit too.
+ * Codes that fail two rows can never fit again and are dropped.
  */
 class RowBook {
   readonly hints: number[] = [];
-  private readonly _masks = new Uint8Array(CODE_COUNT);
-  witnesses: number[][] = [];
-  agreeing = this._masks.length;
+  fitting: Uint16Array = everyCodeNumber();
+  witnesses: Uint16Array[] = [];
 
   constructor(
-    private readonly _table: CodeTable,
+    private readonly _table: MarkerTable,
     readonly secret: number,
   ) {}
 
   copy(): RowBook {
     const book = new RowBook(this._table, this.secret);
     book.hints.push(...this.hints);
-    book._masks.set(this._masks);
-    // Safe to share: `add` replaces the witness lists rather than changing them.
-    book.witnesses = this.witnesses;
-    book.agreeing = this.agreeing;
+    // Safe to share: `add` replaces these lists rather than changing them.
+    book.fitting = this.fitting;
+    book.witnesses = [...this.witnesses];
     return book;
   }
 
+  /** The packed markers the secret earns on `hint`: what the row shows. */
+  shown(hint: number): number {
+    return this._table.markers(this.secret, hint);
+  }
+
   add(hint: number): void {
-    const bit = 1 << this.hints.length;
-    const table = this._table;
-    const wanted = table.pattern(this.secret, hint);
-    this.hints.push(hint);
-    this.witnesses = this.hints.map(() => []);
-    this.agreeing = 0;
-    for (let c = 0, n = this._masks.length; c < n; c++) {
-      let m = this._masks[c] ?? 0;
-      if (table.pattern(c, hint) !== wanted) m |= bit;
-      this._masks[c] = m;
-      if (m === 0) this.agreeing++;
-      else if ((m & (m - 1)) === 0) this.witnesses[Math.log2(m)]?.push(c);
+    const row = this._table.row(hint);
+    const shown = row[this.secret];
+    this.witnesses = this.witnesses.map((codes) => {
+      const kept = new Uint16Array(codes.length);
+      let n = 0;
+      for (let i = 0; i < codes.length; i++) {
+        const c = codes[i]!;
+        if (row[c] === shown) kept[n++] = c;
+      }
+      return kept.subarray(0, n);
+    });
+    const fitting = this.fitting;
+    const fit = new Uint16Array(fitting.length);
+    const failed = new Uint16Array(fitting.length);
+    let nFit = 0;
+    let nFailed = 0;
+    for (let i = 0; i < fitting.length; i++) {
+      const c = fitting[i]!;
+      if (row[c] === shown) fit[nFit++] = c;
+      else failed[nFailed++] = c;
     }
+    this.hints.push(hint);
+    this.fitting = fit.subarray(0, nFit);
+    this.witnesses.push(failed.subarray(0, nFailed));
+  }
+
+  /** How many of the codes fitting so far would fit `hint` too. */
+  fittingAfter(hint: number): number {
+    if (this.hints.length === 0) return firstRowSizes()[this.shown(hint)] ?? 0;
+    const fitting = this.fitting;
+    const shown = this.shown(hint);
+    let left = 0;
+    const table = this._table;
+    // Most sampled hints are dropped, so their rows are not worth making; rows of chosen ones are kept.
+    const row = table.knownRow(hint);
+    if (row) {
+      for (let i = 0; i < fitting.length; i++) if (row[fitting[i]!] === shown) left++;
+    } else {
+      for (let i = 0; i < fitting.length; i++) if (table.markers(fitting[i]!, hint) === shown) left++;
+    }
+    return left;
+  }
+
+  /**
+   * Whether any of `codes` would fit `hint`. Counted afresh rather than from the hint's row: the last
+   * row is sought among thousands of hints, and most are ruled out by the first code or two.
+   */
+  anyFits(codes: Uint16Array, hint: number): boolean {
+    const table = this._table;
+    const shown = this.shown(hint);
+    for (let i = 0; i < codes.length; i++) if (table.markers(codes[i]!, hint) === shown) return true;
+    return false;
   }
 
   /** Whether adding `hint` would leave every row chosen so far still needed. */
   keepsRowsNeeded(hint: number): boolean {
-    return this.witnesses.every((codes) => this._table.anyAgreeing(codes, this.secret, hint));
+    return this.witnesses.every((codes) => this.anyFits(codes, hint));
+  }
+
+  allows(hint: number): boolean {
+    return !this.hints.includes(hint) && unpackCounts(this.shown(hint)).right <= MAX_RIGHT_PLACED;
   }
 }
 
@@ -87,85 +136,67 @@ function coprimeStride(random: SeededRandom, n: number): number {
   }
 }
 
-function allowed(table: CodeTable, hint: number, secret: number, used: readonly number[]): boolean {
-  return !used.includes(hint) && rightPlacedCount(table.pattern(secret, hint)) <= MAX_RIGHT_PLACED;
-}
-
 /**
- * A row for all but the last: it narrows the candidates by an even share of what is left to narrow
+ * A row for all but the last: it narrows the codes that fit by an even share of what is left to narrow
  * (in log terms), never decides alone, and keeps every earlier row needed.
  */
-function middleRow(
-  random: SeededRandom,
-  book: RowBook,
-  candidates: readonly number[],
-  target: number,
-): number {
-  const table = codeTable();
+function middleRow(random: SeededRandom, book: RowBook, target: number): number {
+  const hints = distinctCodes();
   const rowsLeft = target - book.hints.length;
-  const aim = Math.log(candidates.length) * ((rowsLeft - 1) / rowsLeft);
+  const before = book.fitting.length;
+  const aim = Math.log(before) * ((rowsLeft - 1) / rowsLeft);
   let best: { hint: number; miss: number } | null = null;
   for (let s = 0; s < SAMPLES_PER_ROW; s++) {
-    const hint = random.pick(table.distinctCodes);
-    if (!allowed(table, hint, book.secret, book.hints)) continue;
-    // On the first row every code is a candidate, and the table of pattern sizes saves the count.
-    const left =
-      book.hints.length === 0
-        ? (table.patternSizes()[table.pattern(book.secret, hint)] ?? 0)
-        : table.agreeing(candidates, book.secret, hint).length;
-    if (left <= 1 || left === candidates.length) continue;
+    const hint = random.pick(hints);
+    if (!book.allows(hint)) continue;
+    const left = book.fittingAfter(hint);
+    if (left <= 1 || left === before) continue;
     const miss = Math.abs(Math.log(left) - aim);
     if ((!best || miss < best.miss) && book.keepsRowsNeeded(hint)) best = { hint, miss };
   }
   return best?.hint ?? -1;
 }
 
-/** The last row: it rules out every other candidate still standing and leaves every other row needed. */
-function lastRow(random: SeededRandom, book: RowBook, candidates: readonly number[]): number {
-  const table = codeTable();
-  const hints = table.distinctCodes;
-  const rivals = candidates.filter((c) => c !== book.secret);
-  // Every hint is a candidate for the last row, visited in an order of its own for this attempt.
+/** The last row: no other code that fits so far fits it, and every other row stays needed. */
+function lastRow(random: SeededRandom, book: RowBook): number {
+  const hints = distinctCodes();
+  const rivals = book.fitting.filter((c) => c !== book.secret);
+  // Every hint may be the last row, visited in an order of its own for this attempt.
   const start = random.int(hints.length);
   const stride = coprimeStride(random, hints.length);
   for (let s = 0; s < hints.length; s++) {
     const hint = hints[(start + s * stride) % hints.length] ?? 0;
-    if (!allowed(table, hint, book.secret, book.hints)) continue;
-    if (table.anyAgreeing(rivals, book.secret, hint)) continue;
+    if (!book.allows(hint) || book.anyFits(rivals, hint)) continue;
     if (book.keepsRowsNeeded(hint)) return hint;
   }
   return -1;
 }
 
 function attempt(random: SeededRandom, target: number): Puzzle | null {
-  const table = codeTable();
-  const secret = random.int(CODE_COUNT);
-  const book = new RowBook(table, secret);
-  let candidates = Array.from({ length: CODE_COUNT }, (_, c) => c);
+  const book = new RowBook(markerTable(), random.int(CODE_COUNT));
   while (book.hints.length < target - 2) {
-    const hint = middleRow(random, book, candidates, target);
+    const hint = middleRow(random, book, target);
     if (hint < 0) return null;
     book.add(hint);
-    candidates = table.agreeing(candidates, secret, hint);
   }
   // The last row fails most often; another last-but-one row is cheaper than starting over.
   let chosen: number[] | null = null;
   for (let tries = 0; tries < LAST_BUT_ONE_TRIES && !chosen; tries++) {
     const next = book.copy();
-    const hint = middleRow(random, next, candidates, target);
+    const hint = middleRow(random, next, target);
     if (hint < 0) continue;
     next.add(hint);
-    const last = lastRow(random, next, table.agreeing(candidates, secret, hint));
+    const last = lastRow(random, next);
     if (last >= 0) chosen = [...next.hints, last];
   }
   if (!chosen) return null;
 
-  const code = codeText(secret);
+  const code = codeText(book.secret);
   const rows = random.shuffle(chosen).map((h) => {
     const hint = codeText(h);
     return { hint, ...markersFor(code, hint) };
   });
-  return { code, rows, difficulty: difficultyOf(code, rows) };
+  return { code, rows, difficulty: difficultyOf(rows) };
 }
 
 export function generatePuzzle(random: SeededRandom): Puzzle {

@@ -1,4 +1,13 @@
-// The marker rule of the game and a brute-force check of which codes a level's hints allow.
+// The true index lists of a row for the answer (the win colouring draws them), and a brute-force check of
+// which codes fit a level's rows as the player sees them.
+import {
+  allCodes,
+  fitsRow,
+  markerTable,
+  packCounts,
+  type ShownRow,
+  shownCounts,
+} from "../../common/markers.ts";
 
 export interface Markers {
   readonly correct_placed_indexes: number[];
@@ -17,35 +26,49 @@ export function markersFor(code: string, hint: string): Markers {
   return { correct_placed_indexes: correct, misplaced_digit_indexes: misplaced };
 }
 
-export interface HintRow {
-  readonly hint: string;
-  readonly correct_placed_indexes: readonly number[];
-  readonly misplaced_digit_indexes: readonly number[];
-}
+export type HintRow = ShownRow;
 
-function sameSet(a: readonly number[], b: readonly number[]): boolean {
-  if (a.length !== b.length) return false;
-  const sortedA = [...a].sort((x, y) => x - y);
-  const sortedB = [...b].sort((x, y) => x - y);
-  return sortedA.every((v, i) => v === sortedB[i]);
-}
-
-export function isConsistent(code: string, rows: readonly HintRow[]): boolean {
-  return rows.every((row) => {
-    const m = markersFor(code, row.hint);
-    return (
-      sameSet(m.correct_placed_indexes, row.correct_placed_indexes) &&
-      sameSet(m.misplaced_digit_indexes, row.misplaced_digit_indexes)
-    );
-  });
-}
-
-/** Every four-digit code (repeated digits included) that the rows allow. */
+/**
+ * Every four-digit code (repeated digits included) that fits all the rows as shown, by looking each
+ * (row, code) pair up in the marker table. Each hint must be four digits.
+ */
 export function bruteForceSolutions(rows: readonly HintRow[]): string[] {
+  for (const row of rows) {
+    if (!/^\d{4}$/.test(row.hint)) throw new RangeError(`the hint "${row.hint}" is not four digits`);
+  }
+  const table = markerTable();
+  const looked = rows.map((row) => ({
+    markers: table.row(Number(row.hint)),
+    shown: packCounts(shownCounts(row)),
+  }));
   const found: string[] = [];
-  for (let n = 0; n < 10_000; n++) {
-    const code = String(n).padStart(4, "0");
-    if (isConsistent(code, rows)) found.push(code);
+  for (let code = 0; code < 10_000; code++) {
+    if (looked.every(({ markers, shown }) => markers[code] === shown))
+      found.push(String(code).padStart(4, "0"));
   }
   return found;
+}
+
+/**
+ * The rows (by index) that are not needed: without one of them, still no code but `answer` fits the
+ * others. Empty for a level whose every row counts.
+ */
+export function rowsNotNeeded(answer: string, rows: readonly HintRow[]): number[] {
+  const failedOnly = rows.map(() => false);
+  for (const code of allCodes()) {
+    if (code === answer) continue;
+    let failed = -1;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      if (row && !fitsRow(code, row)) {
+        if (failed >= 0) {
+          failed = -2;
+          break;
+        }
+        failed = i;
+      }
+    }
+    if (failed >= 0) failedOnly[failed] = true;
+  }
+  return failedOnly.flatMap((needed, i) => (needed ? [] : [i]));
 }

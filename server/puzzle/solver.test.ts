@@ -1,76 +1,73 @@
-// The propagation solver against the brute-force check, on hand-made levels of every kind.
+// The solver, which reasons on the numbers of triangles and circles a row shows, against a plain brute
+// force over all 10,000 codes, on hand-made levels of every kind.
 import { describe, expect, it } from "vitest";
-import { bruteForceSolutions, type HintRow } from "./rules.ts";
+import { plainBruteForce } from "./plain_fit.ts";
+import type { HintRow } from "./rules.ts";
 import { solve } from "./solver.ts";
 
-const row = (hint: string, right: number[] = [], misplaced: number[] = []): HintRow => ({
+/** A row showing `right` triangles and `misplaced` circles; the positions are the player's guess. */
+const row = (hint: string, right = 0, misplaced = 0): HintRow => ({
   hint,
-  correct_placed_indexes: right,
-  misplaced_digit_indexes: misplaced,
+  correct_placed_indexes: [0, 1, 2, 3].slice(0, right),
+  misplaced_digit_indexes: [3, 2, 1, 0].slice(0, misplaced),
 });
-
-// Positions 0-2 pinned to 1, 2, 3; the last digit is open among 1-4 until the two rows after.
-const openLast = [row("1567", [0]), row("5208", [1]), row("9830", [2])];
 
 const levels: [string, HintRow[], number][] = [
   [
-    "the starter level (unique)",
-    [
-      row("4127", [0, 2], [1]),
-      row("9830", [1]),
-      row("5284", [], [1, 2, 3]),
-      row("1607", [], [0]),
-      row("3912", [], [2, 3]),
-    ],
+    "the starter level",
+    [row("4127", 2, 1), row("9830", 1), row("5284", 0, 3), row("1607", 0, 1), row("3912", 0, 2)],
     1,
   ],
   [
-    "a unique answer with a repeated digit (7717)",
+    "a unique answer with repeated digits (7717)",
     [
-      row("7089", [0]),
-      row("1702", [1], [0]),
-      row("3476", [], [2]),
-      row("5601", [], [3]),
-      row("2375", [], [2]),
+      row("7089", 1),
+      row("1702", 1, 1),
+      row("3476", 0, 1),
+      row("5601", 0, 1),
+      row("2375", 0, 1),
+      row("4012", 1),
     ],
     1,
   ],
-  ["an answer open among four codes", openLast, 4],
-  ["two solutions (1233 and 1234)", [...openLast, row("9871", [], [3]), row("9872", [], [3])], 2],
-  ["no solution: a digit both right-placed and absent", [row("1567", [0]), row("1890")], 0],
+  // One digit at its place; the other three places hold none of the other three row digits.
+  ["one triangle and nothing else", [row("1234", 1)], 4 * 7 ** 3],
+  ["one row without markers: no 1, 2, 3 or 4 anywhere", [row("1234")], 6 ** 4],
+  ["four circles: the derangements of 1234", [row("1234", 0, 4)], 9],
   [
-    "no solution: more required digits than positions",
-    [row("1234", [], [0, 1, 2, 3]), row("5678", [], [0, 1, 2, 3])],
+    "no code fits: four circles on two rows with no digit in common",
+    [row("1234", 0, 4), row("5678", 0, 4)],
     0,
   ],
-  [
-    "markers that lie about 1234 but fit 5234",
-    [row("1567", [], [1]), row("5208", [0, 1]), row("9034", [2, 3])],
-    1,
-  ],
-  ["an index outside 0-3", [row("1234", [4])], 0],
-  ["an index in both lists", [row("1234", [0], [0])], 0],
-  ["a repeated index", [row("1234", [0, 0])], 0],
-  // 1 at 0 makes the second 1 misplaced; both 2s misplaced put a 2 at 1; no 3 or 4: 7 x 7 codes.
-  ["a hint with repeated digits", [row("1122", [0], [1, 2, 3]), row("3344")], 49],
-  ["a repeated digit marked absent though it is right-placed too", [row("1122", [0], [2, 3])], 0],
-  ["one row without markers: no 1, 2, 3 or 4 anywhere", [row("1234")], 6 ** 4],
+  ["no code fits: more markers than digits", [row("1234", 3, 2)], 0],
+  // Each position of the row is judged on its own, so a repeated digit may earn two markers.
+  ["a hint with repeated digits", [row("1122", 1, 3), row("3344")], 196],
+  ["a hint with repeated digits, two triangles and two circles", [row("1122", 2, 2)], 324],
   ["no rows at all", [], 10_000],
 ];
 
 describe("solve", () => {
-  it.each(levels)("finds exactly the brute-force solutions for %s", (_label, rows, count) => {
-    const brute = bruteForceSolutions(rows);
-    expect(brute).toHaveLength(count);
-    expect(solve(rows)).toEqual(brute);
+  it.each(levels)("finds exactly the brute-force codes for %s", (_label, rows, count) => {
+    const { fitting } = plainBruteForce(rows);
+    expect(fitting).toHaveLength(count);
+    expect(solve(rows)).toEqual(fitting);
+  });
+
+  it("counts what the row shows, not where the lists point", () => {
+    const asShown = [row("1567", 1), row("5208", 1), row("9830", 1), row("9871", 0, 1), row("9874", 0, 1)];
+    const pointingElsewhere = asShown.map((r) => ({
+      ...r,
+      correct_placed_indexes: r.correct_placed_indexes.map((i) => 3 - i),
+    }));
+    expect(solve(pointingElsewhere)).toEqual(solve(asShown));
+    expect(solve(asShown)).toEqual(plainBruteForce(asShown).fitting);
   });
 
   it("stops at the limit with genuine solutions", () => {
-    const rows = [...openLast];
-    const found = solve(rows, 2);
-    expect(found).toHaveLength(2);
-    for (const code of found) expect(bruteForceSolutions(rows)).toContain(code);
-    expect(solve(levels[0]?.[1] ?? [], 2)).toEqual(["4821"]);
+    const rows = [row("1234", 1), row("5678", 0, 2)];
+    const all = plainBruteForce(rows).fitting;
+    expect(all.length).toBeGreaterThan(2);
+    expect(solve(rows, 2)).toEqual(all.slice(0, 2));
   });
 
   it("refuses a hint that is not four digits", () => {

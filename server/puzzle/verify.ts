@@ -1,21 +1,26 @@
-// Checks a level before it is published: the reader's rules, four-digit codes, markers true for the
-// answer, and exactly one code among all 10,000 that fits the hints.
+// The operator's checks of a level, applied by everything that accepts one: the reader's rules, a
+// four-digit answer, rows of four different digits whose index lists are true for the answer, and
+// exactly one code of all 10,000 that fits the rows as the player sees them (counts of markers).
 import { type Level, levelFromJsonText } from "../../app/models/level.ts";
 import { type Difficulty, difficultyOf } from "./difficulty.ts";
-import { MAX_RIGHT_PLACED, MAX_ROWS } from "./generator.ts";
-import { type HintRow, markersFor } from "./rules.ts";
-import { solve } from "./solver.ts";
+import { MAX_RIGHT_PLACED, MAX_ROWS, MIN_ROWS } from "./generator.ts";
+import { bruteForceSolutions, type HintRow, markersFor, rowsNotNeeded } from "./rules.ts";
 
 export interface LevelCheck {
   /** Empty when the level may be published; otherwise one sentence per fault. */
   readonly problems: readonly string[];
   readonly level: Level | null;
-  /** Codes the hints allow (at most a few are listed). */
-  readonly solutions: readonly string[];
+  /** Every code that fits the rows as shown; null when the rows could not be judged. */
+  readonly solutions: readonly string[] | null;
   readonly difficulty: Difficulty | null;
 }
 
-const SHOWN_SOLUTIONS = 5;
+export type OperatorLevelCheck =
+  | { readonly ok: true; readonly level: Level; readonly difficulty: Difficulty }
+  | { readonly ok: false; readonly error: string; readonly problems: readonly string[] };
+
+/** Codes named in a problem; the count is always given in full. */
+const NAMED_CODES = 10;
 
 function list(indexes: readonly number[]): string {
   return `[${indexes.join(", ")}]`;
@@ -49,7 +54,7 @@ export function checkLevel(text: string, expectedId?: number): LevelCheck {
   try {
     level = levelFromJsonText(text);
   } catch (error) {
-    return { problems: [(error as Error).message], level: null, solutions: [], difficulty: null };
+    return { problems: [(error as Error).message], level: null, solutions: null, difficulty: null };
   }
   const problems: string[] = [];
   const answer = level.correct_answer;
@@ -98,14 +103,47 @@ export function checkLevel(text: string, expectedId?: number): LevelCheck {
     }
   });
 
-  if (!rowsOk) return { problems, level, solutions: [], difficulty: null };
-  const solutions = solve(rows, SHOWN_SOLUTIONS + 1);
-  if (solutions.length === 0) problems.push("no code fits all the hints");
-  else if (solutions.length > 1) {
-    const shown = solutions.slice(0, SHOWN_SOLUTIONS).join(", ");
-    const more = solutions.length > SHOWN_SOLUTIONS ? ", …" : "";
-    problems.push(`the hints allow more than one code (${shown}${more}); exactly one must fit`);
+  if (!rowsOk) return { problems, level, solutions: null, difficulty: null };
+  const solutions = bruteForceSolutions(rows);
+  const fitting = fittingProblem(solutions, answerOk ? answer : null);
+  if (fitting) problems.push(fitting);
+  return { problems, level, solutions, difficulty: problems.length === 0 ? difficultyOf(rows) : null };
+}
+
+function fittingProblem(solutions: readonly string[], answer: string | null): string | null {
+  if (solutions.length === 0) return "no code fits the rows as shown";
+  if (solutions.length === 1) {
+    const only = solutions[0];
+    return answer === null || only === answer
+      ? null
+      : `the one code that fits the rows as shown is ${only}, not the answer ${answer}`;
   }
-  const decided = problems.length === 0 && solutions[0] === answer;
-  return { problems, level, solutions, difficulty: decided ? difficultyOf(answer, rows) : null };
+  const named = solutions.slice(0, NAMED_CODES).join(", ");
+  const more = solutions.length > NAMED_CODES ? ", …" : "";
+  return `${solutions.length} codes fit the rows as shown: ${named}${more}`;
+}
+
+/** The check in the shape an endpoint answers with: the level, or one error naming every problem. */
+export function checkOperatorLevel(text: string, expectedId?: number): OperatorLevelCheck {
+  const check = checkLevel(text, expectedId);
+  if (check.problems.length === 0 && check.level && check.difficulty) {
+    return { ok: true, level: check.level, difficulty: check.difficulty };
+  }
+  return { ok: false, error: check.problems.join("; "), problems: check.problems };
+}
+
+/** The operator's checks and what a generated level promises besides: 3 to 6 rows, every one needed. */
+export function checkGeneratedLevel(text: string, id: number): LevelCheck {
+  const check = checkLevel(text, id);
+  if (check.problems.length > 0 || !check.level) return check;
+  const rows = check.level.hints.hints;
+  const problems: string[] = [];
+  if (rows.length < MIN_ROWS)
+    problems.push(`a generated level has ${MIN_ROWS} to ${MAX_ROWS} rows, not ${rows.length}`);
+  for (const i of rowsNotNeeded(check.level.correct_answer, rows)) {
+    problems.push(
+      `hints[${i}] (${JSON.stringify(rows[i]?.hint)}) is not needed: without it, still one code fits`,
+    );
+  }
+  return problems.length === 0 ? check : { ...check, problems, difficulty: null };
 }

@@ -2,16 +2,11 @@
 // is unknown or empty), and the creatives' images, served from this origin only.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
-import {
-  AD_LANGUAGES,
-  AD_UNIT_ID,
-  type AdLanguage,
-  InventoryFile,
-  MEDIA_NAME,
-  pickCreative,
-} from "../ads/inventory.ts";
-import type { ServerContext } from "../context.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
+import { AD_LANGUAGES, AD_UNIT_ID, MEDIA_NAME, pickCreative } from "../ads/inventory.ts";
+import { answers, HttpProblem } from "../plugins/errors.ts";
 
 const MEDIA_TYPES: Record<string, string> = {
   png: "image/png",
@@ -21,47 +16,69 @@ const MEDIA_TYPES: Record<string, string> = {
   gif: "image/gif",
 };
 
-export function registerAdsRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const inventory = new InventoryFile(ctx.config.dataDir, app.log);
+const Text = Type.String();
+const ServedCreative = Type.Object({
+  id: Text,
+  headline: Text,
+  body: Text,
+  imageUrl: Type.Union([Text, Type.Null()]),
+  link: Type.Union([Text, Type.Null()]),
+  durationSeconds: Type.Number(),
+  closableAfterSeconds: Type.Number(),
+  reward: Type.Object({ type: Text, amount: Type.Number() }),
+});
+
+export const adsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ads } = app;
 
   app.get(
-    "/ads/creative",
+    API_PATHS.adCreative,
     {
+      config: { guard: "public" },
       schema: {
-        querystring: {
-          type: "object",
-          required: ["unit"],
-          properties: {
-            unit: { type: "string", pattern: AD_UNIT_ID.source },
-            lang: { type: "string", enum: AD_LANGUAGES },
+        querystring: Type.Object(
+          {
+            unit: Type.String({ pattern: AD_UNIT_ID.source }),
+            lang: Type.Optional(Type.Union(AD_LANGUAGES.map((language) => Type.Literal(language)))),
           },
-        },
+          { additionalProperties: false },
+        ),
+        response: answers({ 200: ServedCreative, 204: Type.Null() }),
       },
     },
     async (request, reply) => {
-      const { unit, lang } = request.query as { unit: string; lang?: AdLanguage };
-      const creative = pickCreative(inventory.current(), unit, lang ?? "en");
-      reply.header("cache-control", "no-store");
-      if (!creative) return reply.code(204).send();
+      const creative = pickCreative(ads.current(), request.query.unit, request.query.lang ?? "en");
+      reply.header("cache-control", CACHE_CONTROL.never);
+      if (!creative) return reply.code(204).send(null);
       return reply.send(creative);
     },
   );
 
-  app.get("/ads/media/:name", async (request, reply) => {
-    const { name } = request.params as { name: string };
-    const match = MEDIA_NAME.exec(name);
-    const type = match?.[1] ? MEDIA_TYPES[match[1]] : undefined;
-    if (!type) return reply.code(404).send({ error: "no such image" });
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(inventory.mediaFolder, name));
-    } catch {
-      return reply.code(404).send({ error: "no such image" });
-    }
-    return reply
-      .type(type)
-      .header("cache-control", "public, max-age=86400")
-      .header("content-security-policy", "default-src 'none'")
-      .send(bytes);
-  });
-}
+  app.get(
+    `${API_PATHS.adMedia}/:name`,
+    {
+      config: { guard: "public" },
+      schema: {
+        params: Type.Object({ name: Type.String({ maxLength: 200 }) }),
+        response: answers({ 200: Type.Unknown({ description: "the image's bytes" }) }),
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const match = MEDIA_NAME.exec(name);
+      const type = match?.[1] ? MEDIA_TYPES[match[1]] : undefined;
+      if (!type) throw new HttpProblem(404, "no such image");
+      let bytes: Buffer;
+      try {
+        bytes = await readFile(join(ads.mediaFolder, name));
+      } catch {
+        throw new HttpProblem(404, "no such image");
+      }
+      return reply
+        .type(type)
+        .header("cache-control", CACHE_CONTROL.media)
+        .header("content-security-policy", "default-src 'none'")
+        .send(bytes);
+    },
+  );
+};

@@ -1,62 +1,69 @@
 // Anonymous sign-in and app attestation.
 import { randomBytes } from "node:crypto";
-import type { FastifyInstance } from "fastify";
-import { signedInUser, unauthorized } from "../auth/guards.ts";
-import type { ServerContext } from "../context.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
+import { answers } from "../plugins/errors.ts";
+import { uidOf } from "../plugins/guards.ts";
 
 export const ID_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 export const ATTESTATION_LIFETIME_MS = 60 * 60 * 1000;
 /** How long an expired sign-in token still identifies its returning user. */
 const RETURNING_USER_WINDOW_MS = 400 * 24 * 60 * 60 * 1000;
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+const Token = Type.String({ maxLength: 2048 });
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store, clock, secrets } = app;
+
   app.post(
-    "/auth/anonymous",
+    API_PATHS.anonymousSignIn,
     {
+      config: { guard: "public" },
       schema: {
-        body: {
-          type: "object",
-          properties: { token: { type: "string", maxLength: 2048 } },
-          additionalProperties: false,
-        },
+        // The token of an earlier sign-in, to keep the same user when it has expired.
+        body: Type.Object({ token: Type.Optional(Token) }, { additionalProperties: false }),
+        response: answers({
+          200: Type.Object({ uid: Type.String(), token: Token, expiresAt: Type.Number() }),
+        }),
       },
     },
     async (request, reply) => {
-      const now = ctx.now();
-      const previous = (request.body as { token?: string } | undefined)?.token;
-      const payload = previous ? ctx.signer.verify(previous, "id") : null;
+      const now = clock.now();
+      const previous = request.body?.token;
+      const payload = previous ? secrets.signer.verify(previous, "id") : null;
       let uid =
-        payload && payload.exp + RETURNING_USER_WINDOW_MS > now && ctx.store.hasUser(payload.uid)
+        payload && payload.exp + RETURNING_USER_WINDOW_MS > now && store.hasUser(payload.uid)
           ? payload.uid
           : null;
       if (!uid) {
         uid = randomBytes(16).toString("hex");
-        ctx.store.addUser(uid, now);
+        store.addUser(uid, now);
       }
       const expiresAt = now + ID_TOKEN_LIFETIME_MS;
-      const token = ctx.signer.sign({ typ: "id", uid, iat: now, exp: expiresAt });
-      return reply.header("cache-control", "no-store").send({ uid, token, expiresAt });
+      const token = secrets.signer.sign({ typ: "id", uid, iat: now, exp: expiresAt });
+      return reply.header("cache-control", CACHE_CONTROL.never).send({ uid, token, expiresAt });
     },
   );
 
   app.post(
-    "/attest",
+    API_PATHS.attest,
     {
+      config: { guard: "signedIn" },
       schema: {
-        body: {
-          type: "object",
-          properties: { provider: { type: "string", enum: ["playIntegrity"] } },
-          additionalProperties: false,
-        },
+        body: Type.Object(
+          { provider: Type.Optional(Type.Literal("playIntegrity")) },
+          { additionalProperties: false },
+        ),
+        response: answers({ 200: Type.Object({ token: Token, expiresAt: Type.Number() }) }),
       },
     },
     async (request, reply) => {
-      const uid = signedInUser(ctx, request);
-      if (!uid) return unauthorized(reply, "sign in first");
-      const now = ctx.now();
+      const uid = uidOf(request);
+      const now = clock.now();
       const expiresAt = now + ATTESTATION_LIFETIME_MS;
-      const token = ctx.signer.sign({ typ: "att", uid, iat: now, exp: expiresAt });
-      return reply.header("cache-control", "no-store").send({ token, expiresAt });
+      const token = secrets.signer.sign({ typ: "att", uid, iat: now, exp: expiresAt });
+      return reply.header("cache-control", CACHE_CONTROL.never).send({ token, expiresAt });
     },
   );
-}
+};

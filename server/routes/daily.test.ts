@@ -12,7 +12,7 @@ let headers: Record<string, string>;
 beforeEach(async () => {
   clock = Date.parse("2027-01-05T23:00:00.000Z");
   server = await startTestServer({
-    now: () => clock,
+    clock: { now: () => clock },
     env: { VEXA_ADMIN_TOKEN: ADMIN, VEXA_LAUNCH_DAY: "2027-01-01" },
   });
   headers = await playerHeaders(server.url);

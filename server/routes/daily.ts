@@ -1,25 +1,21 @@
 // The database node "daily": read by signed-in, attested players; replaced by the operator. It is
 // served from memory with an ETag and a Cache-Control that ends at the next rotation, so a CDN or the
 // browser absorbs the midnight peak.
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { levelFromJsonText } from "../../app/models/level.ts";
-import { attestedUser, isAdmin, unauthorized } from "../auth/guards.ts";
-import type { ServerContext } from "../context.ts";
+import { Type } from "typebox";
+import { DAILY_NODE, dailyCacheControl, nodePath } from "../../common/contract.ts";
+import { answers, HttpProblem } from "../plugins/errors.ts";
+import { checkOperatorLevel } from "../puzzle/verify.ts";
 import { dayOf } from "../schedule/days.ts";
-
-export { DAILY_NODE } from "../schedule/daily_node.ts";
 
 const MAX_LEVEL_BYTES = 64 * 1024;
 
-/** Checks a level text with the app's own reader; the error names the field at fault. */
-export function checkLevelText(text: string): string | null {
-  try {
-    levelFromJsonText(text);
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
-}
+/** A level as the operator sends it: JSON text, checked by the operator's level checks. */
+export const LevelText = Type.String({ maxLength: MAX_LEVEL_BYTES });
+
+/** The level record as stored, sent byte for byte; app/models/level.ts is its reader. */
+const StoredLevel = Type.Unknown({ description: "the node's JSON text as stored" });
 
 /** Registers a parser that hands the body over as text: the reader must tell 12 from 12.0. */
 export function acceptBodyAsText(scope: FastifyInstance): void {
@@ -29,30 +25,44 @@ export function acceptBodyAsText(scope: FastifyInstance): void {
   );
 }
 
-export function registerDailyRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.register(async (scope) => {
-    acceptBodyAsText(scope);
+export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { daily, clock, rotation } = app;
+  acceptBodyAsText(app);
 
-    scope.get("/daily.json", async (request, reply) => {
-      if (!attestedUser(ctx, request))
-        return unauthorized(reply, "a valid sign-in and attestation token are required");
-      const daily = ctx.daily;
+  app.get(
+    nodePath(DAILY_NODE),
+    {
+      config: { guard: "attested" },
+      schema: {
+        headers: Type.Object({ "if-none-match": Type.Optional(Type.String()) }),
+        response: answers({ 200: StoredLevel, 304: Type.Null() }),
+      },
+    },
+    async (request, reply) => {
+      // A read after midnight never waits for the rotation's timer.
+      rotation.rotateIfOver();
       // Public: every player gets the same document, so a shared cache may keep it despite the tokens.
       reply
         .header("etag", daily.etag)
-        .header("cache-control", `public, max-age=${daily.maxAgeSeconds(ctx.now())}`);
-      if (daily.matches(request.headers["if-none-match"])) return reply.code(304).send();
+        .header("cache-control", dailyCacheControl(daily.maxAgeSeconds(clock.now())));
+      if (daily.matches(request.headers["if-none-match"])) return reply.code(304).send(null);
       return reply.header("content-type", "application/json; charset=utf-8").send(daily.body);
-    });
+    },
+  );
 
-    scope.put("/daily.json", async (request, reply) => {
-      if (!isAdmin(ctx, request)) return unauthorized(reply, "the admin token is required");
-      const text = typeof request.body === "string" ? request.body : "";
-      const problem = checkLevelText(text);
-      if (problem) return reply.code(400).send({ error: problem });
+  app.put(
+    nodePath(DAILY_NODE),
+    {
+      config: { guard: "admin" },
+      schema: { body: LevelText, response: answers({ 200: Type.Object({ ok: Type.Literal(true) }) }) },
+    },
+    async (request, reply) => {
+      const check = checkOperatorLevel(request.body);
+      if (!check.ok) throw new HttpProblem(400, check.error, check.problems);
       // The operator's level stands for today: the next rotation replaces it.
-      ctx.daily.replace(text, dayOf(ctx.now()));
+      const now = clock.now();
+      daily.replace(request.body, dayOf(now), now);
       return reply.send({ ok: true });
-    });
-  });
-}
+    },
+  );
+};

@@ -1,120 +1,104 @@
 // Push topics: the VAPID public key, a signed-in device's topic subscriptions, and the operator's
 // "send the reminder now".
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isAdmin, signedInUser, unauthorized } from "../auth/guards.ts";
-import type { ServerContext } from "../context.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { API_PATHS, CACHE_CONTROL, PUSH_TOPICS } from "../../common/contract.ts";
+import { answers, HttpProblem } from "../plugins/errors.ts";
+import { uidOf } from "../plugins/guards.ts";
 import { checkEndpoint, MAX_ENDPOINT_LENGTH } from "../push/addresses.ts";
 import { checkSubscriptionKeys } from "../push/keys.ts";
-import { pushServiceFor } from "../push/push_service.ts";
-import { PUSH_LANGUAGES, type PushLanguage } from "../push/reminder_texts.ts";
-import { PUSH_TOPICS } from "../push/sender.ts";
+import { PUSH_LANGUAGES } from "../push/reminder_texts.ts";
+import { dayOf } from "../schedule/days.ts";
 
-interface SubscribeBody {
-  subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
-  topic: string;
-  language?: PushLanguage;
-}
+const Endpoint = Type.String({ minLength: 1, maxLength: MAX_ENDPOINT_LENGTH });
+const Topic = Type.Union(PUSH_TOPICS.map((topic) => Type.Literal(topic)));
 
-interface UnsubscribeBody {
-  endpoint: string;
-  topic: string;
-}
+/**
+ * A browser's PushSubscription.toJSON(), as it comes: browsers may add fields to it, so the
+ * subscription and its keys tolerate fields we do not read.
+ */
+const BrowserSubscription = Type.Object({
+  endpoint: Endpoint,
+  expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  keys: Type.Object({
+    p256dh: Type.String({ maxLength: 128 }),
+    auth: Type.String({ maxLength: 64 }),
+  }),
+});
 
-const endpointSchema = { type: "string", minLength: 1, maxLength: MAX_ENDPOINT_LENGTH } as const;
-const topicSchema = { type: "string", enum: PUSH_TOPICS } as const;
+const SendReport = Type.Object({ sent: Type.Integer(), removed: Type.Integer(), failed: Type.Integer() });
 
-function utcDay(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
+export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store, clock, config, push } = app;
 
-export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const push = pushServiceFor(ctx, app.log);
-
-  const requireUser = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!signedInUser(ctx, request)) return unauthorized(reply, "a valid sign-in token is required");
-  };
-
-  app.get("/push/vapid-public-key", async (_request, reply) =>
-    reply.header("cache-control", "no-cache").send({ publicKey: push.vapid.publicKey }),
+  app.get(
+    API_PATHS.vapidPublicKey,
+    {
+      config: { guard: "public" },
+      schema: { response: answers({ 200: Type.Object({ publicKey: Type.String() }) }) },
+    },
+    async (_request, reply) =>
+      reply.header("cache-control", CACHE_CONTROL.revalidate).send({ publicKey: push.vapid.publicKey }),
   );
 
   app.post(
-    "/push/subscribe",
+    API_PATHS.pushSubscribe,
     {
-      onRequest: requireUser,
+      config: { guard: "signedIn" },
       schema: {
-        body: {
-          type: "object",
-          required: ["subscription", "topic"],
-          additionalProperties: false,
-          properties: {
-            subscription: {
-              type: "object",
-              required: ["endpoint", "keys"],
-              properties: {
-                endpoint: endpointSchema,
-                expirationTime: { type: ["number", "null"] },
-                keys: {
-                  type: "object",
-                  required: ["p256dh", "auth"],
-                  properties: {
-                    p256dh: { type: "string", maxLength: 128 },
-                    auth: { type: "string", maxLength: 64 },
-                  },
-                },
-              },
-            },
-            topic: topicSchema,
-            language: { type: "string", enum: PUSH_LANGUAGES },
+        body: Type.Object(
+          {
+            subscription: BrowserSubscription,
+            topic: Topic,
+            language: Type.Optional(Type.Union(PUSH_LANGUAGES.map((language) => Type.Literal(language)))),
           },
-        },
+          { additionalProperties: false },
+        ),
+        response: answers({ 204: Type.Null() }),
       },
     },
     async (request, reply) => {
-      const uid = signedInUser(ctx, request);
-      const body = request.body as SubscribeBody;
-      const { endpoint, keys } = body.subscription;
+      const { subscription, topic, language } = request.body;
+      const { endpoint, keys } = subscription;
       const keyProblem = checkSubscriptionKeys(keys);
-      if (keyProblem) return reply.code(400).send({ error: keyProblem });
-      const check = await checkEndpoint(endpoint, { allowLoopback: ctx.config.allowLoopbackPush });
-      if (!check.ok) return reply.code(400).send({ error: check.reason });
-      ctx.store.upsertPushSubscription({
+      if (keyProblem) throw new HttpProblem(400, keyProblem);
+      const check = await checkEndpoint(endpoint, { allowLoopback: config.allowLoopbackPush });
+      if (!check.ok) throw new HttpProblem(400, check.reason);
+      store.upsertPushSubscription({
         endpoint,
         p256dh: keys.p256dh,
         auth: keys.auth,
-        topic: body.topic,
-        uid,
-        language: body.language ?? null,
-        createdAt: ctx.now(),
+        topic,
+        uid: uidOf(request),
+        language: language ?? null,
+        createdAt: clock.now(),
       });
-      return reply.code(204).header("cache-control", "no-store").send();
+      return reply.code(204).header("cache-control", CACHE_CONTROL.never).send(null);
     },
   );
 
   app.post(
-    "/push/unsubscribe",
+    API_PATHS.pushUnsubscribe,
     {
-      onRequest: requireUser,
+      config: { guard: "signedIn" },
       schema: {
-        body: {
-          type: "object",
-          required: ["endpoint", "topic"],
-          additionalProperties: false,
-          properties: { endpoint: endpointSchema, topic: topicSchema },
-        },
+        body: Type.Object({ endpoint: Endpoint, topic: Topic }, { additionalProperties: false }),
+        response: answers({ 204: Type.Null() }),
       },
     },
     async (request, reply) => {
       // Knowing the endpoint, a secret URL only its browser holds, is what entitles a device to remove it.
-      const body = request.body as UnsubscribeBody;
-      ctx.store.removePushSubscription(body.endpoint, body.topic);
-      return reply.code(204).header("cache-control", "no-store").send();
+      store.removePushSubscription(request.body.endpoint, request.body.topic);
+      return reply.code(204).header("cache-control", CACHE_CONTROL.never).send(null);
     },
   );
 
-  app.post("/push/daily/send", async (request, reply) => {
-    if (!isAdmin(ctx, request)) return unauthorized(reply, "the admin token is required");
-    const report = await push.sender.sendDailyReminder(utcDay(ctx.now()));
-    return reply.header("cache-control", "no-store").send(report);
-  });
-}
+  app.post(
+    API_PATHS.pushSendDaily,
+    { config: { guard: "admin" }, schema: { response: answers({ 200: SendReport }) } },
+    async (_request, reply) => {
+      const report = await push.sender.sendDailyReminder(dayOf(clock.now()));
+      return reply.header("cache-control", CACHE_CONTROL.never).send(report);
+    },
+  );
+};

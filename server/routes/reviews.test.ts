@@ -2,8 +2,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type BuiltApp, buildApp } from "../app.ts";
+import { buildApp } from "../app.ts";
 import { readConfig } from "../config.ts";
 import { SqliteStore } from "../store/sqlite_store.ts";
 import { REVIEW_INTERVAL_MS } from "./reviews.ts";
@@ -12,7 +13,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 let dataDir: string;
 let store: SqliteStore;
-let built: BuiltApp;
+let app: FastifyInstance;
 let clock: number;
 
 beforeEach(async () => {
@@ -20,23 +21,23 @@ beforeEach(async () => {
   store = SqliteStore.inDataDir(dataDir);
   clock = Date.UTC(2027, 0, 10);
   const config = { ...readConfig({ VEXA_DATA_DIR: dataDir }), distDir: join(dataDir, "no-dist") };
-  built = await buildApp({ config, store, now: () => clock });
+  app = await buildApp({ config, store, clock: { now: () => clock } });
 });
 
 afterEach(async () => {
-  await built.app.close();
+  await app.close();
   store.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function signIn(): Promise<{ uid: string; token: string }> {
-  const response = await built.app.inject({ method: "POST", url: "/auth/anonymous", payload: {} });
+  const response = await app.inject({ method: "POST", url: "/auth/anonymous", payload: {} });
   expect(response.statusCode).toBe(200);
   return response.json<{ uid: string; token: string }>();
 }
 
 function availability(token?: string) {
-  return built.app.inject({
+  return app.inject({
     method: "GET",
     url: "/reviews/availability",
     headers: token ? { authorization: `Bearer ${token}` } : {},
@@ -44,7 +45,7 @@ function availability(token?: string) {
 }
 
 function rate(payload: unknown, token?: string) {
-  return built.app.inject({
+  return app.inject({
     method: "POST",
     url: "/reviews",
     payload: payload as Record<string, unknown>,
@@ -97,7 +98,7 @@ describe("POST /reviews", () => {
     const { token } = await signIn();
     expect((await rate({ rating: 4 }, token)).statusCode).toBe(204);
     clock += 30 * DAY_MS;
-    const renewed = await built.app.inject({ method: "POST", url: "/auth/anonymous", payload: { token } });
+    const renewed = await app.inject({ method: "POST", url: "/auth/anonymous", payload: { token } });
     const again = await rate({ rating: 1 }, renewed.json<{ token: string }>().token);
     expect(again.statusCode).toBe(409);
     expect(store.listReviews(10).map((r) => r.rating)).toEqual([4]);
@@ -117,7 +118,7 @@ describe("GET /reviews/availability", () => {
 
     clock = ratedAt + REVIEW_INTERVAL_MS;
     // the token from the first sign-in has expired by now; the device signs in again as the same user
-    const renewed = await built.app.inject({ method: "POST", url: "/auth/anonymous", payload: { token } });
+    const renewed = await app.inject({ method: "POST", url: "/auth/anonymous", payload: { token } });
     const later = await availability(renewed.json<{ token: string }>().token);
     expect(later.json()).toEqual({ available: true, lastReviewAt: ratedAt });
   });

@@ -1,7 +1,9 @@
 // In-app review ratings: whether the signed-in user may be asked now, and the rating they gave.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { signedInUser, unauthorized } from "../auth/guards.ts";
-import type { ServerContext } from "../context.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
+import { answers, HttpProblem } from "../plugins/errors.ts";
+import { uidOf } from "../plugins/guards.ts";
 
 /** A user is asked for a rating at most once in this long. */
 export const REVIEW_INTERVAL_MS = 120 * 24 * 60 * 60 * 1000;
@@ -10,72 +12,52 @@ export function reviewAvailable(lastReviewAt: number | null, now: number): boole
   return lastReviewAt === null || now - lastReviewAt >= REVIEW_INTERVAL_MS;
 }
 
-export function registerReviewRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const users = new WeakMap<FastifyRequest, string>();
-  // Sign-in is checked before the body is validated, so a stranger learns nothing about the format.
-  const requireUser = async (request: FastifyRequest, reply: FastifyReply) => {
-    const uid = signedInUser(ctx, request);
-    if (!uid) return unauthorized(reply, "sign in first");
-    users.set(request, uid);
-  };
-  const userOf = (request: FastifyRequest): string => {
-    const uid = users.get(request);
-    if (uid === undefined) throw new Error("review route reached without a signed-in user");
-    return uid;
-  };
+export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store, clock } = app;
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("cache-control", CACHE_CONTROL.never);
+    return payload;
+  });
 
   app.get(
-    "/reviews/availability",
+    API_PATHS.reviewAvailability,
     {
-      onRequest: requireUser,
+      config: { guard: "signedIn" },
       schema: {
-        response: {
-          200: {
-            type: "object",
-            required: ["available", "lastReviewAt"],
-            properties: {
-              available: { type: "boolean" },
-              lastReviewAt: { type: ["integer", "null"] },
-            },
-          },
-        },
+        response: answers({
+          200: Type.Object({
+            available: Type.Boolean(),
+            lastReviewAt: Type.Union([Type.Integer(), Type.Null()]),
+          }),
+        }),
       },
     },
     async (request, reply) => {
-      const uid = userOf(request);
-      const lastReviewAt = ctx.store.lastReviewAt(uid);
-      return reply
-        .header("cache-control", "no-store")
-        .send({ available: reviewAvailable(lastReviewAt, ctx.now()), lastReviewAt });
+      const lastReviewAt = store.lastReviewAt(uidOf(request));
+      return reply.send({ available: reviewAvailable(lastReviewAt, clock.now()), lastReviewAt });
     },
   );
 
   app.post(
-    "/reviews",
+    API_PATHS.reviews,
     {
-      onRequest: requireUser,
+      config: { guard: "signedIn" },
       schema: {
-        body: {
-          type: "object",
-          required: ["rating"],
-          properties: { rating: { type: "integer", minimum: 1, maximum: 5 } },
-          additionalProperties: false,
-        },
+        body: Type.Object(
+          { rating: Type.Integer({ minimum: 1, maximum: 5 }) },
+          { additionalProperties: false },
+        ),
+        response: answers({ 204: Type.Null() }),
       },
     },
     async (request, reply) => {
-      const uid = userOf(request);
-      const now = ctx.now();
+      const uid = uidOf(request);
+      const now = clock.now();
       // The quota holds even for a client that skips the availability check or sends twice.
-      if (!reviewAvailable(ctx.store.lastReviewAt(uid), now)) {
-        return reply
-          .code(409)
-          .header("cache-control", "no-store")
-          .send({ error: "a rating was given less than 120 days ago" });
-      }
-      const { rating } = request.body as { rating: number };
-      ctx.store.addReview({ uid, rating, at: now });
-      return reply.code(204).header("cache-control", "no-store").send();
+      if (!reviewAvailable(store.lastReviewAt(uid), now))
+        throw new HttpProblem(409, "a rating was given less than 120 days ago");
+      store.addReview({ uid, rating: request.body.rating, at: now });
+      return reply.code(204).send(null);
     },
   );
-}
+};

@@ -1,98 +1,140 @@
 // The operator's schedule endpoints, behind the admin token: list the coming days, publish a level
 // for a day, send today's reminder now.
-import type { FastifyInstance } from "fastify";
-import { isAdmin, unauthorized } from "../auth/guards.ts";
-import type { ServerContext } from "../context.ts";
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
+import { answers, HttpProblem } from "../plugins/errors.ts";
 import { dayOf, isDay } from "../schedule/days.ts";
 import { sendReminderOnce } from "../schedule/reminder.ts";
 import { MAX_LIST_DAYS } from "../schedule/schedule.ts";
-import { acceptBodyAsText } from "./daily.ts";
+import { acceptBodyAsText, LevelText } from "./daily.ts";
 
-export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.register(async (scope) => {
-    scope.addHook("onRequest", async (request, reply) => {
-      if (!isAdmin(ctx, request)) return unauthorized(reply, "the admin token is required");
-    });
-    scope.addHook("onSend", async (_request, reply, payload) => {
-      reply.header("cache-control", "no-store");
-      return payload;
-    });
+const Day = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" });
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
+  Type.Union([schema, Type.Null()]);
 
-    scope.get(
-      "/admin/schedule",
-      {
-        schema: {
-          querystring: {
-            type: "object",
-            properties: {
-              from: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
-              days: { type: "integer", minimum: 1, maximum: MAX_LIST_DAYS },
-            },
-            additionalProperties: false,
+const ScheduleList = Type.Object({
+  today: Type.String(),
+  launchDay: Type.String(),
+  live: Type.Object({ day: Nullable(Type.String()), etag: Type.String() }),
+  days: Type.Array(
+    Type.Object({
+      day: Type.String(),
+      id: Type.Integer(),
+      source: Nullable(Type.Union([Type.Literal("generated"), Type.Literal("operator")])),
+      rows: Nullable(Type.Integer()),
+      difficulty: Nullable(Type.Number()),
+      /** How many codes fit the rows as the player sees them; 1 for a fair level. */
+      fits: Nullable(Type.Integer()),
+      problems: Type.Array(Type.String()),
+    }),
+  ),
+});
+
+export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { clock, schedule, daily, store, reminders } = app;
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("cache-control", CACHE_CONTROL.never);
+    return payload;
+  });
+
+  app.get(
+    API_PATHS.adminSchedule,
+    {
+      config: { guard: "admin" },
+      schema: {
+        querystring: Type.Object(
+          {
+            from: Type.Optional(Day),
+            days: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_LIST_DAYS })),
           },
+          { additionalProperties: false },
+        ),
+        response: answers({ 200: ScheduleList }),
+      },
+    },
+    async (request, reply) => {
+      const today = dayOf(clock.now());
+      const from = request.query.from ?? today;
+      if (!isDay(from)) throw new HttpProblem(400, `"${from}" is not a day like 2027-01-31`);
+      return reply.send({
+        today,
+        launchDay: schedule.launchDay,
+        live: { day: daily.day, etag: daily.etag },
+        days: schedule
+          .list(from, request.query.days ?? 14)
+          .map((entry) => ({ ...entry, problems: [...entry.problems] })),
+      });
+    },
+  );
+
+  // A level comes as text, for the app's own reader to judge; the other endpoints take JSON.
+  app.register(async (scope) => {
+    acceptBodyAsText(scope);
+    const levels = scope.withTypeProvider<TypeBoxTypeProvider>();
+    levels.put(
+      `${API_PATHS.adminSchedule}/:day`,
+      {
+        config: { guard: "admin" },
+        schema: {
+          params: Type.Object({ day: Type.String({ maxLength: 40 }) }),
+          body: LevelText,
+          response: answers({
+            200: Type.Object({
+              day: Type.String(),
+              id: Type.Integer(),
+              live: Type.Boolean(),
+              difficulty: Nullable(Type.Number()),
+            }),
+          }),
         },
       },
       async (request, reply) => {
-        const query = request.query as { from?: string; days?: number };
-        const today = dayOf(ctx.now());
-        const from = query.from ?? today;
-        if (!isDay(from)) return reply.code(400).send({ error: `"${from}" is not a day like 2027-01-31` });
-        return reply.send({
-          today,
-          launchDay: ctx.schedule.launchDay,
-          live: { day: ctx.daily.day, etag: ctx.daily.etag },
-          days: ctx.schedule.list(from, query.days ?? 14),
-        });
-      },
-    );
-
-    scope.register(async (levels) => {
-      acceptBodyAsText(levels);
-      levels.put("/admin/schedule/:day", async (request, reply) => {
-        const { day } = request.params as { day: string };
-        const today = dayOf(ctx.now());
-        const text = typeof request.body === "string" ? request.body : "";
-        const result = ctx.schedule.publish(day, text, today);
-        if (!result.ok) {
-          return reply.code(400).send({ error: result.problems.join("; "), problems: result.problems });
-        }
+        const { day } = request.params;
+        const today = dayOf(clock.now());
+        const result = schedule.publish(day, request.body, today);
+        if (!result.ok) throw new HttpProblem(400, result.problems.join("; "), result.problems);
         // Today's level goes live at once; later days wait for their rotation.
         const live = day === today;
-        if (live) ctx.daily.replace(result.level.levelJson, today);
-        return reply.send({ day, id: ctx.schedule.idOf(day), live, difficulty: result.level.difficulty });
-      });
-    });
-
-    scope.post(
-      "/admin/reminder",
-      {
-        schema: {
-          body: {
-            type: ["object", "null"],
-            properties: { again: { type: "boolean" } },
-            additionalProperties: false,
-          },
-        },
-      },
-      async (request, reply) => {
-        const again = (request.body as { again?: boolean } | null)?.again === true;
-        const today = dayOf(ctx.now());
-        const outcome = await sendReminderOnce(ctx.store, ctx.reminders, today, ctx.now(), { again });
-        switch (outcome.kind) {
-          case "sent":
-            return reply.send({ day: today, sent: outcome.sent });
-          case "already-sent":
-            return reply.code(409).send({
-              error: `the reminder for ${today} went out already; send it with "again" to send it once more`,
-            });
-          case "no-sender":
-            return reply.code(503).send({ error: "this server has no reminder sender wired in" });
-          case "failed":
-            return reply
-              .code(502)
-              .send({ error: `sending failed: ${(outcome.error as Error)?.message ?? outcome.error}` });
-        }
+        if (live) daily.replace(result.level.levelJson, today, clock.now());
+        return reply.send({ day, id: schedule.idOf(day), live, difficulty: result.level.difficulty });
       },
     );
   });
-}
+
+  app.post(
+    API_PATHS.adminReminder,
+    {
+      config: { guard: "admin" },
+      schema: {
+        body: Type.Union([
+          Type.Object({ again: Type.Optional(Type.Boolean()) }, { additionalProperties: false }),
+          Type.Null(),
+        ]),
+        response: answers({ 200: Type.Object({ day: Type.String(), sent: Type.Integer() }) }),
+      },
+    },
+    async (request, reply) => {
+      const again = request.body?.again === true;
+      const now = clock.now();
+      const today = dayOf(now);
+      const outcome = await sendReminderOnce(store, reminders ?? undefined, today, now, { again });
+      switch (outcome.kind) {
+        case "sent":
+          return reply.send({ day: today, sent: outcome.sent });
+        case "already-sent":
+          throw new HttpProblem(
+            409,
+            `the reminder for ${today} went out already; send it with "again" to send it once more`,
+          );
+        case "no-sender":
+          throw new HttpProblem(503, "this server has no reminder sender wired in");
+        case "failed":
+          throw new HttpProblem(
+            502,
+            `sending failed: ${outcome.error instanceof Error ? outcome.error.message : String(outcome.error)}`,
+          );
+      }
+    },
+  );
+};

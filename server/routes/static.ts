@@ -2,32 +2,39 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../context.ts";
+import fp from "fastify-plugin";
+import { ASSETS_PREFIX, CACHE_CONTROL } from "../../common/contract.ts";
+import { HttpProblem } from "../plugins/errors.ts";
 
-export function registerStaticRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const root = ctx.config.distDir;
-  if (!existsSync(join(root, "index.html"))) {
-    app.log.warn(`no built app in ${root}; run "npm run build"`);
-    app.get("/", async (_request, reply) =>
-      reply.code(503).type("text/plain").send('The app has not been built: run "npm run build".'),
-    );
-    return;
-  }
-  app.register(fastifyStatic, {
-    root,
-    index: ["index.html"],
-    wildcard: true,
-    cacheControl: false,
-    etag: true,
-    // The build writes .br and .gz beside each text file; the one the browser accepts is sent.
-    preCompressed: true,
-    lastModified: true,
-    setHeaders(res, path) {
-      const immutable = path.startsWith(join(root, "assets"));
-      res.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
-      res.header("x-content-type-options", "nosniff");
-      if (path.endsWith(".webmanifest")) res.header("content-type", "application/manifest+json");
-    },
-  });
-}
+export const staticRoutes = fp(
+  async (app) => {
+    const root = app.config.distDir;
+    if (!existsSync(join(root, "index.html"))) {
+      app.log.warn(`no built app in ${root}; run "npm run build"`);
+      app.get("/", async () => {
+        throw new HttpProblem(503, 'the app has not been built: run "npm run build"');
+      });
+      return;
+    }
+    const assets = join(root, ASSETS_PREFIX);
+    await app.register(fastifyStatic, {
+      root,
+      index: ["index.html"],
+      wildcard: true,
+      cacheControl: false,
+      etag: true,
+      // The build writes .br and .gz beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
+      lastModified: true,
+      setHeaders(res, path) {
+        res.header(
+          "cache-control",
+          path.startsWith(assets) ? CACHE_CONTROL.immutable : CACHE_CONTROL.revalidate,
+        );
+        res.header("x-content-type-options", "nosniff");
+        if (path.endsWith(".webmanifest")) res.header("content-type", "application/manifest+json");
+      },
+    });
+  },
+  { name: "vexa-static", encapsulate: true, dependencies: ["vexa-settings", "vexa-errors"] },
+);

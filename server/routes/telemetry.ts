@@ -1,99 +1,78 @@
-// Crash reports and analytics events from the app, stored as they arrive.
-import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../context.ts";
+// Crash reports and analytics events from the app's beacons.
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { API_PATHS } from "../../common/contract.ts";
+import { answers, HttpProblem } from "../plugins/errors.ts";
 
 const MAX_TELEMETRY_BYTES = 16 * 1024;
 
-/** The reporting user, when the beacon carries a genuine sign-in token (beacons cannot set headers). */
-function reporter(ctx: ServerContext, idToken: unknown): string | null {
-  if (typeof idToken !== "string") return null;
-  return ctx.signer.verify(idToken, "id")?.uid ?? null;
-}
+/**
+ * Beacons are fire-and-forget and outlive the app version that sent them: an older or newer app may
+ * send fields this server does not read, so these bodies tolerate unknown fields (and drop them).
+ */
+const Beacon = { additionalProperties: true } as const;
 
-export function registerTelemetryRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.register(async (scope) => {
-    // sendBeacon may label a JSON blob text/plain; both are read as JSON here.
-    scope.addContentTypeParser(
-      "text/plain",
-      { parseAs: "string", bodyLimit: MAX_TELEMETRY_BYTES },
-      (_req, body, done) => {
-        try {
-          done(null, JSON.parse(String(body)));
-        } catch {
-          done(Object.assign(new Error("the body is not JSON"), { statusCode: 400 }), undefined);
-        }
-      },
-    );
+const CrashBody = Type.Object(
+  {
+    message: Type.String({ maxLength: 2000 }),
+    stack: Type.Optional(Type.String({ maxLength: 8000 })),
+    fatal: Type.Boolean(),
+    reason: Type.Optional(Type.String({ maxLength: 500 })),
+    page: Type.Optional(Type.String({ maxLength: 200 })),
+    at: Type.Optional(Type.Integer()),
+    idToken: Type.Optional(Type.String({ maxLength: 2048 })),
+  },
+  Beacon,
+);
 
-    scope.post(
-      "/crashes",
-      {
-        bodyLimit: MAX_TELEMETRY_BYTES,
-        schema: {
-          body: {
-            type: "object",
-            required: ["message", "fatal"],
-            properties: {
-              message: { type: "string", maxLength: 2000 },
-              stack: { type: "string", maxLength: 8000 },
-              fatal: { type: "boolean" },
-              reason: { type: "string", maxLength: 500 },
-              page: { type: "string", maxLength: 200 },
-              at: { type: "integer" },
-              idToken: { type: "string", maxLength: 2048 },
-            },
-          },
-        },
-      },
-      async (request, reply) => {
-        const body = request.body as {
-          message: string;
-          stack?: string;
-          fatal: boolean;
-          reason?: string;
-          page?: string;
-          idToken?: string;
-        };
-        ctx.store.addCrash({
-          uid: reporter(ctx, body.idToken),
-          message: body.message,
-          stack: body.stack ?? "",
-          fatal: body.fatal,
-          reason: body.reason ?? "",
-          page: body.page ?? "",
-          at: ctx.now(),
-        });
-        return reply.code(204).send();
-      },
-    );
+const AnalyticsBody = Type.Object(
+  {
+    name: Type.String({ pattern: "^[a-z][a-z0-9_]{0,39}$" }),
+    parameters: Type.Optional(Type.Record(Type.String(), Type.Unknown(), { maxProperties: 25 })),
+    at: Type.Optional(Type.Integer()),
+    idToken: Type.Optional(Type.String({ maxLength: 2048 })),
+  },
+  Beacon,
+);
 
-    scope.post(
-      "/analytics",
-      {
-        bodyLimit: MAX_TELEMETRY_BYTES,
-        schema: {
-          body: {
-            type: "object",
-            required: ["name"],
-            properties: {
-              name: { type: "string", pattern: "^[a-z][a-z0-9_]{0,39}$" },
-              parameters: { type: "object", maxProperties: 25 },
-              at: { type: "integer" },
-              idToken: { type: "string", maxLength: 2048 },
-            },
-          },
-        },
-      },
-      async (request, reply) => {
-        const body = request.body as { name: string; parameters?: Record<string, unknown>; idToken?: string };
-        ctx.store.addAnalyticsEvent({
-          uid: reporter(ctx, body.idToken),
-          name: body.name,
-          parameters: JSON.stringify(body.parameters ?? {}),
-          at: ctx.now(),
-        });
-        return reply.code(204).send();
-      },
-    );
-  });
-}
+export const telemetryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { telemetry } = app;
+  // sendBeacon may label a JSON blob text/plain; both are read as JSON here.
+  app.addContentTypeParser(
+    "text/plain",
+    { parseAs: "string", bodyLimit: MAX_TELEMETRY_BYTES },
+    (_req, body, done) => {
+      try {
+        done(null, JSON.parse(String(body)));
+      } catch {
+        done(new HttpProblem(400, "the body is not JSON"), undefined);
+      }
+    },
+  );
+
+  app.post(
+    API_PATHS.crashes,
+    {
+      config: { guard: "public" },
+      bodyLimit: MAX_TELEMETRY_BYTES,
+      schema: { body: CrashBody, response: answers({ 204: Type.Null() }) },
+    },
+    async (request, reply) => {
+      telemetry.recordCrash(request.body);
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.post(
+    API_PATHS.analytics,
+    {
+      config: { guard: "public" },
+      bodyLimit: MAX_TELEMETRY_BYTES,
+      schema: { body: AnalyticsBody, response: answers({ 204: Type.Null() }) },
+    },
+    async (request, reply) => {
+      telemetry.recordEvent(request.body);
+      return reply.code(204).send(null);
+    },
+  );
+};

@@ -8,7 +8,7 @@ const SKEW_MS = 5 * 60 * 60 * 1000 + 123;
 let server: TestServer;
 
 beforeEach(async () => {
-  server = await startTestServer({ now: () => Date.now() + SKEW_MS });
+  server = await startTestServer({ clock: { now: () => Date.now() + SKEW_MS } });
 });
 
 afterEach(async () => {
@@ -18,7 +18,7 @@ afterEach(async () => {
 describe("GET /time", () => {
   it("echoes t0 and gives the server clock's receive and send times", async () => {
     const before = Date.now() + SKEW_MS;
-    const response = await server.built.app.inject({ method: "GET", url: "/time?t0=1800000000123.5" });
+    const response = await server.app.inject({ method: "GET", url: "/time?t0=1800000000123.5" });
     const after = Date.now() + SKEW_MS;
     expect(response.statusCode).toBe(200);
     expect(response.headers["cache-control"]).toBe("no-store");
@@ -33,7 +33,7 @@ describe("GET /time", () => {
     ["without t0", "/time"],
     ["with a t0 that is not a number", "/time?t0=soon"],
   ])("refuses a request %s", async (_name, url) => {
-    const response = await server.built.app.inject({ method: "GET", url });
+    const response = await server.app.inject({ method: "GET", url });
     expect(response.statusCode).toBe(400);
   });
 

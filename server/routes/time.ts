@@ -1,41 +1,36 @@
 // GET /time: an NTP-style exchange over HTTP for the browser, which cannot speak UDP. The client sends
 // its send time t0; the answer echoes it with the server's receive time t1 and send time t2.
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { ServerContext } from "../context.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
+import { Type } from "typebox";
+import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
+import { answers } from "../plugins/errors.ts";
 
-const timestamp = { type: "number" } as const;
+const Timestamp = Type.Number();
 
-export function registerTimeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const timeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { clock } = app;
   // t1 is read as early as the request is seen; t2 follows it on the monotonic clock, so the server's
   // processing time between them is exact even if the wall clock steps.
   const received = new WeakMap<FastifyRequest, { at: number; monotonic: number }>();
+  const arrival = () => ({ at: clock.now(), monotonic: performance.now() });
 
   app.get(
-    "/time",
+    API_PATHS.time,
     {
+      config: { guard: "public" },
       onRequest: async (request) => {
-        received.set(request, { at: ctx.now(), monotonic: performance.now() });
+        received.set(request, arrival());
       },
       schema: {
-        querystring: {
-          type: "object",
-          required: ["t0"],
-          properties: { t0: timestamp },
-        },
-        response: {
-          200: {
-            type: "object",
-            required: ["t0", "t1", "t2"],
-            properties: { t0: timestamp, t1: timestamp, t2: timestamp },
-          },
-        },
+        querystring: Type.Object({ t0: Timestamp }, { additionalProperties: false }),
+        response: answers({ 200: Type.Object({ t0: Timestamp, t1: Timestamp, t2: Timestamp }) }),
       },
     },
     async (request, reply) => {
-      const { t0 } = request.query as { t0: number };
-      const arrival = received.get(request) ?? { at: ctx.now(), monotonic: performance.now() };
-      const t2 = arrival.at + (performance.now() - arrival.monotonic);
-      return reply.header("cache-control", "no-store").send({ t0, t1: arrival.at, t2 });
+      const { at, monotonic } = received.get(request) ?? arrival();
+      const t2 = at + (performance.now() - monotonic);
+      return reply.header("cache-control", CACHE_CONTROL.never).send({ t0: request.query.t0, t1: at, t2 });
     },
   );
-}
+};

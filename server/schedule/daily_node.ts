@@ -1,12 +1,12 @@
 // The node "daily" as served: held in memory with its ETag, written through to the store, and tagged
 // with the UTC day it belongs to so caches keep it no longer than that day.
 import { createHash } from "node:crypto";
+import { DAILY_NODE, DAY_MS, nextRotationAfter } from "../../common/contract.ts";
 import type { Store } from "../store/store.ts";
-import { DAY_MS, isDay, nextRotationAfter, startOfDay } from "./days.ts";
+import { isDay, startOfDay } from "./days.ts";
 
-export const DAILY_NODE = "daily";
 /** Meta key of the UTC day the node was published for. */
-export const DAILY_DAY_KEY = "daily_day";
+const DAILY_DAY_KEY = "daily_day";
 
 function etagOf(body: Buffer): string {
   return `"${createHash("sha256").update(body).digest("base64url").slice(0, 32)}"`;
@@ -52,8 +52,8 @@ export class DailyNode {
     return this._day;
   }
 
-  replace(json: string, day: string | null): void {
-    this._store.setNode(DAILY_NODE, json);
+  replace(json: string, day: string | null, at: number): void {
+    this._store.setNode(DAILY_NODE, json, at);
     if (day !== null) this._store.setMeta(DAILY_DAY_KEY, day);
     this._json = json;
     this._day = day;

@@ -1,6 +1,7 @@
 // UTC days: which texts are days, their ids from the launch day, and the next 00:00 UTC.
 import { describe, expect, it } from "vitest";
-import { addDays, isDay, levelIdOf, nextRotationAfter } from "./days.ts";
+import { nextRotationAfter } from "../../common/contract.ts";
+import { addDays, isDay, levelIdOf } from "./days.ts";
 
 describe("days", () => {
   it.each([

@@ -1,6 +1,5 @@
 // UTC days as "YYYY-MM-DD" texts: the daily puzzle turns over at 00:00 UTC.
-
-export const DAY_MS = 24 * 60 * 60 * 1000;
+import { DAY_MS } from "../../common/contract.ts";
 
 export function isDay(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
@@ -23,14 +22,8 @@ export function addDays(day: string, days: number): string {
 }
 
 /** Whole days from `from` to `to` (negative when `to` comes first). */
-export function daysBetween(from: string, to: string): number {
+function daysBetween(from: string, to: string): number {
   return Math.round((startOfDay(to) - startOfDay(from)) / DAY_MS);
-}
-
-/** The moment of the next rotation after `ms`: the next 00:00 UTC. */
-export function nextRotationAfter(ms: number): number {
-  // Epoch time has no leap seconds, so UTC days are whole multiples of DAY_MS; this runs per request.
-  return (Math.floor(ms / DAY_MS) + 1) * DAY_MS;
 }
 
 /** The level id of a day: days since the launch day + 1, so consecutive days have consecutive ids. */

@@ -1,8 +1,12 @@
-// Turns the node "daily" over to the new day's level at 00:00 UTC, catches up after a server was down
-// at midnight, keeps the coming days prepared, and sends the day's reminder once.
+// Turns the node "daily" over to the new day's level at 00:00 UTC by the server's corrected clock,
+// catches up after a server was down at midnight, keeps the coming days prepared, and sends the day's
+// reminder once. A step of the clock sets the timer again; a read after midnight never waits for it.
+import { nextRotationAfter } from "../../common/contract.ts";
+import { checkLevel } from "../puzzle/verify.ts";
 import type { Store } from "../store/store.ts";
+import type { Clock } from "../time/clock.ts";
 import type { DailyNode } from "./daily_node.ts";
-import { dayOf, nextRotationAfter } from "./days.ts";
+import { dayOf } from "./days.ts";
 import { type ReminderSender, sendReminderOnce } from "./reminder.ts";
 import type { Schedule } from "./schedule.ts";
 
@@ -20,12 +24,17 @@ export interface RotationOptions {
   readonly store: Store;
   readonly schedule: Schedule;
   readonly daily: DailyNode;
-  readonly now: () => number;
+  readonly clock: Clock;
   /** Days after today whose levels are kept prepared. */
   readonly daysAhead: number;
   readonly timers?: Timers;
   readonly reminders?: ReminderSender;
   readonly log?: RotationLog;
+}
+
+/** A clock whose offset can change while the rotation runs (the SNTP-corrected clock). */
+export interface SteppingClock {
+  onOffsetChange(listener: (offsetMs: number, previousMs: number) => void): () => void;
 }
 
 /** Timers wake at least this often, so a wall clock that jumps (a suspended machine) is noticed. */
@@ -44,6 +53,9 @@ export class Rotation {
   private readonly _log: RotationLog;
   private _timer: unknown = null;
   private _running = false;
+  /** The next 00:00 UTC after the latest wake-up: a read from then on finds the node's day over. */
+  private _dueAt = Number.POSITIVE_INFINITY;
+  private _unfollow: (() => void) | null = null;
   /** The work of the latest wake-up, for callers that must wait for the reminder. */
   private _pending: Promise<void> = Promise.resolve();
 
@@ -52,18 +64,60 @@ export class Rotation {
     this._log = _o.log ?? silent;
   }
 
-  /** Catches up with the current day, then wakes at each 00:00 UTC until stopped. */
+  /** Checks the prepared days, catches up with the current day, then wakes at each 00:00 UTC until stopped. */
   async start(): Promise<void> {
     if (this._running) return;
     this._running = true;
+    this.repair();
+    this._dueAt = nextRotationAfter(this._o.clock.now());
     await this.rotateIfDue();
     this._arm();
   }
 
+  /**
+   * Generates again each prepared generated day that fails its checks (the live node too, when it is
+   * that day's old level), and reports operators' days and a live node that fail, which are kept.
+   */
+  repair(): void {
+    const { schedule, daily, clock } = this._o;
+    const now = clock.now();
+    const today = dayOf(now);
+    try {
+      const { regenerated, failing } = schedule.repair(today);
+      for (const { day, problems, before } of regenerated) {
+        this._log.info(`the generated level for ${day} was made again: it failed (${problems.join("; ")})`);
+        if (daily.day === day && daily.json === before)
+          daily.replace(schedule.levelFor(day).levelJson, day, now);
+      }
+      for (const { day, problems } of failing) {
+        this._log.error(`the operator's level for ${day} is kept, but fails: ${problems.join("; ")}`);
+      }
+      const live = checkLevel(daily.json);
+      if (live.problems.length > 0 && !failing.some((f) => f.day === daily.day)) {
+        this._log.error(`the live level is kept, but fails: ${live.problems.join("; ")}`);
+      }
+    } catch (error) {
+      this._log.error(`the prepared days could not be checked: ${(error as Error).message}`);
+    }
+  }
+
   stop(): void {
     this._running = false;
-    if (this._timer !== null) this._timers.clearTimeout(this._timer);
-    this._timer = null;
+    this._dueAt = Number.POSITIVE_INFINITY;
+    this._unfollow?.();
+    this._unfollow = null;
+    this._clear();
+  }
+
+  /** Sets the timer again whenever `clock` steps, so the turnover follows the corrected time. */
+  follow(clock: SteppingClock): void {
+    this._unfollow?.();
+    this._unfollow = clock.onOffsetChange((offsetMs, previousMs) => this.reschedule(offsetMs - previousMs));
+  }
+
+  /** The moment of the next turnover while running, epoch ms; null when stopped. */
+  get nextRotationAt(): number | null {
+    return this._running ? this._dueAt : null;
   }
 
   /** Settles when the work started by the latest wake-up (publishing and the reminder) is done. */
@@ -72,18 +126,41 @@ export class Rotation {
   }
 
   /**
+   * After the clock moved by `movedMs`: rotates at once when the new time is past the node's day,
+   * and sets the timer again from the new time.
+   */
+  reschedule(movedMs: number): void {
+    if (!this._running) return;
+    const now = this._o.clock.now();
+    const next = nextRotationAfter(now);
+    this._log.info(
+      `the clock moved by ${(movedMs / 1000).toFixed(3)} s: the rotation timer is set again for ${new Date(next).toISOString()}, in ${((next - now) / 1000).toFixed(3)} s`,
+    );
+    this._wake();
+  }
+
+  /**
+   * For a read of the node: when the node's day is over by the clock and the timer has not fired
+   * yet (it fired late, or the clock stepped), rotates now. The new node is in place when this returns.
+   */
+  rotateIfOver(): void {
+    if (this._running && this._o.clock.now() >= this._dueAt) this._wake();
+  }
+
+  /**
    * Publishes today's level unless the node already is today's, and sends its reminder; before the
    * launch day the node is left alone. The node changes before this returns its promise, so a request
    * served after 00:00 UTC never sees the old day's level once the timer has fired.
    */
   async rotateIfDue(): Promise<boolean> {
-    const { store, schedule, daily, now } = this._o;
-    const today = dayOf(now());
+    const { store, schedule, daily, clock } = this._o;
+    const now = clock.now();
+    const today = dayOf(now);
     let rotated = false;
     try {
       if (today >= schedule.launchDay && daily.day !== today) {
         const level = schedule.levelFor(today);
-        daily.replace(level.levelJson, today);
+        daily.replace(level.levelJson, today, now);
         rotated = true;
         this._log.info(
           `the daily level is now number ${schedule.idOf(today)}, for ${today} (${level.source})`,
@@ -95,7 +172,7 @@ export class Rotation {
       return false;
     }
     if (rotated) {
-      const outcome = await sendReminderOnce(store, this._o.reminders, today, now());
+      const outcome = await sendReminderOnce(store, this._o.reminders, today, clock.now());
       if (outcome.kind === "sent")
         this._log.info(`the reminder for ${today} went to ${outcome.sent} subscriptions`);
       if (outcome.kind === "failed") {
@@ -107,13 +184,29 @@ export class Rotation {
     return rotated;
   }
 
+  /** Rotates if due and arms the next timer; the node changes before this returns. */
+  private _wake(): void {
+    this._clear();
+    // Moved on before the rotation runs, so reads during its reminder do not start another one.
+    this._dueAt = nextRotationAfter(this._o.clock.now());
+    const work = this.rotateIfDue().then(() => this._arm());
+    this._pending = Promise.all([this._pending, work]).then(() => undefined);
+  }
+
   private _arm(): void {
     if (!this._running) return;
-    const now = this._o.now();
-    const delay = Math.min(nextRotationAfter(now) - now, MAX_TIMER_MS);
+    this._clear();
+    const now = this._o.clock.now();
+    this._dueAt = nextRotationAfter(now);
+    const delay = Math.min(this._dueAt - now, MAX_TIMER_MS);
     this._timer = this._timers.setTimeout(() => {
       this._timer = null;
-      this._pending = this.rotateIfDue().then(() => this._arm());
+      this._wake();
     }, delay);
+  }
+
+  private _clear(): void {
+    if (this._timer !== null) this._timers.clearTimeout(this._timer);
+    this._timer = null;
   }
 }

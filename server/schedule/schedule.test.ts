@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { levelFromJsonText } from "../../app/models/level.ts";
+import { plainBruteForce } from "../puzzle/plain_fit.ts";
 import { markersFor } from "../puzzle/rules.ts";
 import { solve } from "../puzzle/solver.ts";
 import { SqliteStore } from "../store/sqlite_store.ts";
@@ -112,10 +113,10 @@ describe("publishing a level for a day", () => {
       /not true for 1234/,
     ],
     [
-      "hints that allow two codes",
+      "rows that several codes fit as shown",
       "2027-01-05",
       levelText({ hints: ["1567", "5208", "9830"].map((hint) => ({ hint, ...markersFor("1234", hint) })) }),
-      /more than one code \(1231, 1232, 1233, 1234\)/,
+      /^28 codes fit the rows as shown: 1000, /,
     ],
     [
       "a row that gives the answer away",
@@ -147,16 +148,75 @@ describe("publishing a level for a day", () => {
     if (before) expect(store.getScheduledLevel(day)).toEqual(before);
   });
 
-  it("lists prepared days with their source, rows and difficulty, and days not prepared yet", () => {
+  it("lists prepared days with their source, rows, difficulty and the codes that fit", () => {
     const s = schedule();
     s.publish("2027-01-05", levelText(), "2027-01-03");
     s.prepare("2027-01-03", 2);
     const list = s.list("2027-01-03", 4);
-    expect(list.map((e) => [e.day, e.id, e.source, e.rows])).toEqual([
-      ["2027-01-03", 3, "generated", expect.any(Number)],
-      ["2027-01-04", 4, "generated", expect.any(Number)],
-      ["2027-01-05", 5, "operator", 6],
-      ["2027-01-06", 6, null, null],
+    expect(list.map((e) => [e.day, e.id, e.source, e.rows, e.fits, e.problems])).toEqual([
+      ["2027-01-03", 3, "generated", expect.any(Number), 1, []],
+      ["2027-01-04", 4, "generated", expect.any(Number), 1, []],
+      ["2027-01-05", 5, "operator", 6, 1, []],
+      ["2027-01-06", 6, null, null, null, []],
     ]);
+  });
+});
+
+describe("the check of prepared days at start", () => {
+  /** A level of the old kind for a day: unique by its index lists, but 62 codes fit it as shown. */
+  const unfair = (id: number) =>
+    JSON.stringify({
+      id,
+      correct_answer: "0167",
+      hints: ["5427", "2913", "0586"].map((hint) => ({ hint, ...markersFor("0167", hint) })),
+    });
+
+  it("generates failing generated days again and keeps failing operators' days, reporting them", () => {
+    const s = new Schedule(store, LAUNCH, "seed");
+    store.putScheduledLevel({ day: "2027-01-02", levelJson: unfair(2), source: "generated", difficulty: 1 });
+    store.putScheduledLevel({ day: "2027-01-03", levelJson: unfair(3), source: "generated", difficulty: 1 });
+    store.putScheduledLevel({ day: "2027-01-04", levelJson: unfair(4), source: "operator", difficulty: 1 });
+    s.prepare("2027-01-05", 1);
+    const fair = store.getScheduledLevel("2027-01-05");
+
+    const repair = s.repair("2027-01-03");
+    expect(repair.regenerated.map((r) => [r.day, r.before])).toEqual([["2027-01-03", unfair(3)]]);
+    expect(repair.regenerated[0]?.problems).toEqual([
+      expect.stringMatching(/^62 codes fit the rows as shown/),
+    ]);
+    expect(repair.failing).toEqual([
+      { day: "2027-01-04", problems: [expect.stringMatching(/^62 codes fit the rows as shown: 0028, /)] },
+    ]);
+
+    // A day before `from` is past and left alone; the fair day is kept as it was.
+    expect(store.getScheduledLevel("2027-01-02")?.levelJson).toBe(unfair(2));
+    expect(store.getScheduledLevel("2027-01-05")).toEqual(fair);
+    const remade = store.getScheduledLevel("2027-01-03");
+    expect(remade?.source).toBe("generated");
+    const level = levelFromJsonText(remade?.levelJson ?? "");
+    expect(level.id).toBe(3);
+    const { fitting, failingOnly } = plainBruteForce(level.hints.hints);
+    expect(fitting).toEqual([level.correct_answer]);
+    expect(failingOnly.every((codes) => codes.length > 0)).toBe(true);
+
+    expect(s.list("2027-01-03", 2).map((e) => [e.day, e.source, e.fits, e.problems.length])).toEqual([
+      ["2027-01-03", "generated", 1, 0],
+      ["2027-01-04", "operator", 62, 1],
+    ]);
+    expect(s.repair("2027-01-03")).toEqual({ regenerated: [], failing: repair.failing });
+  });
+
+  it("generates again a generated day that one code fits but that carries a row it does not need", () => {
+    const s = new Schedule(store, LAUNCH, "seed");
+    store.putScheduledLevel({
+      day: "2027-01-05",
+      levelJson: levelText(),
+      source: "generated",
+      difficulty: 1,
+    });
+    const repair = s.repair("2027-01-05");
+    expect(repair.regenerated.map((r) => r.day)).toEqual(["2027-01-05"]);
+    expect(repair.regenerated[0]?.problems.join()).toMatch(/is not needed/);
+    expect(store.getScheduledLevel("2027-01-05")?.levelJson).not.toBe(levelText());
   });
 });

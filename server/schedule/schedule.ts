@@ -1,9 +1,8 @@
 // The level of each UTC day: published by an operator, or generated from the schedule's seed and the
 // day, and kept in the store so a day's level never changes once it is prepared.
-import { levelFromJsonText } from "../../app/models/level.ts";
 import { generatePuzzle, levelJson } from "../puzzle/generator.ts";
 import { randomForDay } from "../puzzle/random.ts";
-import { checkLevel } from "../puzzle/verify.ts";
+import { checkGeneratedLevel, checkLevel, checkOperatorLevel } from "../puzzle/verify.ts";
 import type { ScheduledLevel, Store } from "../store/store.ts";
 import { addDays, isDay, levelIdOf } from "./days.ts";
 
@@ -14,6 +13,22 @@ export interface ScheduleEntry {
   readonly source: ScheduledLevel["source"] | null;
   readonly rows: number | null;
   readonly difficulty: number | null;
+  /** Codes that fit the rows as the player sees them: 1 for a fair level; null for a day not prepared. */
+  readonly fits: number | null;
+  /** What the day's level fails of the operator's checks; empty when it passes. */
+  readonly problems: readonly string[];
+}
+
+/** What the start-up check of the prepared days did. */
+export interface Repair {
+  /** Generated days that failed and were generated again, with what they failed and their old text. */
+  readonly regenerated: readonly {
+    readonly day: string;
+    readonly problems: readonly string[];
+    readonly before: string;
+  }[];
+  /** Operators' days that fail; they are kept, since an operator chose them. */
+  readonly failing: readonly { readonly day: string; readonly problems: readonly string[] }[];
 }
 
 export type PublishResult =
@@ -21,6 +36,8 @@ export type PublishResult =
   | { readonly ok: false; readonly problems: readonly string[] };
 
 export const MAX_LIST_DAYS = 366;
+/** Days ahead that the start-up check looks at: more than any schedule is prepared for. */
+const MAX_REPAIR_DAYS = 10_000;
 
 export class Schedule {
   constructor(
@@ -38,6 +55,10 @@ export class Schedule {
     if (day < this.launchDay) throw new RangeError(`${day} comes before the launch day ${this.launchDay}`);
     const stored = this._store.getScheduledLevel(day);
     if (stored) return stored;
+    return this._generate(day);
+  }
+
+  private _generate(day: string): ScheduledLevel {
     const puzzle = generatePuzzle(randomForDay(this._seed, day));
     const level: ScheduledLevel = {
       day,
@@ -47,6 +68,28 @@ export class Schedule {
     };
     this._store.putScheduledLevel(level);
     return level;
+  }
+
+  /**
+   * Checks every prepared day from `fromDay` on: a generated level that fails the rules of generated
+   * levels (made before they were judged on what the player sees, say) is generated again; an
+   * operator's level that fails is kept and reported.
+   */
+  repair(fromDay: string): Repair {
+    const regenerated: { day: string; problems: readonly string[]; before: string }[] = [];
+    const failing: { day: string; problems: readonly string[] }[] = [];
+    for (const level of this._store.listScheduledLevels(fromDay, MAX_REPAIR_DAYS)) {
+      if (level.source === "generated") {
+        const check = checkGeneratedLevel(level.levelJson, this.idOf(level.day));
+        if (check.problems.length === 0) continue;
+        this._generate(level.day);
+        regenerated.push({ day: level.day, problems: check.problems, before: level.levelJson });
+      } else {
+        const { problems } = checkLevel(level.levelJson, this.idOf(level.day));
+        if (problems.length > 0) failing.push({ day: level.day, problems });
+      }
+    }
+    return { regenerated, failing };
   }
 
   /** Makes sure `count` days from `fromDay` (not before launch) have their levels; returns how many were made. */
@@ -72,14 +115,14 @@ export class Schedule {
     }
     if (day < today)
       return { ok: false, problems: [`${day} is past; levels can be published for ${today} or later`] };
-    const check = checkLevel(text, this.idOf(day));
-    if (check.problems.length > 0) return { ok: false, problems: check.problems };
+    const check = checkOperatorLevel(text, this.idOf(day));
+    if (!check.ok) return { ok: false, problems: check.problems };
     const level: ScheduledLevel = {
       day,
       // Stored in the reader's own compact form: other keys are dropped, the bytes served are small.
-      levelJson: JSON.stringify(levelFromJsonText(text).toJson()),
+      levelJson: JSON.stringify(check.level.toJson()),
       source: "operator",
-      difficulty: check.difficulty?.score ?? null,
+      difficulty: check.difficulty.score,
     };
     this._store.putScheduledLevel(level);
     return { ok: true, level };
@@ -89,21 +132,18 @@ export class Schedule {
     const stored = new Map(this._store.listScheduledLevels(fromDay, days).map((l) => [l.day, l]));
     return Array.from({ length: days }, (_, i) => {
       const day = addDays(fromDay, i);
+      const id = this.idOf(day);
       const level = stored.get(day);
-      let rows: number | null = null;
-      if (level) {
-        try {
-          rows = levelFromJsonText(level.levelJson).hints.hints.length;
-        } catch {
-          rows = null;
-        }
-      }
+      if (!level) return { day, id, source: null, rows: null, difficulty: null, fits: null, problems: [] };
+      const check = checkLevel(level.levelJson, id);
       return {
         day,
-        id: this.idOf(day),
-        source: level?.source ?? null,
-        rows,
-        difficulty: level?.difficulty ?? null,
+        id,
+        source: level.source,
+        rows: check.level?.hints.hints.length ?? null,
+        difficulty: level.difficulty,
+        fits: check.solutions?.length ?? null,
+        problems: check.problems,
       };
     });
   }

@@ -7,6 +7,7 @@ import type {
   PushSubscriptionRecord,
   ReviewRecord,
   ScheduledLevel,
+  StatsCodeRecord,
   Store,
 } from "./store.ts";
 
@@ -25,17 +26,13 @@ CREATE TABLE IF NOT EXISTS schedule (day TEXT PRIMARY KEY, level_json TEXT NOT N
   difficulty REAL);
 CREATE TABLE IF NOT EXISTS reminders_sent (day TEXT PRIMARY KEY, at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS stats_copies (uid TEXT PRIMARY KEY, json TEXT NOT NULL, updated_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS stats_codes (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, json TEXT NOT NULL,
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used_at INTEGER);
+CREATE INDEX IF NOT EXISTS stats_codes_uid ON stats_codes (uid, expires_at);
+CREATE INDEX IF NOT EXISTS stats_codes_expiry ON stats_codes (expires_at);
+CREATE TABLE IF NOT EXISTS attempts (key TEXT PRIMARY KEY, window_start INTEGER NOT NULL, count INTEGER NOT NULL);
 `;
-
-interface CrashRow {
-  uid: string | null;
-  message: string;
-  stack: string;
-  fatal: number;
-  reason: string;
-  page: string;
-  at: number;
-}
 
 interface SubscriptionRow {
   endpoint: string;
@@ -52,6 +49,15 @@ interface ScheduleRow {
   level_json: string;
   source: string;
   difficulty: number | null;
+}
+
+interface StatsCodeRow {
+  hash: string;
+  uid: string;
+  json: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
 }
 
 function toScheduled(row: ScheduleRow): ScheduledLevel {
@@ -94,10 +100,10 @@ export class SqliteStore implements Store {
     return row?.json ?? null;
   }
 
-  setNode(name: string, json: string): void {
+  setNode(name: string, json: string, at: number): void {
     this._sql(
       "INSERT INTO nodes (name, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at",
-    ).run(name, json, Date.now());
+    ).run(name, json, at);
   }
 
   addUser(uid: string, at: number): void {
@@ -114,11 +120,6 @@ export class SqliteStore implements Store {
     ).run(r.uid, r.message, r.stack, r.fatal ? 1 : 0, r.reason, r.page, r.at);
   }
 
-  listCrashes(limit: number): CrashRecord[] {
-    const rows = this._sql("SELECT * FROM crashes ORDER BY id DESC LIMIT ?").all(limit) as CrashRow[];
-    return rows.map((r) => ({ ...r, fatal: r.fatal === 1 }));
-  }
-
   addAnalyticsEvent(r: AnalyticsRecord): void {
     this._sql("INSERT INTO analytics (uid, name, parameters, at) VALUES (?, ?, ?, ?)").run(
       r.uid,
@@ -126,12 +127,6 @@ export class SqliteStore implements Store {
       r.parameters,
       r.at,
     );
-  }
-
-  listAnalyticsEvents(limit: number): AnalyticsRecord[] {
-    return this._sql("SELECT uid, name, parameters, at FROM analytics ORDER BY id DESC LIMIT ?").all(
-      limit,
-    ) as AnalyticsRecord[];
   }
 
   addReview(r: ReviewRecord): void {
@@ -220,5 +215,67 @@ export class SqliteStore implements Store {
 
   close(): void {
     this._db.close();
+  }
+
+  putStatsCopy(uid: string, json: string, at: number): void {
+    this._sql(
+      "INSERT INTO stats_copies (uid, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(uid) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at",
+    ).run(uid, json, at);
+  }
+
+  getStatsCopy(uid: string): string | null {
+    const row = this._sql("SELECT json FROM stats_copies WHERE uid = ?").get(uid) as
+      | { json: string }
+      | undefined;
+    return row?.json ?? null;
+  }
+
+  addStatsCode(r: StatsCodeRecord): void {
+    this._db.transaction(() => {
+      this._sql(
+        "UPDATE stats_codes SET expires_at = ? WHERE uid = ? AND used_at IS NULL AND expires_at > ?",
+      ).run(r.createdAt, r.uid, r.createdAt);
+      this._sql(
+        "INSERT INTO stats_codes (hash, uid, json, created_at, expires_at, used_at) VALUES (?, ?, ?, ?, ?, ?)",
+      ).run(r.hash, r.uid, r.json, r.createdAt, r.expiresAt, r.usedAt);
+    })();
+  }
+
+  getStatsCode(hash: string): StatsCodeRecord | null {
+    const row = this._sql("SELECT * FROM stats_codes WHERE hash = ?").get(hash) as StatsCodeRow | undefined;
+    if (!row) return null;
+    return {
+      hash: row.hash,
+      uid: row.uid,
+      json: row.json,
+      createdAt: row.created_at,
+      expiresAt: row.expires_at,
+      usedAt: row.used_at,
+    };
+  }
+
+  useStatsCode(hash: string, now: number): boolean {
+    return (
+      this._sql(
+        "UPDATE stats_codes SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at > ?",
+      ).run(now, hash, now).changes === 1
+    );
+  }
+
+  countAttempt(key: string, now: number, windowMs: number): number {
+    const windowStart = now - (now % windowMs);
+    const row = this._sql(
+      `INSERT INTO attempts (key, window_start, count) VALUES (?, ?, 1)
+         ON CONFLICT(key) DO UPDATE SET
+           count = CASE WHEN window_start = excluded.window_start THEN count + 1 ELSE 1 END,
+           window_start = excluded.window_start
+         RETURNING count`,
+    ).get(key, windowStart) as { count: number };
+    return row.count;
+  }
+
+  pruneStatsCodes(before: number): void {
+    this._sql("DELETE FROM stats_codes WHERE expires_at < ?").run(before);
+    this._sql("DELETE FROM attempts WHERE window_start < ?").run(before);
   }
 }

@@ -44,15 +44,13 @@ export interface ScheduledLevel {
 export interface Store {
   /** The JSON text of a database node, or null when the node is absent. */
   getNode(name: string): string | null;
-  setNode(name: string, json: string): void;
+  setNode(name: string, json: string, at: number): void;
 
   addUser(uid: string, at: number): void;
   hasUser(uid: string): boolean;
 
   addCrash(record: CrashRecord): void;
-  listCrashes(limit: number): CrashRecord[];
   addAnalyticsEvent(record: AnalyticsRecord): void;
-  listAnalyticsEvents(limit: number): AnalyticsRecord[];
   addReview(record: ReviewRecord): void;
   lastReviewAt(uid: string): number | null;
   listReviews(limit: number): ReviewRecord[];
@@ -74,4 +72,29 @@ export interface Store {
   setMeta(key: string, value: string): void;
 
   close(): void;
+
+  // Statistics copies and the one-time codes that move them; codes are kept by their keyed hash only.
+  /** The compact statistics text of `uid`'s copy, replacing any earlier one. */
+  putStatsCopy(uid: string, json: string, at: number): void;
+  getStatsCopy(uid: string): string | null;
+  /** Adds a code and ends the user's earlier codes still open, so one code at a time can be guessed. */
+  addStatsCode(record: StatsCodeRecord): void;
+  getStatsCode(hash: string): StatsCodeRecord | null;
+  /** Marks the code used when it is still open at `now`; false when another request took it first. */
+  useStatsCode(hash: string, now: number): boolean;
+  /** Counts one attempt under `key` in the fixed window holding `now`, and yields the window's count. */
+  countAttempt(key: string, now: number, windowMs: number): number;
+  /** Drops codes and attempt windows that ended before `before`. */
+  pruneStatsCodes(before: number): void;
+}
+
+export interface StatsCodeRecord {
+  /** Keyed hash of the code: the code itself is a bearer secret and is never stored. */
+  readonly hash: string;
+  readonly uid: string;
+  /** The statistics the code carries, as compact JSON. */
+  readonly json: string;
+  readonly createdAt: number;
+  readonly expiresAt: number;
+  readonly usedAt: number | null;
 }

@@ -1,8 +1,7 @@
 // The SNTP client against a UDP time server on 127.0.0.1 run by the test, whose replies are good or
 // broken on purpose; and the corrected clock, which serves the system clock until an exchange works.
-import { createSocket, type Socket } from "node:dgram";
-import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { type Reply, type Responder, serverReply, startResponder } from "./fake_sntp.ts";
 import {
   buildRequest,
   NTP_PACKET_BYTES,
@@ -13,65 +12,6 @@ import {
   sntpQuery,
   writeNtpTimestamp,
 } from "./sntp.ts";
-
-interface Responder {
-  readonly address: string;
-  readonly requests: Buffer[];
-  close(): Promise<void>;
-}
-
-type Reply = (request: Buffer) => Buffer | null;
-
-/** A time server `skewMs` ahead of this machine that answers each request with `reply`'s packet. */
-async function startResponder(reply: Reply): Promise<Responder> {
-  const socket: Socket = createSocket("udp4");
-  const requests: Buffer[] = [];
-  socket.on("message", (message, peer) => {
-    requests.push(message);
-    const answer = reply(message);
-    if (answer) socket.send(answer, peer.port, peer.address);
-  });
-  await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
-  const { port } = socket.address() as AddressInfo;
-  return {
-    address: `127.0.0.1:${port}`,
-    requests,
-    close: () => new Promise<void>((resolve) => socket.close(() => resolve())),
-  };
-}
-
-interface ReplyFields {
-  leap?: number;
-  version?: number;
-  mode?: number;
-  stratum?: number;
-  referenceId?: string;
-  originate?: "echo" | "other";
-}
-
-function serverReply(skewMs: number, fields: ReplyFields = {}): Reply {
-  return (request) => {
-    const {
-      leap = 0,
-      version = 4,
-      mode = 4,
-      stratum = 2,
-      referenceId = "GPS\0",
-      originate = "echo",
-    } = fields;
-    const receivedAt = Date.now() + skewMs;
-    const reply = Buffer.alloc(NTP_PACKET_BYTES);
-    reply.writeUInt8((leap << 6) | (version << 3) | mode, 0);
-    reply.writeUInt8(stratum, 1);
-    reply.write(referenceId, 12, 4, "latin1");
-    writeNtpTimestamp(receivedAt - 1000, reply, 16);
-    if (originate === "echo") request.copy(reply, 24, 40, 48);
-    else writeNtpTimestamp(Date.now() - 3000, reply, 24);
-    writeNtpTimestamp(receivedAt, reply, 32);
-    writeNtpTimestamp(Date.now() + skewMs, reply, 40);
-    return reply;
-  };
-}
 
 const responders: Responder[] = [];
 async function responder(reply: Reply): Promise<Responder> {
@@ -209,13 +149,102 @@ describe("SntpClock", () => {
     expect(await clock.refresh(log)).toBe(false);
     expect(await clock.refresh(log)).toBe(false);
     expect(clock.now()).toBe(1_000_000);
-    expect(lines).toEqual(["warn time from time.example failed (silence); serving the system clock"]);
+    expect(lines).toEqual([
+      "warn no time from time.example (silence): serving this machine's clock; set VEXA_NTP_SERVER to a time server this machine can reach",
+    ]);
     expect(await clock.refresh(log)).toBe(true);
     expect(clock.now()).toBe(1_000_500);
     expect(lines).toHaveLength(2);
     // A later failure keeps the last good correction rather than jumping back to the system clock.
     expect(await clock.refresh(log)).toBe(false);
     expect(clock.now()).toBe(1_000_500);
-    expect(lines[2]).toMatch(/serving the clock as last corrected$/);
+    expect(lines[2]).toMatch(/serving the clock as last corrected; set VEXA_NTP_SERVER/);
+  });
+});
+
+describe("SntpClock at start and when its offset moves", () => {
+  function logSpy() {
+    const lines: string[] = [];
+    return {
+      lines,
+      log: { info: (m: string) => lines.push(`info ${m}`), warn: (m: string) => lines.push(`warn ${m}`) },
+    };
+  }
+
+  it("waits for the first exchange when it answers within the limit", async () => {
+    const server = await responder(serverReply(80_000_000));
+    const clock = new SntpClock({ server: server.address, timeoutMs: 2000 });
+    const { lines, log } = logSpy();
+    try {
+      expect(await clock.start(log, 2000)).toBe(true);
+      expect(Math.abs(clock.now() - Date.now() - 80_000_000)).toBeLessThan(250);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        /^info time from 127\.0\.0\.1:\d+: offset (79999\d{3}|80000\d{3})\.\d ms applied, delay/,
+      );
+    } finally {
+      clock.stop();
+    }
+  });
+
+  it("goes on with the machine's clock after the limit, saying once what to set", async () => {
+    let answer!: (sample: SntpSample) => void;
+    let fail!: (error: Error) => void;
+    const clock = new SntpClock({
+      server: "pool.ntp.org",
+      systemNow: () => 1_000_000,
+      query: () =>
+        new Promise<SntpSample>((resolve, reject) => {
+          answer = resolve;
+          fail = reject;
+        }),
+    });
+    const { lines, log } = logSpy();
+    try {
+      const started = Date.now();
+      expect(await clock.start(log, 150)).toBe(false);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+      expect(clock.now()).toBe(1_000_000);
+      // The exchange's own time limit runs out later: that is the same outage, not a second line.
+      fail(new Error("no answer within 5000 ms"));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(lines).toEqual([
+        "warn no time from pool.ntp.org (no answer within 150 ms): serving this machine's clock; set VEXA_NTP_SERVER to a time server this machine can reach",
+      ]);
+      const steps: Array<[number, number]> = [];
+      clock.onOffsetChange((offset, previous) => steps.push([offset, previous]));
+      const refreshed = clock.refresh(log);
+      answer({ offsetMs: 3_000, delayMs: 1, stratum: 1 });
+      expect(await refreshed).toBe(true);
+      // A late first answer is a step from the uncorrected clock: timers set meanwhile must hear of it.
+      expect(steps).toEqual([[3_000, 0]]);
+    } finally {
+      clock.stop();
+    }
+  });
+
+  it("tells its listeners of each change of the offset by more than a second, and only those", async () => {
+    const offsets = [400, 1_300, 2_301, 80_000, 80_000.5, 79_000];
+    const clock = new SntpClock({
+      server: "time.example",
+      systemNow: () => 0,
+      query: async () => ({ offsetMs: offsets.shift() ?? 0, delayMs: 1, stratum: 1 }),
+    });
+    const { lines, log } = logSpy();
+    const steps: Array<[number, number]> = [];
+    const unsubscribe = clock.onOffsetChange((offset, previous) => steps.push([offset, previous]));
+    for (let i = 0; i < 5; i += 1) await clock.refresh(log);
+    expect(steps).toEqual([
+      [2_301, 1_300],
+      [80_000, 2_301],
+    ]);
+    expect(lines.slice(1)).toEqual([
+      "info time from time.example: offset changed by +1.001 s to 2301.0 ms",
+      "info time from time.example: offset changed by +77.699 s to 80000.0 ms",
+    ]);
+    unsubscribe();
+    await clock.refresh(log);
+    expect(steps).toHaveLength(2);
+    expect(clock.offsetMs).toBe(79_000);
   });
 });

@@ -2,6 +2,7 @@
 // clock, which keeps the measured offset from the system clock and refreshes it now and then.
 import { createSocket } from "node:dgram";
 import { lookup } from "node:dns/promises";
+import { type Clock, systemClock } from "./clock.ts";
 
 export const NTP_PORT = 123;
 export const NTP_PACKET_BYTES = 48;
@@ -124,7 +125,7 @@ export interface SntpQueryOptions {
 /** One SNTP exchange with `server` ("host" or "host:port"); rejects on any fault or after the time limit. */
 export async function sntpQuery(server: string, options: SntpQueryOptions = {}): Promise<SntpSample> {
   const { host, port } = parseServer(server);
-  const now = options.now ?? (() => Date.now());
+  const now = options.now ?? (() => systemClock.now());
   const timeoutMs = options.timeoutMs ?? SNTP_TIMEOUT_MS;
   const { address, family } = await lookup(host);
   const socket = createSocket(family === 6 ? "udp6" : "udp4");
@@ -169,6 +170,11 @@ export interface TimeLog {
   warn(message: string): void;
 }
 
+/** How long start-up waits for the first exchange before it goes on with the system clock. */
+export const SNTP_START_WAIT_MS = 2000;
+/** A change of the offset larger than this moves the clock enough to matter to timers set from it. */
+export const SNTP_STEP_MS = 1000;
+
 export interface SntpClockOptions {
   readonly server: string;
   readonly refreshMs?: number;
@@ -178,20 +184,30 @@ export interface SntpClockOptions {
   readonly query?: (server: string, options: SntpQueryOptions) => Promise<SntpSample>;
 }
 
+/** Told the offsets before and after a change of more than `SNTP_STEP_MS`. */
+export type OffsetListener = (offsetMs: number, previousMs: number) => void;
+
+function seconds(ms: number): string {
+  return `${ms >= 0 ? "+" : ""}${(ms / 1000).toFixed(3)} s`;
+}
+
 /**
  * The server's clock: the system clock plus the offset of the last good SNTP exchange. Until one
  * succeeds it is the system clock; a failed refresh keeps the last good offset. Each run of failures
- * is logged once.
+ * is logged once, and a change of the offset by more than a second is told to the listeners, so
+ * timers set from the old time can be set again.
  */
-export class SntpClock {
+export class SntpClock implements Clock {
   private _offsetMs = 0;
   private _synchronised = false;
   private _failing = false;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  private _first: Promise<boolean> | null = null;
+  private readonly _listeners = new Set<OffsetListener>();
   private readonly _systemNow: () => number;
 
   constructor(private readonly _options: SntpClockOptions) {
-    this._systemNow = _options.systemNow ?? (() => Date.now());
+    this._systemNow = _options.systemNow ?? (() => systemClock.now());
   }
 
   now(): number {
@@ -206,46 +222,79 @@ export class SntpClock {
     return this._synchronised;
   }
 
+  /** Calls `listener` after each change of the offset by more than a second; returns the unsubscribe. */
+  onOffsetChange(listener: OffsetListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
   /** One exchange; true when it gave a new offset. */
   async refresh(log: TimeLog): Promise<boolean> {
     const query = this._options.query ?? sntpQuery;
+    const server = this._options.server;
     try {
-      const sample = await query(this._options.server, {
+      const sample = await query(server, {
         timeoutMs: this._options.timeoutMs ?? SNTP_TIMEOUT_MS,
         now: this._systemNow,
       });
+      const previous = this._offsetMs;
       const first = !this._synchronised;
       this._offsetMs = sample.offsetMs;
       this._synchronised = true;
+      const stepped = Math.abs(sample.offsetMs - previous) > SNTP_STEP_MS;
       if (first || this._failing) {
         log.info(
-          `time from ${this._options.server}: offset ${sample.offsetMs.toFixed(1)} ms, delay ${sample.delayMs.toFixed(1)} ms`,
+          `time from ${server}: offset ${sample.offsetMs.toFixed(1)} ms applied, delay ${sample.delayMs.toFixed(1)} ms`,
+        );
+      } else if (stepped) {
+        log.info(
+          `time from ${server}: offset changed by ${seconds(sample.offsetMs - previous)} to ${sample.offsetMs.toFixed(1)} ms`,
         );
       }
       this._failing = false;
+      if (stepped) for (const listener of [...this._listeners]) listener(sample.offsetMs, previous);
       return true;
     } catch (error) {
-      if (!this._failing) {
-        const reason = error instanceof Error ? error.message : String(error);
-        const serving = this._synchronised ? "the clock as last corrected" : "the system clock";
-        log.warn(`time from ${this._options.server} failed (${reason}); serving ${serving}`);
-      }
-      this._failing = true;
+      this._reportFailure(log, error instanceof Error ? error.message : String(error));
       return false;
     }
   }
 
-  /** Exchanges now and then every refresh interval; the timer does not keep the process alive. */
-  start(log: TimeLog): void {
-    if (this._timer !== null) return;
-    void this.refresh(log);
-    this._timer = setInterval(() => void this.refresh(log), this._options.refreshMs ?? SNTP_REFRESH_MS);
-    this._timer.unref();
+  /**
+   * Exchanges now and then every refresh interval; the timer does not keep the process alive. The
+   * promise settles when the first exchange has answered or `waitMs` has passed, whichever comes
+   * first, with whether the clock is corrected by then; it never rejects.
+   */
+  start(log: TimeLog, waitMs = SNTP_START_WAIT_MS): Promise<boolean> {
+    if (this._timer === null) {
+      this._first = this.refresh(log);
+      this._timer = setInterval(() => void this.refresh(log), this._options.refreshMs ?? SNTP_REFRESH_MS);
+      this._timer.unref();
+    }
+    const first = this._first ?? Promise.resolve(this._synchronised);
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      limit = setTimeout(() => {
+        if (!this._synchronised) this._reportFailure(log, `no answer within ${waitMs} ms`);
+        resolve(this._synchronised);
+      }, waitMs);
+    });
+    return Promise.race([first, late]).finally(() => clearTimeout(limit));
   }
 
   stop(): void {
     if (this._timer === null) return;
     clearInterval(this._timer);
     this._timer = null;
+  }
+
+  /** One line per run of failures, saying what the server serves meanwhile and what to set. */
+  private _reportFailure(log: TimeLog, reason: string): void {
+    if (this._failing) return;
+    this._failing = true;
+    const serving = this._synchronised ? "the clock as last corrected" : "this machine's clock";
+    log.warn(
+      `no time from ${this._options.server} (${reason}): serving ${serving}; set VEXA_NTP_SERVER to a time server this machine can reach`,
+    );
   }
 }

@@ -1,0 +1,87 @@
+// The one way to guard a route: every route states `config: { guard }`, and the guard runs before the
+// body is read, so a stranger learns nothing about a route's format. The user it admits is
+// `request.uid` (read it with `uidOf`).
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fastify";
+import fp from "fastify-plugin";
+import { HEADERS } from "../../common/contract.ts";
+import { constantTimeEquals } from "../auth/tokens.ts";
+import { HttpProblem } from "./errors.ts";
+
+/** public: anyone; signedIn: a valid sign-in token; attested: that and an attestation for the same user. */
+export type Guard = "public" | "signedIn" | "attested" | "admin";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    guard?: Guard;
+  }
+  interface FastifyRequest {
+    /** The user a signedIn or attested guard admitted; null on other routes. */
+    uid: string | null;
+  }
+}
+
+/** The admitted user of a route guarded by sign-in; a route without that guard asking is a bug. */
+export function uidOf(request: FastifyRequest): string {
+  if (request.uid === null) throw new Error(`${request.url} asked for the user without a sign-in guard`);
+  return request.uid;
+}
+
+export function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== "string") return null;
+  // The scheme name is case-insensitive (RFC 9110, 11.1); curl users write "bearer" too.
+  const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+export const guardsPlugin = fp(
+  async (app) => {
+    const { signer, adminToken } = app.secrets;
+    const signedIn = (request: FastifyRequest): string | null => {
+      const token = bearer(request);
+      const payload = token ? signer.verify(token, "id") : null;
+      return payload && payload.exp > app.clock.now() ? payload.uid : null;
+    };
+    const attested = (request: FastifyRequest): string | null => {
+      const uid = signedIn(request);
+      const header = request.headers[HEADERS.attestation];
+      if (!uid || typeof header !== "string") return null;
+      const attestation = signer.verify(header, "att");
+      return attestation && attestation.exp > app.clock.now() && attestation.uid === uid ? uid : null;
+    };
+
+    const hooks: Record<Exclude<Guard, "public">, onRequestHookHandler> = {
+      async signedIn(request) {
+        request.uid = signedIn(request);
+        if (request.uid === null) throw new HttpProblem(401, "a valid sign-in token is required");
+      },
+      async attested(request) {
+        request.uid = attested(request);
+        if (request.uid === null)
+          throw new HttpProblem(401, "a valid sign-in and attestation token are required");
+      },
+      async admin(request) {
+        const token = bearer(request);
+        if (token === null || !constantTimeEquals(token, adminToken))
+          throw new HttpProblem(401, "the admin token is required");
+      },
+    };
+
+    app.decorateRequest("uid", null);
+    app.addHook("onRoute", (route) => {
+      const guard = route.config?.guard;
+      if (guard === undefined || guard === "public") return;
+      const existing = route.onRequest === undefined ? [] : [route.onRequest].flat();
+      route.onRequest = [hooks[guard], ...existing];
+    });
+  },
+  { name: "vexa-guards", dependencies: ["vexa-settings", "vexa-secrets"] },
+);
+
+/** Makes a route in `scope` that states no guard stop the start, so no route is left open by omission. */
+export function requireGuards(scope: FastifyInstance): void {
+  scope.addHook("onRoute", (route) => {
+    if (route.config?.guard === undefined)
+      throw new Error(`${String(route.method)} ${route.url} states no guard (config: { guard })`);
+  });
+}
