@@ -159,7 +159,13 @@ export default defineConfig(({ mode }) => ({
     projects: [
       {
         extends: true,
-        test: { name: "app", include: ["app/**/*.test.{ts,tsx}"], environment: "happy-dom" },
+        test: {
+          name: "app",
+          include: ["app/**/*.test.{ts,tsx}"],
+          environment: "happy-dom",
+          // Style sheets are read as text by the test that checks their durations and curves.
+          css: { include: [/\.css\?raw$/] },
+        },
       },
       {
         extends: true,

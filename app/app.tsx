@@ -1,6 +1,9 @@
 // MyApp: the root. Fixes the palette, the language, the orientation and the first screen.
 import { Component, type ComponentChildren } from "preact";
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { applyMotion } from "./animation/motion.ts";
+import { ClockContext } from "./hooks/use_clock.ts";
+import { useStateObject } from "./hooks/use_state_object.ts";
 import {
   appLocalizationsDelegate,
   isPrepared,
@@ -16,6 +19,7 @@ import { NavigatorView } from "./navigation/navigator_view.tsx";
 import { applyPalette, buildDarkPalette, buildLightPalette, type Palette } from "./palette.ts";
 import { reportFrameworkError } from "./platform/framework_errors.ts";
 import { setPreferredOrientations } from "./platform/orientation.ts";
+import { usePlatform } from "./platform/services.ts";
 
 export const APP_TITLE = "Vexa.";
 
@@ -45,13 +49,14 @@ function preferredLocales(): readonly string[] {
 }
 
 export function MyApp() {
-  const [state] = useState(() => new MyAppState());
+  const state = useStateObject(() => new MyAppState());
   // A language whose catalogue has not arrived yet is shown once it has; English until then.
   const [language, setLanguage] = useState<SupportedLanguage>(() => {
     const preferred = resolveLanguage(preferredLocales());
     return isPrepared(preferred) ? preferred : "en";
   });
-  const [navigator] = useState(() => new AppNavigator(browserNavigatorHost(window)));
+  const { clock } = usePlatform();
+  const navigator = useStateObject(() => new AppNavigator(browserNavigatorHost(window), clock));
 
   const catalogue = useMemo(() => appLocalizationsDelegate.load(language), [language]);
 
@@ -71,9 +76,11 @@ export function MyApp() {
     return () => {
       shown = false;
       window.removeEventListener("languagechange", onChange);
-      navigator.dispose();
     };
-  }, [navigator]);
+  }, []);
+
+  // Before the first paint, so no transition ever starts without its duration.
+  useLayoutEffect(() => applyMotion(document.documentElement), []);
 
   useEffect(() => {
     applyPalette(document.documentElement, state.shownPalette);
@@ -88,11 +95,18 @@ export function MyApp() {
 
   return (
     <AppLocalizationsContext.Provider value={catalogue}>
-      <ViewErrorBoundary>
-        <NavigatorView navigator={navigator}>
-          <LandingScreen />
-        </NavigatorView>
-      </ViewErrorBoundary>
+      <ClockContext.Provider value={clock}>
+        <ViewErrorBoundary>
+          <NavigatorView navigator={navigator}>
+            <LandingScreen />
+          </NavigatorView>
+          {/* A browser tab does not keep the portrait lock; on a phone turned sideways this stands in for
+            the game, which is kept as it is underneath (see styles.css). */}
+          <div class="turn-upright">
+            <p class="turn-upright__text">{catalogue.turnUpright}</p>
+          </div>
+        </ViewErrorBoundary>
+      </ClockContext.Provider>
     </AppLocalizationsContext.Provider>
   );
 }

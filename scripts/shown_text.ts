@@ -24,11 +24,21 @@ const SAMPLE_CALLS: { [K in Methods<AppLocalizations>]: Array<Parameters<AppLoca
   starLabel: [[1], [5]],
   shareText: [[21, "1m 4s", 3, "https://vexa.example/"]],
   walkthroughIntroduction: [["10,000"], ["10.000"]],
-  codesFit: [[1, "1"], [1296, "1,296"], [1296, "1.296"]],
+  codesFit: [
+    [1, "1"],
+    [1296, "1,296"],
+    [1296, "1.296"],
+  ],
   ruledOutHeading: [[6, "0123"]],
   ruledOutDescription: [["0123", 1, 2, 0, 1]],
   fasterThanPlayers: [[72]],
   playersSolvedToday: [[1], [25]],
+  hintCellLabel: [
+    ["7", "red"],
+    ["7", "amber"],
+    ["7", "green"],
+    ["7", "none"],
+  ],
 };
 
 /** The title band's and the game bar's text, the same in every language. */

@@ -85,11 +85,18 @@ export interface AppLocalizations {
   readonly reviewLater: string;
   starLabel(stars: number): string;
   readonly loading: string;
+  /** Shown instead of the game where a browser tab lets a phone turn it sideways. */
+  readonly turnUpright: string;
+  /** A hint cell's accessible name: its digit and the player's mark on it. */
+  hintCellLabel(digit: string, mark: CellMark): string;
 
   // Moving the statistics to another device
   readonly moveStats: string;
   readonly statsMoved: string;
 }
+
+/** The player's marks on a hint cell, as the cell names them. */
+export type CellMark = "red" | "amber" | "green" | "none";
 
 export const supportedLanguages = ["en", "es", "zh"] as const;
 export type SupportedLanguage = (typeof supportedLanguages)[number];

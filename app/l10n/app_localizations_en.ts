@@ -1,5 +1,5 @@
 // English texts.
-import type { AppLocalizations } from "./app_localizations.ts";
+import type { AppLocalizations, CellMark } from "./app_localizations.ts";
 
 export class AppLocalizationsEn implements AppLocalizations {
   readonly localeName = "en";
@@ -99,6 +99,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return stars === 1 ? "1 star" : `${stars} stars`;
   }
   readonly loading = "Loading";
+  readonly turnUpright = "Turn your phone upright to play.";
+  hintCellLabel(digit: string, mark: CellMark): string {
+    return mark === "none" ? digit : `${digit}, marked ${mark}`;
+  }
 
   readonly moveStats = "Move statistics";
   readonly statsMoved = "Statistics moved";

@@ -1,5 +1,5 @@
 // Spanish texts.
-import type { AppLocalizations } from "./app_localizations.ts";
+import type { AppLocalizations, CellMark } from "./app_localizations.ts";
 
 export class AppLocalizationsEs implements AppLocalizations {
   readonly localeName = "es";
@@ -103,6 +103,11 @@ export class AppLocalizationsEs implements AppLocalizations {
     return stars === 1 ? "1 estrella" : `${stars} estrellas`;
   }
   readonly loading = "Cargando";
+  readonly turnUpright = "Gira el teléfono en vertical para jugar.";
+  hintCellLabel(digit: string, mark: CellMark): string {
+    const colour = { red: "rojo", amber: "ámbar", green: "verde" } as const;
+    return mark === "none" ? digit : `${digit}, marcado en ${colour[mark]}`;
+  }
 
   readonly moveStats = "Mover estadísticas";
   readonly statsMoved = "Estadísticas movidas";

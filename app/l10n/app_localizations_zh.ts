@@ -1,5 +1,5 @@
 // Simplified Chinese texts.
-import type { AppLocalizations } from "./app_localizations.ts";
+import type { AppLocalizations, CellMark } from "./app_localizations.ts";
 
 export class AppLocalizationsZh implements AppLocalizations {
   readonly localeName = "zh";
@@ -96,6 +96,11 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${stars}星`;
   }
   readonly loading = "加载中";
+  readonly turnUpright = "请把手机竖过来再玩。";
+  hintCellLabel(digit: string, mark: CellMark): string {
+    const colour = { red: "红色", amber: "琥珀色", green: "绿色" } as const;
+    return mark === "none" ? digit : `${digit}，标记为${colour[mark]}`;
+  }
 
   readonly moveStats = "转移统计数据";
   readonly statsMoved = "统计数据已转移";

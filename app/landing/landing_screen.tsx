@@ -1,6 +1,7 @@
 // The first screen: date and lock number, the title, and in the centre the spinner, the invitation to
 // play or the countdown; the reminder bell; the offline message; toasts.
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
+import { useClock } from "../hooks/use_clock.ts";
 import { useLazyModule } from "../hooks/use_lazy_module.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { BellOffIcon, BellRingingIcon, TransferIcon } from "../icons/landing_icons.tsx";
@@ -78,18 +79,18 @@ function CentreBlock({ state }: { state: LandingScreenState }) {
 
 export function LandingScreen() {
   const platform = usePlatform();
+  const clock = useClock();
   const navigator = useNavigator();
   const gameServices = useGameServices();
   const texts = useAppLocalizations();
   const textsRef = useRef(texts);
   textsRef.current = texts;
-  const [toasts] = useState(() => new ToastController(platform.clock));
-  useEffect(() => () => toasts.dispose(), [toasts]);
+  const toasts = useStateObject(() => new ToastController(clock));
   const state = useStateObject(
     (rebuild) =>
       new LandingScreenState(
         {
-          clock: platform.clock,
+          clock,
           preferences: platform.preferences,
           database: platform.database,
           messaging: platform.messaging,
@@ -138,6 +139,7 @@ export function LandingScreen() {
         platform.crashReporter.recordError(error, { fatal: true, reason: "reminder bell" }),
       );
   const level = state._level;
+  const offline = state._isLoading && state._showOffline;
 
   return (
     <main class="landing">
@@ -167,7 +169,8 @@ export function LandingScreen() {
         <h1 class="landing-title">Vexa.</h1>
       </div>
       <CentreBlock state={state} />
-      <p class="landing-offline" data-visible={state._isLoading && state._showOffline}>
+      {/* Invisible is not enough: hidden from screen readers too, or they read it out while online. */}
+      <p class="landing-offline" data-visible={offline} aria-hidden={!offline}>
         {texts.offlineMessage}
       </p>
       <ToastHost controller={toasts} />

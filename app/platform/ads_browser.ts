@@ -5,11 +5,11 @@ import {
   prepareAppLocalizations,
   resolveLanguage,
 } from "../l10n/app_localizations.ts";
-import { systemClock } from "./clock.ts";
+import type { Clock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 import type { Ads } from "./services.ts";
 
-export function createBrowserAds(http: HttpClient, win: Window): Ads {
+export function createBrowserAds(http: HttpClient, win: Window, clock: Clock): Ads {
   let client: Promise<Ads> | null = null;
   const load = async (): Promise<Ads> => {
     const [{ HouseAds }, { DomAdPresenter }] = await Promise.all([
@@ -22,7 +22,7 @@ export function createBrowserAds(http: HttpClient, win: Window): Ads {
     const catalogue = () => lookupAppLocalizations(language());
     return new HouseAds({
       http,
-      clock: systemClock,
+      clock,
       language,
       presenter: new DomAdPresenter(win.document, () => ({
         advertisement: catalogue().advertisement,

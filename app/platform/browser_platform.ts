@@ -27,6 +27,8 @@ export interface DeviceServices {
 
 export function createBrowserPlatform(env: Record<string, string | undefined>, win: Window) {
   const settings = readBuildSettings(env, win.location.origin);
+  // The app's one clock: every client and view that keeps time is handed this one.
+  const clock = systemClock;
   const http = new HttpClient(settings.cloud.databaseURL);
   let storage: Storage | null = null;
   try {
@@ -42,7 +44,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     idToken: (forceRefresh) => auth.getIdToken(forceRefresh),
     language: () => resolveLanguage(win.navigator.languages),
   });
-  const reader = new HttpRealtimeDatabase(http, auth, appCheck, systemClock);
+  const reader = new HttpRealtimeDatabase(http, auth, appCheck, clock);
   // Settles with the first answer of the database (or its failure): the first screen has its level.
   let answered: () => void = () => undefined;
   const firstAnswer = new Promise<void>((resolve) => {
@@ -64,6 +66,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
 
   return {
     settings,
+    clock,
     http,
     auth,
     appCheck,
@@ -77,7 +80,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     services(preferences: PreferenceStore, device: DeviceServices): PlatformServices {
       return {
         settings,
-        clock: systemClock,
+        clock,
         preferences,
         database,
         messaging,

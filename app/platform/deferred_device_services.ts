@@ -1,7 +1,6 @@
 // The device services that only the game screen and what follows it use (haptics, click sound,
 // review prompt, network time): loaded on demand, so the first screen's script does not carry them.
 import type { BrowserPlatform } from "./browser_platform.ts";
-import { systemClock } from "./clock.ts";
 import { VibrationHaptics } from "./haptics.ts";
 import { HttpNetworkTime } from "./network_time.ts";
 import { createBrowserReview } from "./review.ts";
@@ -14,7 +13,7 @@ export function createDeferredDeviceServices(platform: BrowserPlatform, win: Win
     haptics: new VibrationHaptics(win.navigator),
     systemSound: new WebAudioSystemSound(browserAudioContextFactory(win)),
     review: createBrowserReview(platform, win, undefined, sheetHost),
-    networkTime: new HttpNetworkTime(platform.http, systemClock),
+    networkTime: new HttpNetworkTime(platform.http, platform.clock),
     share: new BrowserShare(win.navigator, new URL(import.meta.env.BASE_URL, win.location.href).href),
   };
 }

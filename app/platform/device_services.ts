@@ -6,7 +6,7 @@ import { browserSheetHost } from "./review_sheet_host.ts";
 
 export function createDeviceServices(platform: BrowserPlatform): DeviceServices {
   // Now, before the app's navigator listens to pops: the rating sheet's back gesture needs to be first.
-  const sheetHost = browserSheetHost(window);
+  const sheetHost = browserSheetHost(window, platform.clock);
   let loaded: Promise<
     ReturnType<typeof import("./deferred_device_services.ts").createDeferredDeviceServices>
   > | null = null;
@@ -21,7 +21,7 @@ export function createDeviceServices(platform: BrowserPlatform): DeviceServices 
     return loaded;
   };
   return {
-    ads: createBrowserAds(platform.http, window),
+    ads: createBrowserAds(platform.http, window, platform.clock),
     haptics: {
       heavyImpact: () => deferred().then((services) => services.haptics.heavyImpact()),
       vibrate: () => deferred().then((services) => services.haptics.vibrate()),

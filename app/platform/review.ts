@@ -7,6 +7,7 @@ import {
   resolveLanguage,
 } from "../l10n/app_localizations.ts";
 import type { AnonymousAuth } from "./auth.ts";
+import type { Clock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 import { browserSheetHost, type SheetHost } from "./review_sheet_host.ts";
 import type { InAppReview } from "./services.ts";
@@ -149,12 +150,12 @@ export class SheetInAppReview implements InAppReview {
 
 /** The browser's review service: the sheet over the page, the server of the signed-in user. */
 export function createBrowserReview(
-  platform: { readonly http: HttpClient; readonly auth: AnonymousAuth },
+  platform: { readonly http: HttpClient; readonly auth: AnonymousAuth; readonly clock: Clock },
   win: Window,
   catalogue: () => AppLocalizations = () =>
     appLocalizationsDelegate.load(resolveLanguage(win.navigator.languages)),
   // Made at start-up, before the app's navigator listens to pops (see browserSheetHost).
-  host: SheetHost = browserSheetHost(win),
+  host: SheetHost = browserSheetHost(win, platform.clock),
 ): SheetInAppReview {
   let storage: Storage | null = null;
   try {
@@ -167,6 +168,6 @@ export function createBrowserReview(
     sheet: async (texts) => (await import("./review_sheet.ts")).showReviewSheet(host, texts),
     catalogue,
     storage,
-    now: () => Date.now(),
+    now: () => platform.clock.now(),
   });
 }

@@ -3,6 +3,8 @@
 // ?seconds=N sets the solving time of the win (83 by default).
 import { render } from "preact";
 import { useState } from "preact/hooks";
+import { applyMotion } from "../animation/motion.ts";
+import { ClockContext } from "../hooks/use_clock.ts";
 import {
   appLocalizationsDelegate,
   prepareAppLocalizations,
@@ -92,8 +94,9 @@ if (root) {
   const preferences = new MemoryPreferenceStore();
   const services = platform.services(preferences, createDeviceServices(platform));
   const language = resolveLanguage(navigator.languages);
-  const navigatorOfRoutes = new AppNavigator(browserNavigatorHost(window));
+  const navigatorOfRoutes = new AppNavigator(browserNavigatorHost(window), services.clock);
   applyPalette(document.documentElement, buildDarkPalette());
+  applyMotion(document.documentElement);
   document.documentElement.lang = language;
   loadBundledFonts();
   await prepareAppLocalizations(language);
@@ -101,9 +104,11 @@ if (root) {
     <PlatformContext.Provider value={services}>
       <AppHolders preferences={preferences}>
         <AppLocalizationsContext.Provider value={appLocalizationsDelegate.load(language)}>
-          <NavigatorView navigator={navigatorOfRoutes}>
-            <GuidePreview />
-          </NavigatorView>
+          <ClockContext.Provider value={services.clock}>
+            <NavigatorView navigator={navigatorOfRoutes}>
+              <GuidePreview />
+            </NavigatorView>
+          </ClockContext.Provider>
         </AppLocalizationsContext.Provider>
       </AppHolders>
     </PlatformContext.Provider>,

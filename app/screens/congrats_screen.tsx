@@ -2,13 +2,14 @@
 // countdown to the next daily code; below them sharing the result, the walkthrough of why the code is
 // forced, and the rank among today's players. It reads the statistics from the game-services object.
 import { useEffect, useRef, useState } from "preact/hooks";
+import { Duration } from "../animation/motion.ts";
+import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { CloseIcon } from "../icons/icons.tsx";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { ToastController } from "../landing/toast_controller.ts";
 import { ToastHost } from "../landing/toast_host.tsx";
 import type { Level } from "../models/level.ts";
-import { DIALOG_TRANSITION_MS } from "../navigation/dialog_route.tsx";
 import { useNavigator } from "../navigation/navigator_view.tsx";
 import { usePlatform } from "../platform/services.ts";
 import { useGameServices } from "../providers/holders.tsx";
@@ -32,20 +33,21 @@ export function CongratsScreen({
 }) {
   const platform = usePlatform();
   const navigator = useNavigator();
+  const clock = useClock();
   const texts = useAppLocalizations();
   const gameData = useGameServices({ listen: true }).gameData;
-  const [toasts] = useState(() => new ToastController(platform.clock));
+  const [toasts] = useState(() => new ToastController(clock));
   useEffect(() => () => toasts.dispose(), [toasts]);
   // Worked out once the dialog has risen, so "See why" opens at once and the rise stays smooth.
   useEffect(() => {
-    const timer = platform.clock.setTimeout(() => levelWalkthrough(level), DIALOG_TRANSITION_MS + 100);
-    return () => platform.clock.clearTimeout(timer);
-  }, [platform, level]);
+    const timer = clock.setTimeout(() => levelWalkthrough(level), Duration.dialog + 100);
+    return () => clock.clearTimeout(timer);
+  }, [clock, level]);
   const state = useStateObject(
     (rebuild) =>
       new CongratsScreenState(
         {
-          clock: platform.clock,
+          clock,
           networkTime: platform.networkTime,
           reportError: (error) =>
             platform.crashReporter.recordError(error, {
