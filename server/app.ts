@@ -15,12 +15,14 @@ import { settingsPlugin } from "./plugins/settings.ts";
 import { statsPlugin } from "./plugins/stats.ts";
 import { storePlugin } from "./plugins/store.ts";
 import { telemetryPlugin } from "./plugins/telemetry.ts";
+import { adminStatsRoutes } from "./routes/admin_stats.ts";
 import { adsRoutes } from "./routes/ads.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { dailyRoutes } from "./routes/daily.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { reviewRoutes } from "./routes/reviews.ts";
 import { scheduleRoutes } from "./routes/schedule.ts";
+import { solveRoutes } from "./routes/solves.ts";
 import { staticRoutes } from "./routes/static.ts";
 import { statsRoutes } from "./routes/stats.ts";
 import { telemetryRoutes } from "./routes/telemetry.ts";
@@ -52,6 +54,8 @@ const apiPlugin = fp(
     await api.register(reviewRoutes);
     await api.register(timeRoutes);
     await api.register(statsRoutes);
+    await api.register(adminStatsRoutes);
+    await api.register(solveRoutes);
   },
   {
     name: "vexa-api",

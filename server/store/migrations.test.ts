@@ -12,6 +12,8 @@ import { createDatabase } from "./test_stores.ts";
 
 // Written by the server before its schema steps were counted, with one row in every table.
 const OLD_STORE = join(import.meta.dirname, "fixtures", "store_before_migrations.sqlite");
+// Written by a later server of that time, which had added solves, the dashboard's tables and their indexes.
+const DASHBOARD_STORE = join(import.meta.dirname, "fixtures", "store_before_migrations_dashboard.sqlite");
 
 const BROKEN: readonly Migration[] = [
   { version: 1, sqlite: "CREATE TABLE kept (a TEXT);", postgres: "CREATE TABLE kept (a TEXT);" },
@@ -72,6 +74,26 @@ describe("SQLite schema steps", () => {
     fresh.close();
     expect(schemaOf(old)).toEqual(schemaOf(join(dir, "fresh.sqlite")));
     expect(schemaOf(old).map((e) => e.name)).toContain("claims");
+  });
+
+  it("takes a file that already holds the later tables and indexes without repeating them", () => {
+    const old = join(dir, "dashboard.sqlite");
+    copyFileSync(DASHBOARD_STORE, old);
+    expect(userVersion(old)).toBe(0);
+    const store = new SqliteStore(old);
+    expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
+    expect(store.solveSeconds("u-old", 7)).toBe(42);
+    expect(store.signInsByDay("2026-12-01", "2026-12-01")).toEqual([
+      { day: "2026-12-01", signIns: 1, players: 1 },
+    ]);
+    expect(store.pushSendsByDay("2026-12-01", "2026-12-01")).toEqual([
+      { day: "2026-12-01", sends: 1, sent: 3, removed: 1, failed: 0 },
+    ]);
+    expect(store.crashesByDay(0, 2_000_000_000_000)).toEqual([{ day: "2023-11-14", fatal: 1, nonFatal: 0 }]);
+    store.close();
+    const fresh = join(dir, "fresh-too.sqlite");
+    new SqliteStore(fresh).close();
+    expect(schemaOf(old)).toEqual(schemaOf(fresh));
   });
 
   it("creates in its first step exactly the schema the server wrote before the steps were counted", () => {

@@ -7,6 +7,11 @@ export interface Migration {
   readonly postgres: string;
 }
 
+/** A step both databases write alike. */
+function portable(version: number, sql: string): Migration {
+  return { version, sqlite: sql, postgres: sql };
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     // The schema as it stood before steps were counted: SQLite files made then are at step 0 with these
@@ -67,6 +72,46 @@ CREATE TABLE attempts (key TEXT PRIMARY KEY, window_start BIGINT NOT NULL, count
     postgres:
       "CREATE TABLE claims (name TEXT NOT NULL, day TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (name, day));",
   },
+  // Steps 3 to 9 came to SQLite files before steps were counted, so they too only create what is missing.
+  {
+    // One kept solving time per player and level: the rank among the day's players and the dashboard read it.
+    version: 3,
+    sqlite: `
+CREATE TABLE IF NOT EXISTS solves (uid TEXT NOT NULL, level_id INTEGER NOT NULL, seconds INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (uid, level_id));
+CREATE INDEX IF NOT EXISTS solves_level ON solves (level_id, seconds);
+CREATE INDEX IF NOT EXISTS solves_at ON solves (at);
+`,
+    postgres: `
+CREATE TABLE IF NOT EXISTS solves (uid TEXT NOT NULL, level_id INTEGER NOT NULL, seconds INTEGER NOT NULL,
+  at BIGINT NOT NULL, PRIMARY KEY (uid, level_id));
+CREATE INDEX IF NOT EXISTS solves_level ON solves (level_id, seconds);
+CREATE INDEX IF NOT EXISTS solves_at ON solves (at);
+`,
+  },
+  // Sign-ins counted by UTC day for the operator's dashboard.
+  portable(
+    4,
+    "CREATE TABLE IF NOT EXISTS sign_ins (day TEXT PRIMARY KEY, sign_ins INTEGER NOT NULL, players INTEGER NOT NULL);",
+  ),
+  {
+    // What each send of a reminder reached.
+    version: 5,
+    sqlite: `
+CREATE TABLE IF NOT EXISTS push_sends (day TEXT NOT NULL, at INTEGER NOT NULL, sent INTEGER NOT NULL,
+  removed INTEGER NOT NULL, failed INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS push_sends_day ON push_sends (day);
+`,
+    postgres: `
+CREATE TABLE IF NOT EXISTS push_sends (day TEXT NOT NULL, at BIGINT NOT NULL, sent INTEGER NOT NULL,
+  removed INTEGER NOT NULL, failed INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS push_sends_day ON push_sends (day);
+`,
+  },
+  // The indexes the dashboard's day counts read instead of whole tables.
+  portable(6, "CREATE INDEX IF NOT EXISTS users_created ON users (created_at);"),
+  portable(7, "CREATE INDEX IF NOT EXISTS crashes_at ON crashes (at, fatal);"),
+  portable(8, "CREATE INDEX IF NOT EXISTS analytics_at ON analytics (at);"),
+  portable(9, "CREATE INDEX IF NOT EXISTS push_subscriptions_topic ON push_subscriptions (topic);"),
 ];
 
 /** The last step of `migrations`: the version a store is at once they are applied. */

@@ -2,15 +2,25 @@
 // connections. Its own locks and notifications coordinate the processes; every value goes in as a parameter.
 import { createHash } from "node:crypto";
 import pg from "pg";
+import { DAY_MS } from "../../common/contract.ts";
+import { dayOf } from "../schedule/days.ts";
 import { MIGRATIONS, type Migration, pendingMigrations } from "./migrations.ts";
 import type {
   AnalyticsRecord,
   AsyncStore,
+  CrashDay,
+  CrashMessageCount,
   CrashRecord,
+  DayCount,
   Exclusive,
+  LevelSolves,
+  PushSendDay,
+  PushSendRecord,
   PushSubscriptionRecord,
   ReviewRecord,
   ScheduledLevel,
+  SignInDay,
+  SolveRecord,
   StatsCodeRecord,
 } from "./store.ts";
 
@@ -393,6 +403,131 @@ export class PostgresStore implements AsyncStore {
   async pruneStatsCodes(before: number): Promise<void> {
     await this._pool.query("DELETE FROM stats_codes WHERE expires_at < $1", [before]);
     await this._pool.query("DELETE FROM attempts WHERE window_start < $1", [before]);
+  }
+
+  // The operator's dashboard. Days are whole multiples of DAY_MS since the epoch, as in the SQLite store;
+  // counts and sums are cast to BIGINT, which the pool hands back as numbers (NUMERIC would come as text).
+
+  async recordSignIn(day: string, firstToday: boolean): Promise<void> {
+    await this._pool.query(
+      `INSERT INTO sign_ins (day, sign_ins, players) VALUES ($1, 1, $2)
+         ON CONFLICT (day) DO UPDATE SET sign_ins = sign_ins.sign_ins + 1,
+           players = sign_ins.players + excluded.players`,
+      [day, firstToday ? 1 : 0],
+    );
+  }
+
+  async signInsByDay(fromDay: string, toDay: string): Promise<SignInDay[]> {
+    return this._rows<SignInDay & pg.QueryResultRow>(
+      `SELECT day, sign_ins AS "signIns", players FROM sign_ins WHERE day BETWEEN $1 AND $2 ORDER BY day`,
+      [fromDay, toDay],
+    );
+  }
+
+  async newUsersByDay(fromMs: number, toMs: number): Promise<DayCount[]> {
+    const rows = await this._rows<{ d: number; count: number }>(
+      `SELECT created_at / ${DAY_MS} AS d, COUNT(*) AS count FROM users
+         WHERE created_at >= $1 AND created_at < $2 GROUP BY d ORDER BY d`,
+      [fromMs, toMs],
+    );
+    return rows.map((r) => ({ day: dayOf(r.d * DAY_MS), count: r.count }));
+  }
+
+  /** percentile_cont interpolates between the two nearest ranks, as the SQLite store's walk does. */
+  async solvesByLevel(fromId: number, toId: number): Promise<LevelSolves[]> {
+    return this._rows<LevelSolves & pg.QueryResultRow>(
+      `SELECT level_id AS "levelId", COUNT(*) AS solves,
+           percentile_cont(0.5) WITHIN GROUP (ORDER BY seconds) AS "medianSeconds"
+         FROM solves WHERE level_id BETWEEN $1 AND $2 GROUP BY level_id ORDER BY level_id`,
+      [fromId, toId],
+    );
+  }
+
+  async solveTimeBins(levelId: number, binSeconds: number, bins: number): Promise<number[]> {
+    const rows = await this._rows<{ bin: number; count: number }>(
+      `SELECT LEAST(seconds / $1::integer, $2::integer) AS bin, COUNT(*) AS count FROM solves
+         WHERE level_id = $3 GROUP BY bin`,
+      [binSeconds, bins - 1, levelId],
+    );
+    const counts = new Array<number>(bins).fill(0);
+    for (const r of rows) counts[Math.max(0, r.bin)] = r.count;
+    return counts;
+  }
+
+  async solveTimeQuantile(levelId: number, q: number): Promise<number | null> {
+    const row = await this._one<{ value: number | null }>(
+      "SELECT percentile_cont($2::float8) WITHIN GROUP (ORDER BY seconds) AS value FROM solves WHERE level_id = $1",
+      [levelId, Math.min(Math.max(q, 0), 1)],
+    );
+    return row?.value ?? null;
+  }
+
+  async crashesByDay(fromMs: number, toMs: number): Promise<CrashDay[]> {
+    const rows = await this._rows<{ d: number; fatal: number; nonFatal: number }>(
+      `SELECT at / ${DAY_MS} AS d, COUNT(*) FILTER (WHERE fatal) AS fatal,
+           COUNT(*) FILTER (WHERE NOT fatal) AS "nonFatal"
+         FROM crashes WHERE at >= $1 AND at < $2 GROUP BY d ORDER BY d`,
+      [fromMs, toMs],
+    );
+    return rows.map((r) => ({ day: dayOf(r.d * DAY_MS), fatal: r.fatal, nonFatal: r.nonFatal }));
+  }
+
+  /** Ties go by the message's bytes, as SQLite orders text, whatever the database's collation. */
+  async topCrashMessages(fromMs: number, toMs: number, limit: number): Promise<CrashMessageCount[]> {
+    return this._rows<CrashMessageCount & pg.QueryResultRow>(
+      `SELECT message, COUNT(*) AS count, COUNT(*) FILTER (WHERE fatal) AS fatal FROM crashes
+         WHERE at >= $1 AND at < $2 GROUP BY message ORDER BY count DESC, message COLLATE "C" LIMIT $3`,
+      [fromMs, toMs, limit],
+    );
+  }
+
+  async recordPushSend(r: PushSendRecord): Promise<void> {
+    await this._pool.query(
+      "INSERT INTO push_sends (day, at, sent, removed, failed) VALUES ($1, $2, $3, $4, $5)",
+      [r.day, r.at, r.sent, r.removed, r.failed],
+    );
+  }
+
+  async pushSendsByDay(fromDay: string, toDay: string): Promise<PushSendDay[]> {
+    return this._rows<PushSendDay & pg.QueryResultRow>(
+      `SELECT day, COUNT(*) AS sends, SUM(sent)::bigint AS sent, SUM(removed)::bigint AS removed,
+           SUM(failed)::bigint AS failed
+         FROM push_sends WHERE day BETWEEN $1 AND $2 GROUP BY day ORDER BY day`,
+      [fromDay, toDay],
+    );
+  }
+
+  async countPushSubscriptions(topic: string): Promise<number> {
+    const row = await this._one<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM push_subscriptions WHERE topic = $1",
+      [topic],
+    );
+    return row?.n ?? 0;
+  }
+
+  async addSolve(r: SolveRecord): Promise<boolean> {
+    return (
+      (await this._changes(
+        "INSERT INTO solves (uid, level_id, seconds, at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING",
+        [r.uid, r.levelId, r.seconds, r.at],
+      )) === 1
+    );
+  }
+
+  async solveSeconds(uid: string, levelId: number): Promise<number | null> {
+    const row = await this._one<{ seconds: number }>(
+      "SELECT seconds FROM solves WHERE uid = $1 AND level_id = $2",
+      [uid, levelId],
+    );
+    return row?.seconds ?? null;
+  }
+
+  async countSolves(levelId: number, fromSeconds: number, toSeconds: number): Promise<number> {
+    const row = await this._one<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM solves WHERE level_id = $1 AND seconds >= $2 AND seconds < $3",
+      [levelId, fromSeconds, toSeconds],
+    );
+    return row?.n ?? 0;
   }
 
   async tryClaim(name: string, day: string, at: number): Promise<boolean> {

@@ -169,6 +169,100 @@ describe.each([sqliteKind, postgresKind(() => server)])("the $name store", (kind
     expect(listed.map((l) => l.day)).toEqual(["2026-12-02", "2026-12-03"]);
   });
 
+  it("counts the dashboard's days by UTC midnight, each window's ends as stated", async () => {
+    await fresh();
+    const at = (day: string, time = "12:00:00.000") => Date.parse(`${day}T${time}Z`);
+    await store.addUser("a", at("2026-12-17", "23:59:59.999"));
+    await store.addUser("b", at("2026-12-18", "00:00:00.000"));
+    await store.addUser("c", at("2026-12-18"));
+    await store.addUser("late", at("2026-12-20", "00:00:00.000"));
+    expect(
+      await store.newUsersByDay(at("2026-12-17", "00:00:00.000"), at("2026-12-20", "00:00:00.000")),
+    ).toEqual([
+      { day: "2026-12-17", count: 1 },
+      { day: "2026-12-18", count: 2 },
+    ]);
+
+    for (const first of [true, false, true]) await store.recordSignIn("2026-12-18", first);
+    await store.recordSignIn("2026-12-19", false);
+    await store.recordSignIn("2026-12-21", true);
+    expect(await store.signInsByDay("2026-12-18", "2026-12-20")).toEqual([
+      { day: "2026-12-18", signIns: 3, players: 2 },
+      { day: "2026-12-19", signIns: 1, players: 0 },
+    ]);
+
+    const crash = (day: string, message: string, fatal: boolean, time?: string) =>
+      store.addCrash({ uid: null, message, stack: "", fatal, reason: "", page: "/", at: at(day, time) });
+    await crash("2026-12-18", "alpha", true);
+    await crash("2026-12-18", "alpha", false);
+    await crash("2026-12-18", "Zeta", true, "23:59:59.999");
+    await crash("2026-12-19", "Zeta", true, "00:00:00.000");
+    await crash("2026-12-19", "beta", false);
+    await crash("2026-12-20", "alpha", true, "00:00:00.000");
+    expect(
+      await store.crashesByDay(at("2026-12-18", "00:00:00.000"), at("2026-12-20", "00:00:00.000")),
+    ).toEqual([
+      { day: "2026-12-18", fatal: 2, nonFatal: 1 },
+      { day: "2026-12-19", fatal: 1, nonFatal: 1 },
+    ]);
+    // A tie goes by the message's bytes: capitals first, whatever the database's collation.
+    expect(
+      await store.topCrashMessages(at("2026-12-18", "00:00:00.000"), at("2026-12-20", "00:00:00.000"), 2),
+    ).toEqual([
+      { message: "Zeta", count: 2, fatal: 2 },
+      { message: "alpha", count: 2, fatal: 1 },
+    ]);
+
+    const send = (day: string, sent: number, removed: number, failed: number) =>
+      store.recordPushSend({ day, at: at(day), sent, removed, failed });
+    await send("2026-12-19", 3, 0, 1);
+    await send("2026-12-19", 4, 2, 0);
+    await send("2026-12-20", 5, 1, 0);
+    await send("2026-12-22", 9, 9, 9);
+    expect(await store.pushSendsByDay("2026-12-19", "2026-12-21")).toEqual([
+      { day: "2026-12-19", sends: 2, sent: 7, removed: 2, failed: 1 },
+      { day: "2026-12-20", sends: 1, sent: 5, removed: 1, failed: 0 },
+    ]);
+    for (const [endpoint, topic] of [
+      ["e1", "daily"],
+      ["e2", "daily"],
+      ["e1", "news"],
+    ] as const)
+      await store.upsertPushSubscription(subscription(endpoint, topic, T));
+    expect([await store.countPushSubscriptions("daily"), await store.countPushSubscriptions("none")]).toEqual(
+      [2, 0],
+    );
+  });
+
+  it("keeps each player's first time for a level, and reads medians, quantiles and bins of the times", async () => {
+    await fresh();
+    expect(await store.addSolve({ uid: "a", levelId: 5, seconds: 40, at: T })).toBe(true);
+    expect(await store.addSolve({ uid: "a", levelId: 5, seconds: 10, at: T + 1 })).toBe(false);
+    for (const [uid, seconds] of [
+      ["b", 10],
+      ["c", 25],
+      ["d", 70],
+    ] as const)
+      await store.addSolve({ uid, levelId: 5, seconds, at: T });
+    await store.addSolve({ uid: "a", levelId: 6, seconds: 90, at: T });
+    await store.addSolve({ uid: "a", levelId: 9, seconds: 5, at: T });
+    expect([await store.solveSeconds("a", 5), await store.solveSeconds("b", 6)]).toEqual([40, null]);
+
+    // Level 5 holds 10, 25, 40, 70: an even count's median is the mean of the middle two.
+    const levels = await store.solvesByLevel(5, 8);
+    expect([...levels].sort((x, y) => x.levelId - y.levelId)).toEqual([
+      { levelId: 5, solves: 4, medianSeconds: 32.5 },
+      { levelId: 6, solves: 1, medianSeconds: 90 },
+    ]);
+    expect(await store.solveTimeQuantile(5, 0.75)).toBeCloseTo(47.5, 9);
+    expect([await store.solveTimeQuantile(5, 1), await store.solveTimeQuantile(5, 0)]).toEqual([70, 10]);
+    expect(await store.solveTimeQuantile(7, 0.5)).toBeNull();
+    // Bins 20 s wide, the last holding the rest: 10 | 25 | 40, 70.
+    expect(await store.solveTimeBins(5, 20, 3)).toEqual([1, 1, 2]);
+    expect(await store.solveTimeBins(7, 20, 3)).toEqual([0, 0, 0]);
+    expect([await store.countSolves(5, 10, 40), await store.countSolves(5, 40, 71)]).toEqual([2, 2]);
+  });
+
   it("grants each once-only record to exactly one of many callers at the same moment", async () => {
     await fresh();
     const other = await place.open();
