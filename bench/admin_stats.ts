@@ -125,7 +125,7 @@ async function timeEndpoints(label: string, inject: Inject): Promise<Map<string,
 const dataDir = mkdtempSync(join(tmpdir(), "vexa-bench-admin-"));
 try {
   // Opening the store once lays out its tables and indexes before the rows go in.
-  SqliteStore.inDataDir(dataDir).close();
+  await SqliteStore.inDataDir(dataDir).close();
   seed(join(dataDir, "vexa.sqlite"));
 
   const store = SqliteStore.inDataDir(dataDir);
@@ -146,7 +146,7 @@ try {
   db.close();
   const bare = await timeEndpoints("without the indexes on users, crashes, solves and subscriptions", inject);
   await app.close();
-  store.close();
+  await store.close();
 
   console.log("\nendpoint                                   indexed ms   without ms   ratio");
   for (const [url, ms] of indexed) {

@@ -155,6 +155,6 @@ try {
 } finally {
   await stopNginx(nginx);
   await built.close();
-  store.close();
+  await store.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -293,7 +293,7 @@ try {
   await browser.close();
   chrome.kill();
   await built.close();
-  store.close();
+  await store.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
 

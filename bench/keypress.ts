@@ -34,7 +34,7 @@ const built = await buildApp({
 });
 const url = await built.listen({ port: 0, host: "127.0.0.1" });
 // A full grid of six rows, put in place directly: the operator's endpoint would refuse a level this unfair.
-built.daily.replace(
+await built.daily.replace(
   JSON.stringify({
     id: 1,
     correct_answer: "9999",
@@ -130,6 +130,6 @@ try {
 } finally {
   await browser.close();
   await built.close();
-  store.close();
+  await store.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -7,8 +7,8 @@ import { join } from "node:path";
 import pg from "pg";
 import { startPostgres } from "../server/store/postgres_server.ts";
 import { PostgresStore } from "../server/store/postgres_store.ts";
-import { AsyncSqliteStore, SqliteStore } from "../server/store/sqlite_store.ts";
-import type { AsyncStore } from "../server/store/store.ts";
+import { SqliteFile, SqliteStore } from "../server/store/sqlite_store.ts";
+import type { Store } from "../server/store/store.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 32);
@@ -25,19 +25,22 @@ function median(values: number[]): number {
 interface Case {
   readonly name: string;
   /** A store with an empty users table, so no case writes into a table grown by the ones before it. */
-  open(): Promise<{ store: SqliteStore | AsyncStore; close(): Promise<void> }>;
+  open(): Promise<{ store: SqliteFile | Store; close(): Promise<void> }>;
   readonly inFlight: number;
 }
 
-async function calls(store: SqliteStore | AsyncStore, inFlight: number, until: number): Promise<number> {
+function synchronousCalls(file: SqliteFile, until: number): number {
   let done = 0;
-  if (store instanceof SqliteStore) {
-    while (performance.now() < until) {
-      store.addUser(nextUid(), Date.now());
-      done += 1;
-    }
-    return done;
+  while (performance.now() < until) {
+    file.addUser(nextUid(), Date.now());
+    done += 1;
   }
+  return done;
+}
+
+async function calls(store: SqliteFile | Store, inFlight: number, until: number): Promise<number> {
+  let done = 0;
+  if (store instanceof SqliteFile) return synchronousCalls(store, until);
   const worker = async () => {
     while (performance.now() < until) {
       await store.addUser(nextUid(), Date.now());
@@ -62,8 +65,8 @@ function sqliteCase(name: string, inFlight: number, wrap: boolean): Case {
       const dir = join(root, String(++folders));
       mkdirSync(dir);
       const sqlite = SqliteStore.inDataDir(dir);
-      const store = wrap ? new AsyncSqliteStore(sqlite) : sqlite;
-      return { store, close: async () => sqlite.close() };
+      const store = wrap ? sqlite : sqlite.sync;
+      return { store, close: () => sqlite.close() };
     },
   };
 }

@@ -155,7 +155,7 @@ const built = await buildApp({
 const url = await built.listen({ port: 0, host: "127.0.0.1" });
 const level = { ...levels[0], id: 1 };
 // Put in place directly: the level is fair, but its id is not the one the operator's endpoint wants today.
-built.daily.replace(JSON.stringify(level), null, built.clock.now());
+await built.daily.replace(JSON.stringify(level), null, built.clock.now());
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -172,6 +172,6 @@ try {
 } finally {
   await browser.close();
   await built.close();
-  store.close();
+  await store.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

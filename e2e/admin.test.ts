@@ -13,8 +13,8 @@ import { ADMIN_TOKEN, expect, test } from "./fixtures.ts";
 
 test.use({ serverNow: FIXTURE_NOW, serverEnv: { VEXA_LAUNCH_DAY: FIXTURE_LAUNCH_DAY } });
 
-test.beforeEach(({ server }) => {
-  seedDashboardFixture(server.app.store, server.app.schedule, join(server.dataDir, "vexa.sqlite"));
+test.beforeEach(async ({ server }) => {
+  await seedDashboardFixture(server.app.store, server.app.schedule, join(server.dataDir, "vexa.sqlite"));
 });
 
 async function openWithToken(page: Page, token = ADMIN_TOKEN) {

@@ -64,14 +64,14 @@ export const test = base.extend<{
       dataDir,
       async publishLevel(level) {
         const now = app.clock.now();
-        app.daily.replace(typeof level === "string" ? level : JSON.stringify(level), dayOf(now), now);
+        await app.daily.replace(typeof level === "string" ? level : JSON.stringify(level), dayOf(now), now);
       },
       advanceClock(ms) {
         clockOffsetMs += ms;
       },
     });
     await app.close();
-    store.close();
+    await store.close();
     rmSync(dataDir, { recursive: true, force: true });
   },
   baseURL: async ({ server }, use) => {

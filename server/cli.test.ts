@@ -106,7 +106,7 @@ describe("generate", () => {
     expect(run.code).toBe(0);
     expect(run.out).toMatch(/^wrote tomorrow.json: level 6 for 2027-01-06/);
     const made = levelFromJsonText(readFileSync(join(work, "tomorrow.json"), "utf8"));
-    const prepared = levelFromJsonText(server.app.schedule.levelFor("2027-01-06").levelJson);
+    const prepared = levelFromJsonText((await server.app.schedule.levelFor("2027-01-06")).levelJson);
     expect(made.toJson()).toEqual(prepared.toJson());
   });
 
@@ -182,7 +182,7 @@ describe("publish", () => {
     expect(run.code).toBe(0);
     expect(run.out).toMatch(/goes live at 00:00 UTC that day/);
     expect(await liveLevel()).toBe(before);
-    expect(server.store.getScheduledLevel("2027-01-07")?.source).toBe("operator");
+    expect(server.store.sync.getScheduledLevel("2027-01-07")?.source).toBe("operator");
   });
 
   it.each([
@@ -202,14 +202,14 @@ describe("publish", () => {
   });
 
   it("reports the codes that also fit a level the server refuses as unfair, and keeps the day's level", async () => {
-    const before = server.app.schedule.levelFor("2027-01-06");
+    const before = await server.app.schedule.levelFor("2027-01-06");
     const hints = ["1567", "5208", "9830"].map((hint) => ({ hint, ...markersFor("1234", hint) }));
     const run = await vexa(["publish", levelFile("unfair.json", 6, { hints }), "--day", "tomorrow"]);
     expect(run.code).toBe(1);
     expect(run.err).toMatch(
       /the server did not publish unfair.json for 2027-01-06:\n {2}- 28 codes fit the rows as shown: 1000, /,
     );
-    expect(server.store.getScheduledLevel("2027-01-06")).toEqual(before);
+    expect(server.store.sync.getScheduledLevel("2027-01-06")).toEqual(before);
   });
 
   it.each([
@@ -256,7 +256,11 @@ describe("the server's address", () => {
 describe("schedule", () => {
   it("lists the days with their ids, sources and the live one", async () => {
     await vexa(["publish", levelFile("l.json", 6), "--day", "tomorrow"]);
-    server.app.daily.replace(server.app.schedule.levelFor("2027-01-05").levelJson, "2027-01-05", clock);
+    await server.app.daily.replace(
+      (await server.app.schedule.levelFor("2027-01-05")).levelJson,
+      "2027-01-05",
+      clock,
+    );
     const run = await vexa(["schedule", "--days", "3"]);
     expect(run.code).toBe(0);
     const lines = run.out.trimEnd().split("\n");
@@ -270,7 +274,7 @@ describe("schedule", () => {
 
   it("shows how many codes fit an operator's day that fails, and what it fails", async () => {
     const rows = ["5427", "2913", "0586"].map((hint) => ({ hint, ...markersFor("0167", hint) }));
-    server.store.putScheduledLevel({
+    server.store.sync.putScheduledLevel({
       day: "2027-01-06",
       levelJson: JSON.stringify({ id: 6, correct_answer: "0167", hints: rows }),
       source: "operator",

@@ -6,6 +6,8 @@ export interface ServerConfig {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** A `postgres://` URL of the database shared by several servers; null for SQLite in the data folder. */
+  readonly databaseUrl: string | null;
   /** The admin token when set in the environment; otherwise one is generated into the data folder. */
   readonly adminToken: string | null;
   readonly distDir: string;
@@ -35,10 +37,22 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   if (!isDay(launchDay)) {
     throw new Error(`VEXA_LAUNCH_DAY must be a date like 2026-12-01, not "${launchDay}"`);
   }
+  const databaseUrl = env.VEXA_DATABASE_URL ? env.VEXA_DATABASE_URL : null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error("VEXA_DATABASE_URL must be a postgres:// URL");
+  }
+  // Servers sharing a database must all accept the operator's one token; a generated one would sit in
+  // the database where no operator reads it.
+  if (databaseUrl !== null && !env.VEXA_ADMIN_TOKEN) {
+    throw new Error(
+      "VEXA_ADMIN_TOKEN must be set when VEXA_DATABASE_URL is: every server sharing the database accepts that one token",
+    );
+  }
   return {
     port: integer("PORT", env.PORT, 8080, 0, 65535),
     host: env.HOST || "127.0.0.1",
     dataDir: resolve(cwd, env.VEXA_DATA_DIR || "./data"),
+    databaseUrl,
     adminToken: env.VEXA_ADMIN_TOKEN ? env.VEXA_ADMIN_TOKEN : null,
     distDir: resolve(cwd, env.VEXA_DIST_DIR || "./dist"),
     ntpServer: env.VEXA_NTP_SERVER || "pool.ntp.org",

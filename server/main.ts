@@ -7,7 +7,7 @@ import { readConfig } from "./config.ts";
 import { ensureDataDir } from "./secrets.ts";
 import { localOrigin, removeServerAddress, writeServerAddress } from "./server_address.ts";
 import { shutdownLine, stopOnSignals, trackInFlight } from "./shutdown.ts";
-import { SqliteStore } from "./store/sqlite_store.ts";
+import { openStore } from "./store/open_store.ts";
 import { SntpClock } from "./time/sntp.ts";
 
 export interface StartOptions {
@@ -32,13 +32,22 @@ export async function startServer(
 ): Promise<StartedServer> {
   const config = readConfig(env);
   ensureDataDir(config.dataDir);
-  const store = SqliteStore.inDataDir(config.dataDir);
+  const store = await openStore(config);
   const logger = options.logStream
     ? { level: config.logLevel, stream: options.logStream }
     : { level: config.logLevel };
   // Every route reads the clock corrected by SNTP, so /time and the daily rotation agree with it.
   const clock = new SntpClock({ server: config.ntpServer });
-  const app = await buildApp({ config, store, logger, clock, reminders: options.reminders ?? "web-push" });
+  const app = await buildApp({
+    config,
+    store,
+    logger,
+    clock,
+    reminders: options.reminders ?? "web-push",
+  }).catch(async (error: unknown) => {
+    await store.close();
+    throw error;
+  });
   // Every decision about days follows the corrected clock: the catch-up waits (briefly) for the
   // first exchange, and a later step of the offset sets the rotation's timer again.
   await clock.start(app.log);
@@ -57,7 +66,7 @@ export async function startServer(
     removeServerAddress(config.dataDir, origin);
     await app.close();
     await app.rotation.idle();
-    store.close();
+    await store.close();
     app.log.info(shutdownLine(signal ?? null, finished));
   };
   if (options.handleSignals !== false) {

@@ -1,13 +1,33 @@
 // Secrets that are never built in: read from the data folder, or generated there on first start
-// with owner-only permissions. Their values are never logged.
+// with owner-only permissions; or, for servers sharing a database, kept in it, so all of them agree.
+// Their values are never logged.
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Store } from "./store/store.ts";
 
 export interface Secret {
   readonly value: string;
-  readonly path: string;
-  readonly created: boolean;
+  /** The file holding it; null when it is kept in the database. */
+  readonly path: string | null;
+}
+
+/** Where the server's generated secrets live. */
+export interface SecretKeeper {
+  /** The secret `name` (a file name such as "signing.key"), made by `generate` when there is none. */
+  secret(name: string, generate: () => string): Promise<Secret>;
+}
+
+/** One server's own secrets, in files of its data folder. */
+export function folderSecrets(dataDir: string): SecretKeeper {
+  return { secret: async (name, generate) => readOrCreateSecret(dataDir, name, generate) };
+}
+
+/** Secrets shared by every server on the database: the first server to need one generates it. */
+export function storeSecrets(store: Pick<Store, "ensureSecret">): SecretKeeper {
+  return {
+    secret: async (name, generate) => ({ value: await store.ensureSecret(name, generate()), path: null }),
+  };
 }
 
 export function ensureDataDir(dataDir: string): void {
@@ -20,11 +40,11 @@ export function readOrCreateSecret(dataDir: string, fileName: string, generate: 
   if (existsSync(path)) {
     const value = readFileSync(path, "utf8").trim();
     if (value === "") throw new Error(`${path} is empty; delete it to have a new secret generated`);
-    return { value, path, created: false };
+    return { value, path };
   }
   writeFileSync(path, `${generate()}\n`, { mode: 0o600, flag: "wx" });
   chmodSync(path, 0o600);
-  return { value: readFileSync(path, "utf8").trim(), path, created: true };
+  return { value: readFileSync(path, "utf8").trim(), path };
 }
 
 export function randomToken(bytes = 32): string {

@@ -38,7 +38,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   const shut = async () => {
     await app.close();
-    store.close();
+    await store.close();
   };
   await open();
 

@@ -35,10 +35,10 @@ function windowMs(days: readonly string[]): [number, number] {
   return [startOfDay(first), startOfDay(last) + DAY_MS];
 }
 
-export function playersStats(store: Store, today: string): PlayersStats {
+export async function playersStats(store: Store, today: string): Promise<PlayersStats> {
   const days = windowDays(today);
-  const signIns = byDay(store.signInsByDay(days[0] ?? today, today));
-  const created = byDay(store.newUsersByDay(...windowMs(days)));
+  const signIns = byDay(await store.signInsByDay(days[0] ?? today, today));
+  const created = byDay(await store.newUsersByDay(...windowMs(days)));
   return {
     today,
     days: days.map((day) => ({
@@ -51,11 +51,14 @@ export function playersStats(store: Store, today: string): PlayersStats {
 }
 
 /** Each day's solves are those of that day's level: the app serves no other on that day. */
-export function solvesStats(store: Store, schedule: Schedule, today: string): SolvesStats {
+export async function solvesStats(store: Store, schedule: Schedule, today: string): Promise<SolvesStats> {
   const days = windowDays(today);
-  const signIns = byDay(store.signInsByDay(days[0] ?? today, today));
+  const signIns = byDay(await store.signInsByDay(days[0] ?? today, today));
   const solves = new Map(
-    store.solvesByLevel(schedule.idOf(days[0] ?? today), schedule.idOf(today)).map((s) => [s.levelId, s]),
+    (await store.solvesByLevel(schedule.idOf(days[0] ?? today), schedule.idOf(today))).map((s) => [
+      s.levelId,
+      s,
+    ]),
   );
   return {
     today,
@@ -76,9 +79,9 @@ export function solvesStats(store: Store, schedule: Schedule, today: string): So
   };
 }
 
-export function crashesStats(store: Store, today: string): CrashesStats {
+export async function crashesStats(store: Store, today: string): Promise<CrashesStats> {
   const days = windowDays(today);
-  const crashes = byDay(store.crashesByDay(...windowMs(days)));
+  const crashes = byDay(await store.crashesByDay(...windowMs(days)));
   return {
     today,
     days: days.map((day) => ({
@@ -89,12 +92,12 @@ export function crashesStats(store: Store, today: string): CrashesStats {
   };
 }
 
-export function remindersStats(store: Store, today: string): RemindersStats {
+export async function remindersStats(store: Store, today: string): Promise<RemindersStats> {
   const days = windowDays(today);
-  const sends = byDay(store.pushSendsByDay(days[0] ?? today, today));
+  const sends = byDay(await store.pushSendsByDay(days[0] ?? today, today));
   return {
     today,
-    subscribers: store.countPushSubscriptions(DAILY_TOPIC),
+    subscribers: await store.countPushSubscriptions(DAILY_TOPIC),
     days: days.map((day) => {
       const row = sends.get(day);
       return {
@@ -122,22 +125,22 @@ export function histogramBins(p95Seconds: number): { binSeconds: number; bins: n
   return { binSeconds: width, bins: Math.floor(p95Seconds / width) + 2 };
 }
 
-export function dayDetails(store: Store, schedule: Schedule, day: string): DayDetails {
+export async function dayDetails(store: Store, schedule: Schedule, day: string): Promise<DayDetails> {
   const levelId = schedule.idOf(day);
-  const p95 = store.solveTimeQuantile(levelId, 0.95);
+  const p95 = await store.solveTimeQuantile(levelId, 0.95);
   const layout = p95 === null ? { binSeconds: 60, bins: 0 } : histogramBins(p95);
-  const bins = layout.bins > 0 ? store.solveTimeBins(levelId, layout.binSeconds, layout.bins) : [];
+  const bins = layout.bins > 0 ? await store.solveTimeBins(levelId, layout.binSeconds, layout.bins) : [];
   const from = startOfDay(day);
   return {
     day,
     levelId,
     solveTimes: {
       count: bins.reduce((sum, n) => sum + n, 0),
-      medianSeconds: store.solveTimeQuantile(levelId, 0.5),
+      medianSeconds: await store.solveTimeQuantile(levelId, 0.5),
       binSeconds: layout.binSeconds,
       bins,
     },
-    topCrashes: store.topCrashMessages(from, from + DAY_MS, TOP_CRASH_MESSAGES),
+    topCrashes: await store.topCrashMessages(from, from + DAY_MS, TOP_CRASH_MESSAGES),
   };
 }
 
@@ -162,16 +165,16 @@ export class FittingCodes {
   }
 }
 
-export function upcomingStats(
+export async function upcomingStats(
   store: Store,
   schedule: Schedule,
   today: string,
   fitting: FittingCodes,
-): UpcomingStats {
-  const levels = byDay(store.listScheduledLevels(today, UPCOMING_DAYS));
+): Promise<UpcomingStats> {
+  const levels = byDay(await store.listScheduledLevels(today, UPCOMING_DAYS));
   return {
     today,
-    days: schedule.list(today, UPCOMING_DAYS).map((entry) => {
+    days: (await schedule.list(today, UPCOMING_DAYS)).map((entry) => {
       const level = levels.get(entry.day);
       return { ...entry, fittingCodes: level ? fitting.count(level.levelJson) : null };
     }),

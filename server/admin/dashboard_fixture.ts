@@ -96,13 +96,17 @@ export const FIXTURE_EXPECTED = {
  * Writes the fixture's events. Solves are written by the player-side endpoint, which has no part in
  * this fixture, so their rows go straight into the store's file.
  */
-export function seedDashboardFixture(store: Store, schedule: Schedule, databaseFile: string): void {
+export async function seedDashboardFixture(
+  store: Store,
+  schedule: Schedule,
+  databaseFile: string,
+): Promise<void> {
   let user = 0;
   for (const [day, count] of Object.entries(NEW_USERS)) {
-    for (let i = 0; i < count; i++) store.addUser(`user-${++user}`, at(day));
+    for (let i = 0; i < count; i++) await store.addUser(`user-${++user}`, at(day));
   }
   for (const [day, [signIns, players]] of Object.entries(SIGN_INS)) {
-    for (let i = 0; i < signIns; i++) store.recordSignIn(day, i < players);
+    for (let i = 0; i < signIns; i++) await store.recordSignIn(day, i < players);
   }
   const db = new Database(databaseFile);
   try {
@@ -116,11 +120,11 @@ export function seedDashboardFixture(store: Store, schedule: Schedule, databaseF
     db.close();
   }
   for (const crash of CRASHES) {
-    store.addCrash({ uid: null, stack: "", reason: "", page: "/", at: at(crash.day), ...crash });
+    await store.addCrash({ uid: null, stack: "", reason: "", page: "/", at: at(crash.day), ...crash });
   }
-  for (const send of PUSH_SENDS) store.recordPushSend({ ...send, at: at(send.day, "00:00:05") });
+  for (const send of PUSH_SENDS) await store.recordPushSend({ ...send, at: at(send.day, "00:00:05") });
   for (let i = 0; i < SUBSCRIBERS; i++) {
-    store.upsertPushSubscription({
+    await store.upsertPushSubscription({
       endpoint: `https://push.example/${i}`,
       p256dh: "key",
       auth: "auth",
@@ -130,19 +134,19 @@ export function seedDashboardFixture(store: Store, schedule: Schedule, databaseF
       createdAt: FIXTURE_NOW - i,
     });
   }
-  store.putScheduledLevel({
+  await store.putScheduledLevel({
     day: "2026-12-20",
     levelJson: starterLevelJson(schedule.idOf("2026-12-20")),
     source: "operator",
     difficulty: 2.5,
   });
-  store.putScheduledLevel({
+  await store.putScheduledLevel({
     day: "2026-12-21",
     levelJson: UNFAIR_LEVEL_JSON,
     source: "operator",
     difficulty: null,
   });
-  store.putScheduledLevel({
+  await store.putScheduledLevel({
     day: "2026-12-22",
     levelJson: DERANGEMENT_LEVEL_JSON,
     source: "generated",

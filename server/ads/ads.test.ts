@@ -111,7 +111,7 @@ describe("the inventory file", () => {
       const store = SqliteStore.inDataDir(dataDir);
       const config = { ...readConfig({ VEXA_DATA_DIR: dataDir }), distDir: join(dataDir, "none") };
       await expect(buildApp({ config, store })).rejects.toThrow(/ads\.json: units\["u"\]\[0\]\.headline/);
-      store.close();
+      await store.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -30,10 +30,15 @@ export interface DailyOptions {
 export const dailyPlugin = fp<DailyOptions>(
   async (app, options) => {
     const { store, config, clock } = app;
-    // A fresh install has a playable level before its first rotation.
-    if (store.getNode(DAILY_NODE) === null) store.setNode(DAILY_NODE, starterLevelJson(), clock.now());
+    // A fresh install has a playable level before its first rotation; a server starting beside one that
+    // has rotated already leaves its node alone.
+    await store.addNode(DAILY_NODE, starterLevelJson(), clock.now());
     const reminders = options.reminders === "web-push" ? app.push.sender : (options.reminders ?? null);
-    const daily = DailyNode.load(store);
+    const daily = await DailyNode.load(store);
+    // Another server's change of the node is served here too, as soon as the store tells of it.
+    const unfollow = await daily.follow((error) =>
+      app.log.error(`the changed daily level could not be read: ${(error as Error).message}`),
+    );
     const schedule = new Schedule(store, config.launchDay, app.secrets.puzzleSeed);
     const rotation = new Rotation({
       store,
@@ -49,7 +54,10 @@ export const dailyPlugin = fp<DailyOptions>(
     app.decorate("schedule", schedule);
     app.decorate("rotation", rotation);
     app.decorate("reminders", reminders);
-    app.addHook("onClose", async () => rotation.stop());
+    app.addHook("onClose", async () => {
+      rotation.stop();
+      await unfollow();
+    });
   },
   { name: "vexa-daily", dependencies: ["vexa-settings", "vexa-store", "vexa-secrets", "vexa-push"] },
 );

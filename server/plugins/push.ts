@@ -20,7 +20,7 @@ declare module "fastify" {
 
 export const pushPlugin = fp(
   async (app) => {
-    const vapid = loadVapidKeys(app.config.dataDir);
+    const vapid = await loadVapidKeys(app.secrets.keeper);
     const sender = new WebPushReminderSender({
       store: app.store,
       vapid,
@@ -31,5 +31,5 @@ export const pushPlugin = fp(
     });
     app.decorate("push", { vapid, sender });
   },
-  { name: "vexa-push", dependencies: ["vexa-settings", "vexa-store"] },
+  { name: "vexa-push", dependencies: ["vexa-settings", "vexa-store", "vexa-secrets"] },
 );

@@ -1,8 +1,9 @@
 // The server's secrets: the token-signing key, the admin token and the puzzle seed, from the settings
-// or generated into the data folder on first start (never logged).
+// or generated on first start (never logged): into the data folder, or into the shared database when
+// there is one, so every server on it signs and checks alike.
 import fp from "fastify-plugin";
 import { TokenSigner } from "../auth/tokens.ts";
-import { randomToken, readOrCreateSecret } from "../secrets.ts";
+import { folderSecrets, randomToken, type SecretKeeper, storeSecrets } from "../secrets.ts";
 
 export interface Secrets {
   readonly signer: TokenSigner;
@@ -10,6 +11,8 @@ export interface Secrets {
   /** Where the generated admin token lives; null when it came from the environment. */
   readonly adminTokenPath: string | null;
   readonly puzzleSeed: string;
+  /** Where the other generated secrets (VAPID and statistics-code keys) are kept. */
+  readonly keeper: SecretKeeper;
 }
 
 declare module "fastify" {
@@ -20,18 +23,20 @@ declare module "fastify" {
 
 export const secretsPlugin = fp(
   async (app) => {
-    const { dataDir, adminToken, puzzleSeed } = app.config;
-    const signingKey = readOrCreateSecret(dataDir, "signing.key", () => randomToken(48));
+    const { dataDir, adminToken, puzzleSeed, databaseUrl } = app.config;
+    const keeper = databaseUrl === null ? folderSecrets(dataDir) : storeSecrets(app.store);
+    const signingKey = await keeper.secret("signing.key", () => randomToken(48));
     const admin = adminToken
       ? { value: adminToken, path: null }
-      : readOrCreateSecret(dataDir, "admin.token", () => randomToken(32));
+      : await keeper.secret("admin.token", () => randomToken(32));
     const secrets: Secrets = {
       signer: new TokenSigner(signingKey.value),
       adminToken: admin.value,
       adminTokenPath: admin.path,
-      puzzleSeed: puzzleSeed ?? readOrCreateSecret(dataDir, "puzzle.seed", () => randomToken(32)).value,
+      puzzleSeed: puzzleSeed ?? (await keeper.secret("puzzle.seed", () => randomToken(32))).value,
+      keeper,
     };
     app.decorate("secrets", secrets);
   },
-  { name: "vexa-secrets", dependencies: ["vexa-settings"] },
+  { name: "vexa-secrets", dependencies: ["vexa-settings", "vexa-store"] },
 );

@@ -1,8 +1,8 @@
-// The statistics copies and their one-time codes: the keyed hasher of the codes (its key generated into
-// the data folder, never logged) and the attempt bounds, counted in the store so they hold across
+// The statistics copies and their one-time codes: the keyed hasher of the codes (its key generated with
+// the server's other secrets, never logged) and the attempt bounds, counted in the store so they hold across
 // processes and restarts.
 import fp from "fastify-plugin";
-import { randomToken, readOrCreateSecret } from "../secrets.ts";
+import { randomToken } from "../secrets.ts";
 import { CodeHasher } from "../stats/codes.ts";
 
 /** Attempts allowed per window: redeeming bounds guessing, issuing bounds the rows a client can add. */
@@ -17,7 +17,7 @@ export const ATTEMPT_LIMITS = {
 export interface StatsCodes {
   readonly hasher: CodeHasher;
   /** Counts the attempt under the user and the address; true when either is over its limit. */
-  overLimit(kind: "redeem" | "issue", uid: string, address: string): boolean;
+  overLimit(kind: "redeem" | "issue", uid: string, address: string): Promise<boolean>;
 }
 
 declare module "fastify" {
@@ -28,21 +28,23 @@ declare module "fastify" {
 
 export const statsPlugin = fp(
   async (app) => {
-    const { store, clock, config } = app;
+    const { store, clock, secrets } = app;
     const hasher = new CodeHasher(
-      readOrCreateSecret(config.dataDir, "stats-code.key", () => randomToken(32)).value,
+      (await secrets.keeper.secret("stats-code.key", () => randomToken(32))).value,
     );
     app.decorate("statsCodes", {
       hasher,
-      overLimit(kind, uid, address) {
+      async overLimit(kind, uid, address) {
         const now = clock.now();
-        const byUser = store.countAttempt(`${kind}:user:${uid}`, now, ATTEMPT_WINDOW_MS);
-        const byAddress = store.countAttempt(`${kind}:address:${address}`, now, ATTEMPT_WINDOW_MS);
+        const [byUser, byAddress] = await Promise.all([
+          store.countAttempt(`${kind}:user:${uid}`, now, ATTEMPT_WINDOW_MS),
+          store.countAttempt(`${kind}:address:${address}`, now, ATTEMPT_WINDOW_MS),
+        ]);
         return kind === "redeem"
           ? byUser > ATTEMPT_LIMITS.redeemPerUser || byAddress > ATTEMPT_LIMITS.redeemPerAddress
           : byUser > ATTEMPT_LIMITS.issuePerUser || byAddress > ATTEMPT_LIMITS.issuePerAddress;
       },
     } satisfies StatsCodes);
   },
-  { name: "vexa-stats", dependencies: ["vexa-settings", "vexa-store"] },
+  { name: "vexa-stats", dependencies: ["vexa-settings", "vexa-store", "vexa-secrets"] },
 );

@@ -18,8 +18,8 @@ export interface AnalyticsEvent {
 }
 
 export interface Telemetry {
-  recordCrash(report: CrashReport): void;
-  recordEvent(event: AnalyticsEvent): void;
+  recordCrash(report: CrashReport): Promise<void>;
+  recordEvent(event: AnalyticsEvent): Promise<void>;
 }
 
 declare module "fastify" {
@@ -35,7 +35,7 @@ export const telemetryPlugin = fp(
       idToken === undefined ? null : (secrets.signer.verify(idToken, "id")?.uid ?? null);
     app.decorate("telemetry", {
       recordCrash(report) {
-        store.addCrash({
+        return store.addCrash({
           uid: reporter(report.idToken),
           message: report.message,
           stack: report.stack ?? "",
@@ -46,7 +46,7 @@ export const telemetryPlugin = fp(
         });
       },
       recordEvent(event) {
-        store.addAnalyticsEvent({
+        return store.addAnalyticsEvent({
           uid: reporter(event.idToken),
           name: event.name,
           parameters: JSON.stringify(event.parameters ?? {}),

@@ -202,7 +202,7 @@ function sendNow(bearer: string | null = ADMIN) {
 }
 
 function endpoints(): string[] {
-  return server.store
+  return server.store.sync
     .listPushSubscriptions("daily")
     .map((s) => s.endpoint)
     .sort();
@@ -284,7 +284,7 @@ describe("sending the daily reminder", () => {
     expect(pushService.received.map((r) => r.path).sort()).toEqual([paths.broken, paths.busy, paths.ok]);
 
     // Each send is kept with what it reached, for the operator's dashboard.
-    expect(server.store.pushSendsByDay("2000-01-01", "2999-12-31")).toEqual([
+    expect(server.store.sync.pushSendsByDay("2000-01-01", "2999-12-31")).toEqual([
       { day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), sends: 2, sent: 2, removed: 2, failed: 4 },
     ]);
   });
@@ -360,7 +360,7 @@ describe("subscribing", () => {
         body: JSON.stringify({ subscription: newDevice(`${pushService.origin}/d/x`).json, topic: "daily" }),
       });
       expect(response.status).toBe(400);
-      expect(strict.store.listPushSubscriptions("daily")).toEqual([]);
+      expect(strict.store.sync.listPushSubscriptions("daily")).toEqual([]);
     } finally {
       await strict.close();
     }
@@ -371,7 +371,7 @@ describe("subscribing", () => {
     await subscribe(device, "en");
     const renewed = newDevice(device.endpoint);
     await subscribe(renewed, "es");
-    const [stored, ...rest] = server.store.listPushSubscriptions("daily");
+    const [stored, ...rest] = server.store.sync.listPushSubscriptions("daily");
     expect(rest).toEqual([]);
     expect(stored).toMatchObject({ p256dh: renewed.json.keys.p256dh, language: "es" });
 

@@ -53,7 +53,7 @@ export class WebPushReminderSender {
       day,
     );
     // Kept per send, not per day: an operator's second send of a day shows as its own row.
-    this._options.store.recordPushSend({ day, at: this._options.now(), ...report });
+    await this._options.store.recordPushSend({ day, at: this._options.now(), ...report });
     return report;
   }
 
@@ -62,7 +62,7 @@ export class WebPushReminderSender {
     message: (subscription: PushSubscriptionRecord) => ReminderMessage,
     day: string,
   ): Promise<SendReport> {
-    const queue = this._options.store.listPushSubscriptions(topic);
+    const queue = await this._options.store.listPushSubscriptions(topic);
     const counts: Record<Outcome, number> = { sent: 0, removed: 0, failed: 0 };
     const worker = async () => {
       for (let next = queue.shift(); next; next = queue.shift()) {
@@ -115,7 +115,7 @@ export class WebPushReminderSender {
     if (status >= 200 && status < 300) return "sent";
     if (status === 404 || status === 410) {
       // The browser dropped the subscription: it is gone for every topic.
-      this._options.store.removePushSubscription(endpoint);
+      await this._options.store.removePushSubscription(endpoint);
       return "removed";
     }
     if (status !== 429 && status < 500) log?.warn({ status }, "push service refused the message");

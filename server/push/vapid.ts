@@ -1,8 +1,8 @@
-// The server's VAPID key pair (RFC 8292): the private key lives in the data folder, generated on first
-// start; the public key is derived from it, so the two can never disagree.
+// The server's VAPID key pair (RFC 8292): the private key is generated on first start and kept with the
+// other secrets; the public key is derived from it, so the two can never disagree.
 import { createECDH } from "node:crypto";
 import { generateVAPIDKeys } from "web-push";
-import { readOrCreateSecret } from "../secrets.ts";
+import type { SecretKeeper } from "../secrets.ts";
 
 export interface VapidKeys {
   /** Uncompressed P-256 point, base64url: what browsers take as applicationServerKey. */
@@ -22,7 +22,7 @@ function vapidKeysFromPrivate(privateKey: string): VapidKeys {
   return { publicKey: ecdh.getPublicKey().toString("base64url"), privateKey: scalar.toString("base64url") };
 }
 
-export function loadVapidKeys(dataDir: string): VapidKeys {
-  const secret = readOrCreateSecret(dataDir, VAPID_KEY_FILE, () => generateVAPIDKeys().privateKey);
+export async function loadVapidKeys(keeper: SecretKeeper): Promise<VapidKeys> {
+  const secret = await keeper.secret(VAPID_KEY_FILE, () => generateVAPIDKeys().privateKey);
   return vapidKeysFromPrivate(secret.value);
 }

@@ -33,7 +33,7 @@ beforeEach(async () => {
     clock: { now: () => clock },
     env: { VEXA_ADMIN_TOKEN: ADMIN, VEXA_LAUNCH_DAY: FIXTURE_LAUNCH_DAY },
   });
-  seedDashboardFixture(server.store, server.app.schedule, join(server.dataDir, "vexa.sqlite"));
+  await seedDashboardFixture(server.store, server.app.schedule, join(server.dataDir, "vexa.sqlite"));
 });
 
 afterEach(() => server.close());

@@ -34,16 +34,19 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const previous = request.body?.token;
       const payload = previous ? secrets.signer.verify(previous, "id") : null;
       let uid =
-        payload && payload.exp + RETURNING_USER_WINDOW_MS > now && store.hasUser(payload.uid)
+        payload && payload.exp + RETURNING_USER_WINDOW_MS > now && (await store.hasUser(payload.uid))
           ? payload.uid
           : null;
-      if (!uid) {
-        uid = randomBytes(16).toString("hex");
-        store.addUser(uid, now);
-      }
       // A token issued earlier today means this player was counted today already; no lookup needed.
       const today = dayOf(now);
-      store.recordSignIn(today, !(payload?.uid === uid && dayOf(payload.iat) === today));
+      const firstToday = !(payload?.uid === uid && dayOf(payload.iat) === today);
+      if (!uid) {
+        uid = randomBytes(16).toString("hex");
+        // Two writes of their own: on a shared database they travel together rather than in turn.
+        await Promise.all([store.addUser(uid, now), store.recordSignIn(today, firstToday)]);
+      } else {
+        await store.recordSignIn(today, firstToday);
+      }
       const expiresAt = now + ID_TOKEN_LIFETIME_MS;
       const token = secrets.signer.sign({ typ: "id", uid, iat: now, exp: expiresAt });
       return reply.header("cache-control", CACHE_CONTROL.never).send({ uid, token, expiresAt });

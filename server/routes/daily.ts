@@ -39,8 +39,9 @@ export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      // A read after midnight never waits for the rotation's timer.
-      rotation.rotateIfOver();
+      // A read after midnight never waits for the rotation's timer, and one during it waits for its node.
+      const turning = rotation.rotateIfOver();
+      if (turning) await turning;
       // Public: every player gets the same document, so a shared cache may keep it despite the tokens.
       reply
         .header("etag", daily.etag)
@@ -61,7 +62,7 @@ export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!check.ok) throw new HttpProblem(400, check.error, check.problems);
       // The operator's level stands for today: the next rotation replaces it.
       const now = clock.now();
-      daily.replace(request.body, dayOf(now), now);
+      await daily.replace(request.body, dayOf(now), now);
       return reply.send({ ok: true });
     },
   );

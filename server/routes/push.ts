@@ -64,7 +64,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (keyProblem) throw new HttpProblem(400, keyProblem);
       const check = await checkEndpoint(endpoint, { allowLoopback: config.allowLoopbackPush });
       if (!check.ok) throw new HttpProblem(400, check.reason);
-      store.upsertPushSubscription({
+      await store.upsertPushSubscription({
         endpoint,
         p256dh: keys.p256dh,
         auth: keys.auth,
@@ -88,7 +88,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       // Knowing the endpoint, a secret URL only its browser holds, is what entitles a device to remove it.
-      store.removePushSubscription(request.body.endpoint, request.body.topic);
+      await store.removePushSubscription(request.body.endpoint, request.body.topic);
       return reply.code(204).header("cache-control", CACHE_CONTROL.never).send(null);
     },
   );

@@ -26,7 +26,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await app.close();
-  store.close();
+  await store.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -61,7 +61,7 @@ describe("sign-in", () => {
     expect((await availability(token)).statusCode).toBe(401);
     expect((await rate({ rating: 5 }, token)).statusCode).toBe(401);
     expect((await rate({ rating: 99 }, token)).statusCode).toBe(401);
-    expect(store.listReviews(10)).toEqual([]);
+    expect(store.sync.listReviews(10)).toEqual([]);
   });
 
   it("answers 401 once the sign-in token has expired", async () => {
@@ -85,13 +85,13 @@ describe("POST /reviews", () => {
     const { token } = await signIn();
     const response = await rate(payload, token);
     expect(response.statusCode).toBe(400);
-    expect(store.listReviews(10)).toEqual([]);
+    expect(store.sync.listReviews(10)).toEqual([]);
   });
 
   it.each([1, 5])("stores a rating of %i for the signed-in user at the server's time", async (rating) => {
     const { uid, token } = await signIn();
     expect((await rate({ rating }, token)).statusCode).toBe(204);
-    expect(store.listReviews(10)).toEqual([{ uid, rating, at: clock }]);
+    expect(store.sync.listReviews(10)).toEqual([{ uid, rating, at: clock }]);
   });
 
   it("refuses a second rating inside the interval with 409", async () => {
@@ -101,7 +101,7 @@ describe("POST /reviews", () => {
     const renewed = await app.inject({ method: "POST", url: "/auth/anonymous", payload: { token } });
     const again = await rate({ rating: 1 }, renewed.json<{ token: string }>().token);
     expect(again.statusCode).toBe(409);
-    expect(store.listReviews(10).map((r) => r.rating)).toEqual([4]);
+    expect(store.sync.listReviews(10).map((r) => r.rating)).toEqual([4]);
   });
 });
 
@@ -128,7 +128,7 @@ describe("GET /reviews/availability", () => {
     [121, true],
   ])("for a user who rated %i days ago answers available = %s", async (days, expected) => {
     const { uid, token } = await signIn();
-    store.addReview({ uid, rating: 3, at: clock - days * DAY_MS });
+    store.sync.addReview({ uid, rating: 3, at: clock - days * DAY_MS });
     expect((await availability(token)).json()).toMatchObject({ available: expected });
   });
 

@@ -33,7 +33,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const lastReviewAt = store.lastReviewAt(uidOf(request));
+      const lastReviewAt = await store.lastReviewAt(uidOf(request));
       return reply.send({ available: reviewAvailable(lastReviewAt, clock.now()), lastReviewAt });
     },
   );
@@ -54,9 +54,9 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const uid = uidOf(request);
       const now = clock.now();
       // The quota holds even for a client that skips the availability check or sends twice.
-      if (!reviewAvailable(store.lastReviewAt(uid), now))
+      if (!reviewAvailable(await store.lastReviewAt(uid), now))
         throw new HttpProblem(409, "a rating was given less than 120 days ago");
-      store.addReview({ uid, rating: request.body.rating, at: now });
+      await store.addReview({ uid, rating: request.body.rating, at: now });
       return reply.code(204).send(null);
     },
   );

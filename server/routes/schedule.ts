@@ -61,9 +61,10 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         today,
         launchDay: schedule.launchDay,
         live: { day: daily.day, etag: daily.etag },
-        days: schedule
-          .list(from, request.query.days ?? 14)
-          .map((entry) => ({ ...entry, problems: [...entry.problems] })),
+        days: (await schedule.list(from, request.query.days ?? 14)).map((entry) => ({
+          ...entry,
+          problems: [...entry.problems],
+        })),
       });
     },
   );
@@ -92,11 +93,11 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request, reply) => {
         const { day } = request.params;
         const today = dayOf(clock.now());
-        const result = schedule.publish(day, request.body, today);
+        const result = await schedule.publish(day, request.body, today);
         if (!result.ok) throw new HttpProblem(400, result.problems.join("; "), result.problems);
         // Today's level goes live at once; later days wait for their rotation.
         const live = day === today;
-        if (live) daily.replace(result.level.levelJson, today, clock.now());
+        if (live) await daily.replace(result.level.levelJson, today, clock.now());
         return reply.send({ day, id: schedule.idOf(day), live, difficulty: result.level.difficulty });
       },
     );

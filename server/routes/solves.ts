@@ -57,12 +57,14 @@ function dailyLevelId(app: FastifyInstance): number | null {
   return null;
 }
 
-export function summarizeSolves(store: Store, levelId: number): Static<typeof Summary> {
-  const bins = SOLVE_BIN_EDGES.map((from, i) => {
-    const to = solveBinEnd(i);
-    const last = i === SOLVE_BIN_EDGES.length - 1;
-    return { from, to, count: store.countSolves(levelId, from, last ? to + 1 : to) };
-  });
+export async function summarizeSolves(store: Store, levelId: number): Promise<Static<typeof Summary>> {
+  const bins = await Promise.all(
+    SOLVE_BIN_EDGES.map(async (from, i) => {
+      const to = solveBinEnd(i);
+      const last = i === SOLVE_BIN_EDGES.length - 1;
+      return { from, to, count: await store.countSolves(levelId, from, last ? to + 1 : to) };
+    }),
+  );
   return { levelId, count: bins.reduce((sum, bin) => sum + bin.count, 0), bins };
 }
 
@@ -82,8 +84,8 @@ export const solveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Today's level, or yesterday's for a game begun before the rotation.
       if (current === null || (levelId !== current && levelId !== current - 1))
         throw new HttpProblem(409, "only today's level can be reported");
-      if (isPlausibleSolve(seconds)) store.addSolve({ uid, levelId, seconds, at: clock.now() });
-      const receipt: SolveReceipt = { seconds: store.solveSeconds(uid, levelId) };
+      if (isPlausibleSolve(seconds)) await store.addSolve({ uid, levelId, seconds, at: clock.now() });
+      const receipt: SolveReceipt = { seconds: await store.solveSeconds(uid, levelId) };
       return reply.header("cache-control", CACHE_CONTROL.never).send(receipt);
     },
   );
@@ -97,6 +99,6 @@ export const solveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) =>
       reply
         .header("cache-control", `public, max-age=${SUMMARY_MAX_AGE_S}`)
-        .send(summarizeSolves(store, Number(request.params.id))),
+        .send(await summarizeSolves(store, Number(request.params.id))),
   );
 };

@@ -86,7 +86,7 @@ describe("the copy", () => {
       maxStreak: 4,
     };
     await call("PUT", "/stats/copy", alice, { stats: reordered });
-    expect(server.store.getStatsCopy(uidOf(alice))).toBe(
+    expect(server.store.sync.getStatsCopy(uidOf(alice))).toBe(
       '{"maxStreak":4,"currentStreak":2,"playedCount":9,"averageTimeSpentInSeconds":95,"lastLevelUnlock":512}',
     );
   });
@@ -134,7 +134,7 @@ describe("a code", () => {
     const alice = await signIn();
     const { code } = (await getCode(alice)).json<{ code: string }>();
     const bare = code.replace("-", "");
-    expect(server.store.getStatsCode(bare)).toBeNull();
+    expect(server.store.sync.getStatsCode(bare)).toBeNull();
     const db = new Database(join(server.dataDir, "vexa.sqlite"), { readonly: true });
     const rows = db.prepare("SELECT * FROM stats_codes").all();
     db.close();

@@ -40,7 +40,7 @@ export const statsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     API_PATHS.statsCopy,
     { config: { guard: "signedIn" }, schema: { body: StatsBody, response: answers({ 204: Type.Null() }) } },
     async (request, reply) => {
-      store.putStatsCopy(uidOf(request), statsJsonText(request.body.stats), clock.now());
+      await store.putStatsCopy(uidOf(request), statsJsonText(request.body.stats), clock.now());
       return reply.code(204).send(null);
     },
   );
@@ -52,7 +52,7 @@ export const statsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: answers({ 200: Type.Object({ stats: Type.Union([Stats, Type.Null()]) }) }) },
     },
     async (request, reply) => {
-      const json = store.getStatsCopy(uidOf(request));
+      const json = await store.getStatsCopy(uidOf(request));
       return reply.send({ stats: json === null ? null : parseStats(json) });
     },
   );
@@ -68,16 +68,16 @@ export const statsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const uid = uidOf(request);
-      if (statsCodes.overLimit("issue", uid, request.ip))
+      if (await statsCodes.overLimit("issue", uid, request.ip))
         throw new HttpProblem(CODE_REFUSAL.tooManyAttempts, "too many codes asked for; try again later");
       const now = clock.now();
       const json = statsJsonText(request.body.stats);
       // The code carries the statistics as they are on the device now, and the copy follows them.
-      store.putStatsCopy(uid, json, now);
-      store.pruneStatsCodes(now - CODE_MEMORY_MS);
+      await store.putStatsCopy(uid, json, now);
+      await store.pruneStatsCodes(now - CODE_MEMORY_MS);
       const code = newCode();
       const expiresAt = now + CODE_LIFETIME_MS;
-      store.addStatsCode({
+      await store.addStatsCode({
         hash: statsCodes.hasher.hash(code),
         uid,
         json,
@@ -100,18 +100,18 @@ export const statsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const uid = uidOf(request);
-      if (statsCodes.overLimit("redeem", uid, request.ip))
+      if (await statsCodes.overLimit("redeem", uid, request.ip))
         throw new HttpProblem(CODE_REFUSAL.tooManyAttempts, "too many codes tried; try again later");
       const code = normalizeCode(request.body.code);
       const hash = code === null ? null : statsCodes.hasher.hash(code);
-      const record = hash === null ? null : store.getStatsCode(hash);
+      const record = hash === null ? null : await store.getStatsCode(hash);
       if (code === null || record === null || !statsCodes.hasher.matches(code, record.hash))
         throw new HttpProblem(CODE_REFUSAL.unknown, "no such code");
       const now = clock.now();
       if (record.usedAt !== null) throw new HttpProblem(CODE_REFUSAL.used, "the code has been used");
       if (record.expiresAt <= now) throw new HttpProblem(CODE_REFUSAL.expired, "the code has expired");
       // Two devices entering the same code at once: the store lets one of them have it.
-      if (!store.useStatsCode(record.hash, now))
+      if (!(await store.useStatsCode(record.hash, now)))
         throw new HttpProblem(CODE_REFUSAL.used, "the code has been used");
       return reply.send({ stats: parseStats(record.json) });
     },

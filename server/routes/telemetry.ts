@@ -58,7 +58,7 @@ export const telemetryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: CrashBody, response: answers({ 204: Type.Null() }) },
     },
     async (request, reply) => {
-      telemetry.recordCrash(request.body);
+      await telemetry.recordCrash(request.body);
       return reply.code(204).send(null);
     },
   );
@@ -71,7 +71,7 @@ export const telemetryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: AnalyticsBody, response: answers({ 204: Type.Null() }) },
     },
     async (request, reply) => {
-      telemetry.recordEvent(request.body);
+      await telemetry.recordEvent(request.body);
       return reply.code(204).send(null);
     },
   );

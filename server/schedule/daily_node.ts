@@ -5,9 +5,6 @@ import { DAILY_NODE, DAY_MS, nextRotationAfter } from "../../common/contract.ts"
 import type { Store } from "../store/store.ts";
 import { isDay, startOfDay } from "./days.ts";
 
-/** Meta key of the UTC day the node was published for. */
-const DAILY_DAY_KEY = "daily_day";
-
 function etagOf(body: Buffer): string {
   return `"${createHash("sha256").update(body).digest("base64url").slice(0, 32)}"`;
 }
@@ -22,6 +19,8 @@ export class DailyNode {
     private readonly _store: Store,
     private _json: string,
     private _day: string | null,
+    /** The store's count of the node's writes for the text held; 0 for an absent node. */
+    private _version: number,
   ) {
     this._body = Buffer.from(_json, "utf8");
     this._etag = etagOf(this._body);
@@ -29,10 +28,25 @@ export class DailyNode {
   }
 
   /** The node as the store has it; "null" stands for an absent node. */
-  static load(store: Store): DailyNode {
-    const day = store.getMeta(DAILY_DAY_KEY);
-    // A day that does not read as one is treated as unknown: the rotation then publishes today's level.
-    return new DailyNode(store, store.getNode(DAILY_NODE) ?? "null", day !== null && isDay(day) ? day : null);
+  static async load(store: Store): Promise<DailyNode> {
+    const record = await store.readNode(DAILY_NODE);
+    return new DailyNode(store, record?.json ?? "null", dayOrNull(record?.day), record?.version ?? 0);
+  }
+
+  /** Takes the store's node when it is newer than the one held (another server wrote it); true if so. */
+  async reload(): Promise<boolean> {
+    const record = await this._store.readNode(DAILY_NODE);
+    return record !== null && this._adopt(record.json, dayOrNull(record.day), record.version);
+  }
+
+  /**
+   * Reloads at each change of the node in the store, by this server or another, until the returned
+   * function is called; `failed` hears reloads that could not be read.
+   */
+  follow(failed: (error: unknown) => void): Promise<() => Promise<void>> {
+    return this._store.onNodeChanged((name) => {
+      if (name === DAILY_NODE) this.reload().catch(failed);
+    });
   }
 
   get json(): string {
@@ -52,14 +66,20 @@ export class DailyNode {
     return this._day;
   }
 
-  replace(json: string, day: string | null, at: number): void {
-    this._store.setNode(DAILY_NODE, json, at);
-    if (day !== null) this._store.setMeta(DAILY_DAY_KEY, day);
+  async replace(json: string, day: string | null, at: number): Promise<void> {
+    this._adopt(json, day, await this._store.setNode(DAILY_NODE, json, at, day));
+  }
+
+  /** Changes of the node heard out of order never take it back to an older text. */
+  private _adopt(json: string, day: string | null, version: number): boolean {
+    if (version <= this._version) return false;
+    this._version = version;
     this._json = json;
     this._day = day;
     this._body = Buffer.from(json, "utf8");
     this._etag = etagOf(this._body);
     this._dayEnd = day === null ? null : startOfDay(day) + DAY_MS;
+    return true;
   }
 
   /**
@@ -81,4 +101,9 @@ export class DailyNode {
       return t === "*" || t.replace(/^W\//, "") === this._etag;
     });
   }
+}
+
+/** A day that does not read as one is treated as unknown: the rotation then publishes today's level. */
+function dayOrNull(day: string | null | undefined): string | null {
+  return typeof day === "string" && isDay(day) ? day : null;
 }

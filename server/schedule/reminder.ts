@@ -24,7 +24,7 @@ export async function sendReminderOnce(
   options: { readonly again?: boolean } = {},
 ): Promise<ReminderOutcome> {
   if (!sender) return { kind: "no-sender" };
-  if (!store.markReminderSent(day, now) && !options.again) return { kind: "already-sent" };
+  if (!(await store.markReminderSent(day, now)) && !options.again) return { kind: "already-sent" };
   try {
     const { sent } = await sender.sendDailyReminder(day);
     return { kind: "sent", sent };

@@ -49,7 +49,7 @@ async function start(
 
 async function shutDown(): Promise<void> {
   await built?.close();
-  store?.close();
+  await store?.close();
   built = null;
   store = null;
 }
@@ -128,30 +128,30 @@ describe("rotation", () => {
   it("keeps the coming days prepared", async () => {
     at("2027-01-05T12:00:00.000Z");
     await start();
-    expect(store?.listScheduledLevels("2027-01-01", 10).map((l) => l.day)).toEqual([
+    expect(store?.sync.listScheduledLevels("2027-01-01", 10).map((l) => l.day)).toEqual([
       "2027-01-05",
       "2027-01-06",
       "2027-01-07",
     ]);
     await vi.advanceTimersByTimeAsync(12 * 60 * 60 * 1000);
-    expect(store?.getScheduledLevel("2027-01-08")).not.toBeNull();
+    expect(store?.sync.getScheduledLevel("2027-01-08")).not.toBeNull();
   });
 
   it("publishes a level an operator scheduled for the day", async () => {
     at("2027-01-05T12:00:00.000Z");
     await start();
-    const tomorrow = built?.schedule.levelFor("2027-01-06");
+    const tomorrow = await built?.schedule.levelFor("2027-01-06");
     const text = JSON.stringify({ ...JSON.parse(tomorrow?.levelJson ?? "{}"), note: "by hand" });
-    expect(built?.schedule.publish("2027-01-06", text, "2027-01-05").ok).toBe(true);
+    expect((await built?.schedule.publish("2027-01-06", text, "2027-01-05"))?.ok).toBe(true);
     await vi.advanceTimersByTimeAsync(12 * 60 * 60 * 1000);
-    expect(store?.getScheduledLevel("2027-01-06")?.source).toBe("operator");
-    expect(built?.daily.json).toBe(store?.getScheduledLevel("2027-01-06")?.levelJson);
+    expect(store?.sync.getScheduledLevel("2027-01-06")?.source).toBe("operator");
+    expect(built?.daily.json).toBe(store?.sync.getScheduledLevel("2027-01-06")?.levelJson);
   });
 
   it("keeps an operator's replacement of today's node over a restart the same day", async () => {
     at("2027-01-05T12:00:00.000Z");
     await start();
-    built?.daily.replace(starterLevelJson(5), "2027-01-05", Date.now());
+    await built?.daily.replace(starterLevelJson(5), "2027-01-05", Date.now());
     await shutDown();
     at("2027-01-05T18:00:00.000Z");
     await start();
@@ -292,7 +292,7 @@ describe("the daily reminder", () => {
       expect(sender.days).toEqual(["2027-01-05", "2027-01-06"]);
     } finally {
       await other.close();
-      otherStore.close();
+      await otherStore.close();
     }
   });
 
@@ -345,9 +345,9 @@ describe("the start on a data folder of levels made before they were judged as s
       hints: ["5427", "2913", "0586"].map((hint) => ({ hint, ...markersFor("0167", hint) })),
     });
 
-  function rotationOn(s: SqliteStore, lines: string[]) {
+  async function rotationOn(s: SqliteStore, lines: string[]) {
     const schedule = new Schedule(s, LAUNCH, "seed");
-    const daily = DailyNode.load(s);
+    const daily = await DailyNode.load(s);
     const rotation = new Rotation({
       store: s,
       schedule,
@@ -367,20 +367,20 @@ describe("the start on a data folder of levels made before they were judged as s
       ["2027-01-06", "generated"],
       ["2027-01-07", "operator"],
     ] as const) {
-      store.putScheduledLevel({ day, levelJson: unfair(Number(day.slice(-1))), source, difficulty: 1 });
+      store.sync.putScheduledLevel({ day, levelJson: unfair(Number(day.slice(-1))), source, difficulty: 1 });
     }
-    DailyNode.load(store).replace(unfair(5), "2027-01-05", Date.now());
+    await (await DailyNode.load(store)).replace(unfair(5), "2027-01-05", Date.now());
     const lines: string[] = [];
-    const { rotation, daily } = rotationOn(store, lines);
+    const { rotation, daily } = await rotationOn(store, lines);
     await rotation.start();
     rotation.stop();
 
-    expect(daily.json).toBe(store.getScheduledLevel("2027-01-05")?.levelJson);
+    expect(daily.json).toBe(store.sync.getScheduledLevel("2027-01-05")?.levelJson);
     for (const day of ["2027-01-05", "2027-01-06"]) {
-      const level = levelFromJsonText(store.getScheduledLevel(day)?.levelJson ?? "");
+      const level = levelFromJsonText(store.sync.getScheduledLevel(day)?.levelJson ?? "");
       expect(plainBruteForce(level.hints.hints).fitting).toEqual([level.correct_answer]);
     }
-    expect(store.getScheduledLevel("2027-01-07")?.levelJson).toBe(unfair(7));
+    expect(store.sync.getScheduledLevel("2027-01-07")?.levelJson).toBe(unfair(7));
     expect(lines).toEqual([
       expect.stringMatching(
         /^info: the generated level for 2027-01-05 was made again: it failed \(62 codes fit/,
@@ -395,9 +395,9 @@ describe("the start on a data folder of levels made before they were judged as s
   it("keeps a failing live node an operator put in place, and says so", async () => {
     at("2027-01-05T12:00:00.000Z");
     store = SqliteStore.inDataDir(dataDir);
-    DailyNode.load(store).replace(unfair(5), "2027-01-05", Date.now());
+    await (await DailyNode.load(store)).replace(unfair(5), "2027-01-05", Date.now());
     const lines: string[] = [];
-    const { rotation, daily } = rotationOn(store, lines);
+    const { rotation, daily } = await rotationOn(store, lines);
     await rotation.start();
     rotation.stop();
     expect(daily.json).toBe(unfair(5));

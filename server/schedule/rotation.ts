@@ -1,6 +1,7 @@
 // Turns the node "daily" over to the new day's level at 00:00 UTC by the server's corrected clock,
 // catches up after a server was down at midnight, keeps the coming days prepared, and sends the day's
 // reminder once. A step of the clock sets the timer again; a read after midnight never waits for it.
+// Servers sharing a store take turns: one of them turns the day over, the others wait for its node.
 import { nextRotationAfter } from "../../common/contract.ts";
 import { checkLevel } from "../puzzle/verify.ts";
 import type { Store } from "../store/store.ts";
@@ -40,6 +41,12 @@ export interface SteppingClock {
 /** Timers wake at least this often, so a wall clock that jumps (a suspended machine) is noticed. */
 export const MAX_TIMER_MS = 60 * 60 * 1000;
 
+/** The job every server sharing the store runs in turn: the turnover, the check and the coming days. */
+export const ROTATION_JOB = "rotation";
+/** How often a server waiting for another's turnover looks again, and how long it waits at most. */
+const WAIT_STEP_MS = 50;
+const WAIT_MAX_MS = 15_000;
+
 // Looked up at each call, so fake timers installed after this module loaded are the ones used.
 const globalTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -58,6 +65,8 @@ export class Rotation {
   private _unfollow: (() => void) | null = null;
   /** The work of the latest wake-up, for callers that must wait for the reminder. */
   private _pending: Promise<void> = Promise.resolve();
+  /** The turnover under way, which reads wait for so they never get the day that just ended. */
+  private _turning: Promise<boolean> | null = null;
 
   constructor(private readonly _o: RotationOptions) {
     this._timers = _o.timers ?? globalTimers;
@@ -68,7 +77,8 @@ export class Rotation {
   async start(): Promise<void> {
     if (this._running) return;
     this._running = true;
-    this.repair();
+    // One server checks the prepared days; the others go on at once, as the days are its concern.
+    await this._o.store.runExclusive(ROTATION_JOB, () => this.repair());
     this._dueAt = nextRotationAfter(this._o.clock.now());
     await this.rotateIfDue();
     this._arm();
@@ -78,16 +88,17 @@ export class Rotation {
    * Generates again each prepared generated day that fails its checks (the live node too, when it is
    * that day's old level), and reports operators' days and a live node that fail, which are kept.
    */
-  repair(): void {
+  async repair(): Promise<void> {
     const { schedule, daily, clock } = this._o;
     const now = clock.now();
     const today = dayOf(now);
     try {
-      const { regenerated, failing } = schedule.repair(today);
+      await daily.reload();
+      const { regenerated, failing } = await schedule.repair(today);
       for (const { day, problems, before } of regenerated) {
         this._log.info(`the generated level for ${day} was made again: it failed (${problems.join("; ")})`);
         if (daily.day === day && daily.json === before)
-          daily.replace(schedule.levelFor(day).levelJson, day, now);
+          await daily.replace((await schedule.levelFor(day)).levelJson, day, now);
       }
       for (const { day, problems } of failing) {
         this._log.error(`the operator's level for ${day} is kept, but fails: ${problems.join("; ")}`);
@@ -141,50 +152,88 @@ export class Rotation {
 
   /**
    * For a read of the node: when the node's day is over by the clock and the timer has not fired
-   * yet (it fired late, or the clock stepped), rotates now. The new node is in place when this returns.
+   * yet (it fired late, or the clock stepped), rotates now. The promise, when there is one, settles
+   * once the new node is in place; reads during a turnover wait for it too.
    */
-  rotateIfOver(): void {
+  rotateIfOver(): Promise<boolean> | null {
     if (this._running && this._o.clock.now() >= this._dueAt) this._wake();
+    return this._turning;
   }
 
   /**
    * Publishes today's level unless the node already is today's, and sends its reminder; before the
-   * launch day the node is left alone. The node changes before this returns its promise, so a request
-   * served after 00:00 UTC never sees the old day's level once the timer has fired.
+   * launch day the node is left alone. Resolves true when this server turned the day over.
    */
   async rotateIfDue(): Promise<boolean> {
+    const today = dayOf(this._o.clock.now());
+    const rotated = await this._turn();
+    if (rotated) await this._remind(today);
+    return rotated;
+  }
+
+  /** One turnover at a time in this server; a caller during one shares its outcome. */
+  private _turn(): Promise<boolean> {
+    if (this._turning) return this._turning;
+    const turning = this._turnOnce().finally(() => {
+      if (this._turning === turning) this._turning = null;
+    });
+    this._turning = turning;
+    return turning;
+  }
+
+  /**
+   * Takes the rotation job, or waits for the server that holds it: a holder that dies leaves the job to
+   * the next one, which checks the node's day again first, so a day is turned over exactly once.
+   */
+  private async _turnOnce(): Promise<boolean> {
     const { store, schedule, daily, clock } = this._o;
     const now = clock.now();
     const today = dayOf(now);
-    let rotated = false;
+    const waitUntil = now + WAIT_MAX_MS;
     try {
-      if (today >= schedule.launchDay && daily.day !== today) {
-        const level = schedule.levelFor(today);
-        daily.replace(level.levelJson, today, now);
-        rotated = true;
-        this._log.info(
-          `the daily level is now number ${schedule.idOf(today)}, for ${today} (${level.source})`,
-        );
+      for (;;) {
+        const turn = await store.runExclusive(ROTATION_JOB, async () => {
+          await daily.reload();
+          let turned = false;
+          if (today >= schedule.launchDay && daily.day !== today) {
+            const level = await schedule.levelFor(today);
+            await daily.replace(level.levelJson, today, clock.now());
+            turned = true;
+            this._log.info(
+              `the daily level is now number ${schedule.idOf(today)}, for ${today} (${level.source})`,
+            );
+          }
+          await schedule.prepare(today, this._o.daysAhead + 1);
+          return turned;
+        });
+        if (turn.ran) return turn.value;
+        await daily.reload();
+        if (today < schedule.launchDay || daily.day === today) return false;
+        if (clock.now() > waitUntil) {
+          this._log.error(`another server has held the rotation for ${today} too long; this one goes on`);
+          return false;
+        }
+        await new Promise<void>((resolve) => this._timers.setTimeout(resolve, WAIT_STEP_MS));
       }
-      schedule.prepare(today, this._o.daysAhead + 1);
     } catch (error) {
       this._log.error(`the daily level could not be rotated for ${today}: ${(error as Error).message}`);
       return false;
     }
-    if (rotated) {
-      const outcome = await sendReminderOnce(store, this._o.reminders, today, clock.now());
-      if (outcome.kind === "sent")
-        this._log.info(`the reminder for ${today} went to ${outcome.sent} subscriptions`);
-      if (outcome.kind === "failed") {
-        this._log.error(
-          `the reminder for ${today} failed: ${(outcome.error as Error)?.message ?? outcome.error}`,
-        );
-      }
-    }
-    return rotated;
   }
 
-  /** Rotates if due and arms the next timer; the node changes before this returns. */
+  private async _remind(today: string): Promise<void> {
+    const { store, clock } = this._o;
+    const outcome = await sendReminderOnce(store, this._o.reminders, today, clock.now());
+    if (outcome.kind === "sent")
+      this._log.info(`the reminder for ${today} went to ${outcome.sent} subscriptions`);
+    if (outcome.kind === "failed") {
+      this._log.error(
+        `the reminder for ${today} failed: ${(outcome.error as Error)?.message ?? outcome.error}`,
+      );
+    }
+  }
+
+  /** Rotates if due and arms the next timer; reads wait for the node from the moment this is called. */
   private _wake(): void {
     this._clear();
     // Moved on before the rotation runs, so reads during its reminder do not start another one.

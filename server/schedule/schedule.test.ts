@@ -21,8 +21,8 @@ beforeEach(() => {
   store = SqliteStore.inDataDir(dir);
 });
 
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -36,17 +36,17 @@ function levelText(changes: Record<string, unknown> = {}): string {
 }
 
 describe("generated levels", () => {
-  it("are the same for the same seed and day, with the day's id, and unique", () => {
-    const a = new Schedule(store, LAUNCH, "seed-1").levelFor("2027-01-05");
+  it("are the same for the same seed and day, with the day's id, and unique", async () => {
+    const a = await new Schedule(store, LAUNCH, "seed-1").levelFor("2027-01-05");
     const otherDir = mkdtempSync(join(tmpdir(), "vexa-schedule-"));
     const otherStore = SqliteStore.inDataDir(otherDir);
     try {
-      const b = new Schedule(otherStore, LAUNCH, "seed-1").levelFor("2027-01-05");
+      const b = await new Schedule(otherStore, LAUNCH, "seed-1").levelFor("2027-01-05");
       expect(b).toEqual(a);
-      const c = new Schedule(otherStore, LAUNCH, "seed-2").levelFor("2027-01-06");
+      const c = await new Schedule(otherStore, LAUNCH, "seed-2").levelFor("2027-01-06");
       expect(c.levelJson).not.toBe(a.levelJson);
     } finally {
-      otherStore.close();
+      await otherStore.close();
       rmSync(otherDir, { recursive: true, force: true });
     }
     const level = levelFromJsonText(a.levelJson);
@@ -56,37 +56,37 @@ describe("generated levels", () => {
     expect(solve(rows)).toEqual([level.correct_answer]);
   });
 
-  it("are kept once made: a changed seed does not change a prepared day", () => {
-    const first = new Schedule(store, LAUNCH, "seed-1").levelFor("2027-01-05");
-    expect(new Schedule(store, LAUNCH, "another seed").levelFor("2027-01-05")).toEqual(first);
+  it("are kept once made: a changed seed does not change a prepared day", async () => {
+    const first = await new Schedule(store, LAUNCH, "seed-1").levelFor("2027-01-05");
+    expect(await new Schedule(store, LAUNCH, "another seed").levelFor("2027-01-05")).toEqual(first);
   });
 
-  it("are prepared ahead, skipping days before the launch and days already there", () => {
+  it("are prepared ahead, skipping days before the launch and days already there", async () => {
     const schedule = new Schedule(store, LAUNCH, "seed");
-    expect(schedule.prepare("2026-12-30", 5)).toBe(3);
-    expect(schedule.prepare("2027-01-01", 4)).toBe(1);
-    expect(store.listScheduledLevels("2026-01-01", 100).map((l) => l.day)).toEqual([
+    expect(await schedule.prepare("2026-12-30", 5)).toBe(3);
+    expect(await schedule.prepare("2027-01-01", 4)).toBe(1);
+    expect(store.sync.listScheduledLevels("2026-01-01", 100).map((l) => l.day)).toEqual([
       "2027-01-01",
       "2027-01-02",
       "2027-01-03",
       "2027-01-04",
     ]);
-    expect(() => schedule.levelFor("2026-12-31")).toThrow(/before the launch day/);
+    await expect(schedule.levelFor("2026-12-31")).rejects.toThrow(/before the launch day/);
   });
 });
 
 describe("publishing a level for a day", () => {
   const schedule = () => new Schedule(store, LAUNCH, "seed");
 
-  it("stores a good level in the reader's compact form as the operator's", () => {
+  it("stores a good level in the reader's compact form as the operator's", async () => {
     const padded = JSON.stringify(JSON.parse(levelText({ note: "other keys are dropped" })), null, 2);
-    const result = schedule().publish("2027-01-05", padded, "2027-01-03");
+    const result = await schedule().publish("2027-01-05", padded, "2027-01-03");
     expect(result.ok).toBe(true);
-    const stored = store.getScheduledLevel("2027-01-05");
+    const stored = store.sync.getScheduledLevel("2027-01-05");
     expect(stored?.source).toBe("operator");
     expect(stored?.levelJson).toBe(JSON.stringify(levelFromJsonText(levelText()).toJson()));
     expect(stored?.difficulty).toBeGreaterThan(0);
-    expect(schedule().levelFor("2027-01-05")).toEqual(stored);
+    expect(await schedule().levelFor("2027-01-05")).toEqual(stored);
   });
 
   const faults: [string, string, string, RegExp][] = [
@@ -139,20 +139,20 @@ describe("publishing a level for a day", () => {
     ["seven rows", "2027-01-05", levelText({ hints: Array(7).fill({ hint: "5678" }) }), /1 to 6 rows/],
   ];
 
-  it.each(faults)("refuses %s and keeps the day's level", (_label, day, text, problem) => {
+  it.each(faults)("refuses %s and keeps the day's level", async (_label, day, text, problem) => {
     const s = schedule();
-    const before = isDay(day) && day >= LAUNCH ? s.levelFor(day) : null;
-    const result = s.publish(day, text, "2027-01-03");
+    const before = isDay(day) && day >= LAUNCH ? await s.levelFor(day) : null;
+    const result = await s.publish(day, text, "2027-01-03");
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.problems.join("\n")).toMatch(problem);
-    if (before) expect(store.getScheduledLevel(day)).toEqual(before);
+    if (before) expect(store.sync.getScheduledLevel(day)).toEqual(before);
   });
 
-  it("lists prepared days with their source, rows, difficulty and the codes that fit", () => {
+  it("lists prepared days with their source, rows, difficulty and the codes that fit", async () => {
     const s = schedule();
-    s.publish("2027-01-05", levelText(), "2027-01-03");
-    s.prepare("2027-01-03", 2);
-    const list = s.list("2027-01-03", 4);
+    await s.publish("2027-01-05", levelText(), "2027-01-03");
+    await s.prepare("2027-01-03", 2);
+    const list = await s.list("2027-01-03", 4);
     expect(list.map((e) => [e.day, e.id, e.source, e.rows, e.fits, e.problems])).toEqual([
       ["2027-01-03", 3, "generated", expect.any(Number), 1, []],
       ["2027-01-04", 4, "generated", expect.any(Number), 1, []],
@@ -171,15 +171,30 @@ describe("the check of prepared days at start", () => {
       hints: ["5427", "2913", "0586"].map((hint) => ({ hint, ...markersFor("0167", hint) })),
     });
 
-  it("generates failing generated days again and keeps failing operators' days, reporting them", () => {
+  it("generates failing generated days again and keeps failing operators' days, reporting them", async () => {
     const s = new Schedule(store, LAUNCH, "seed");
-    store.putScheduledLevel({ day: "2027-01-02", levelJson: unfair(2), source: "generated", difficulty: 1 });
-    store.putScheduledLevel({ day: "2027-01-03", levelJson: unfair(3), source: "generated", difficulty: 1 });
-    store.putScheduledLevel({ day: "2027-01-04", levelJson: unfair(4), source: "operator", difficulty: 1 });
-    s.prepare("2027-01-05", 1);
-    const fair = store.getScheduledLevel("2027-01-05");
+    store.sync.putScheduledLevel({
+      day: "2027-01-02",
+      levelJson: unfair(2),
+      source: "generated",
+      difficulty: 1,
+    });
+    store.sync.putScheduledLevel({
+      day: "2027-01-03",
+      levelJson: unfair(3),
+      source: "generated",
+      difficulty: 1,
+    });
+    store.sync.putScheduledLevel({
+      day: "2027-01-04",
+      levelJson: unfair(4),
+      source: "operator",
+      difficulty: 1,
+    });
+    await s.prepare("2027-01-05", 1);
+    const fair = store.sync.getScheduledLevel("2027-01-05");
 
-    const repair = s.repair("2027-01-03");
+    const repair = await s.repair("2027-01-03");
     expect(repair.regenerated.map((r) => [r.day, r.before])).toEqual([["2027-01-03", unfair(3)]]);
     expect(repair.regenerated[0]?.problems).toEqual([
       expect.stringMatching(/^62 codes fit the rows as shown/),
@@ -189,9 +204,9 @@ describe("the check of prepared days at start", () => {
     ]);
 
     // A day before `from` is past and left alone; the fair day is kept as it was.
-    expect(store.getScheduledLevel("2027-01-02")?.levelJson).toBe(unfair(2));
-    expect(store.getScheduledLevel("2027-01-05")).toEqual(fair);
-    const remade = store.getScheduledLevel("2027-01-03");
+    expect(store.sync.getScheduledLevel("2027-01-02")?.levelJson).toBe(unfair(2));
+    expect(store.sync.getScheduledLevel("2027-01-05")).toEqual(fair);
+    const remade = store.sync.getScheduledLevel("2027-01-03");
     expect(remade?.source).toBe("generated");
     const level = levelFromJsonText(remade?.levelJson ?? "");
     expect(level.id).toBe(3);
@@ -199,24 +214,24 @@ describe("the check of prepared days at start", () => {
     expect(fitting).toEqual([level.correct_answer]);
     expect(failingOnly.every((codes) => codes.length > 0)).toBe(true);
 
-    expect(s.list("2027-01-03", 2).map((e) => [e.day, e.source, e.fits, e.problems.length])).toEqual([
+    expect((await s.list("2027-01-03", 2)).map((e) => [e.day, e.source, e.fits, e.problems.length])).toEqual([
       ["2027-01-03", "generated", 1, 0],
       ["2027-01-04", "operator", 62, 1],
     ]);
-    expect(s.repair("2027-01-03")).toEqual({ regenerated: [], failing: repair.failing });
+    expect(await s.repair("2027-01-03")).toEqual({ regenerated: [], failing: repair.failing });
   });
 
-  it("generates again a generated day that one code fits but that carries a row it does not need", () => {
+  it("generates again a generated day that one code fits but that carries a row it does not need", async () => {
     const s = new Schedule(store, LAUNCH, "seed");
-    store.putScheduledLevel({
+    store.sync.putScheduledLevel({
       day: "2027-01-05",
       levelJson: levelText(),
       source: "generated",
       difficulty: 1,
     });
-    const repair = s.repair("2027-01-05");
+    const repair = await s.repair("2027-01-05");
     expect(repair.regenerated.map((r) => r.day)).toEqual(["2027-01-05"]);
     expect(repair.regenerated[0]?.problems.join()).toMatch(/is not needed/);
-    expect(store.getScheduledLevel("2027-01-05")?.levelJson).not.toBe(levelText());
+    expect(store.sync.getScheduledLevel("2027-01-05")?.levelJson).not.toBe(levelText());
   });
 });

@@ -51,23 +51,24 @@ export class Schedule {
   }
 
   /** A day's level: the one stored, or else one generated now and stored. Days before launch have none. */
-  levelFor(day: string): ScheduledLevel {
+  async levelFor(day: string): Promise<ScheduledLevel> {
     if (day < this.launchDay) throw new RangeError(`${day} comes before the launch day ${this.launchDay}`);
-    const stored = this._store.getScheduledLevel(day);
+    const stored = await this._store.getScheduledLevel(day);
     if (stored) return stored;
-    return this._generate(day);
+    const level = this._generated(day);
+    // An operator's level stored meanwhile (on another server, say) is kept, not overwritten.
+    if (await this._store.addScheduledLevel(level)) return level;
+    return (await this._store.getScheduledLevel(day)) ?? level;
   }
 
-  private _generate(day: string): ScheduledLevel {
+  private _generated(day: string): ScheduledLevel {
     const puzzle = generatePuzzle(randomForDay(this._seed, day));
-    const level: ScheduledLevel = {
+    return {
       day,
       levelJson: levelJson(puzzle, this.idOf(day)),
       source: "generated",
       difficulty: puzzle.difficulty.score,
     };
-    this._store.putScheduledLevel(level);
-    return level;
   }
 
   /**
@@ -75,14 +76,14 @@ export class Schedule {
    * levels (made before they were judged on what the player sees, say) is generated again; an
    * operator's level that fails is kept and reported.
    */
-  repair(fromDay: string): Repair {
+  async repair(fromDay: string): Promise<Repair> {
     const regenerated: { day: string; problems: readonly string[]; before: string }[] = [];
     const failing: { day: string; problems: readonly string[] }[] = [];
-    for (const level of this._store.listScheduledLevels(fromDay, MAX_REPAIR_DAYS)) {
+    for (const level of await this._store.listScheduledLevels(fromDay, MAX_REPAIR_DAYS)) {
       if (level.source === "generated") {
         const check = checkGeneratedLevel(level.levelJson, this.idOf(level.day));
         if (check.problems.length === 0) continue;
-        this._generate(level.day);
+        await this._store.putScheduledLevel(this._generated(level.day));
         regenerated.push({ day: level.day, problems: check.problems, before: level.levelJson });
       } else {
         const { problems } = checkLevel(level.levelJson, this.idOf(level.day));
@@ -93,19 +94,19 @@ export class Schedule {
   }
 
   /** Makes sure `count` days from `fromDay` (not before launch) have their levels; returns how many were made. */
-  prepare(fromDay: string, count: number): number {
+  async prepare(fromDay: string, count: number): Promise<number> {
     let made = 0;
     for (let i = 0; i < count; i++) {
       const day = addDays(fromDay, i);
-      if (day < this.launchDay || this._store.getScheduledLevel(day)) continue;
-      this.levelFor(day);
+      if (day < this.launchDay || (await this._store.getScheduledLevel(day))) continue;
+      await this.levelFor(day);
       made++;
     }
     return made;
   }
 
   /** Checks an operator's level for a day (today or later) and stores it in place of that day's level. */
-  publish(day: string, text: string, today: string): PublishResult {
+  async publish(day: string, text: string, today: string): Promise<PublishResult> {
     if (!isDay(day)) return { ok: false, problems: [`"${day}" is not a day like 2027-01-31`] };
     if (day < this.launchDay) {
       return {
@@ -124,12 +125,12 @@ export class Schedule {
       source: "operator",
       difficulty: check.difficulty.score,
     };
-    this._store.putScheduledLevel(level);
+    await this._store.putScheduledLevel(level);
     return { ok: true, level };
   }
 
-  list(fromDay: string, days: number): ScheduleEntry[] {
-    const stored = new Map(this._store.listScheduledLevels(fromDay, days).map((l) => [l.day, l]));
+  async list(fromDay: string, days: number): Promise<ScheduleEntry[]> {
+    const stored = new Map((await this._store.listScheduledLevels(fromDay, days)).map((l) => [l.day, l]));
     return Array.from({ length: days }, (_, i) => {
       const day = addDays(fromDay, i);
       const id = this.idOf(day);

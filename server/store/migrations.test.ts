@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MIGRATIONS, type Migration, SCHEMA_VERSION, StoreTooNewError } from "./migrations.ts";
 import { type PostgresServer, startPostgres } from "./postgres_server.ts";
 import { PostgresStore } from "./postgres_store.ts";
-import { SqliteStore } from "./sqlite_store.ts";
+import { SqliteFile } from "./sqlite_store.ts";
 import { createDatabase } from "./test_stores.ts";
 
 // Written by the server before its schema steps were counted, with one row in every table.
@@ -57,7 +57,7 @@ describe("SQLite schema steps", () => {
     const old = join(dir, "old.sqlite");
     copyFileSync(OLD_STORE, old);
     expect(userVersion(old)).toBe(0);
-    const store = new SqliteStore(old);
+    const store = new SqliteFile(old);
     expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
     expect(store.getNode("daily")).toBe('{"id":7}');
     expect(store.hasUser("u-old")).toBe(true);
@@ -70,7 +70,7 @@ describe("SQLite schema steps", () => {
     expect(store.tryClaim("rotation", "2026-12-01", 1)).toBe(true);
     store.close();
 
-    const fresh = new SqliteStore(join(dir, "fresh.sqlite"));
+    const fresh = new SqliteFile(join(dir, "fresh.sqlite"));
     fresh.close();
     expect(schemaOf(old)).toEqual(schemaOf(join(dir, "fresh.sqlite")));
     expect(schemaOf(old).map((e) => e.name)).toContain("claims");
@@ -80,7 +80,7 @@ describe("SQLite schema steps", () => {
     const old = join(dir, "dashboard.sqlite");
     copyFileSync(DASHBOARD_STORE, old);
     expect(userVersion(old)).toBe(0);
-    const store = new SqliteStore(old);
+    const store = new SqliteFile(old);
     expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
     expect(store.solveSeconds("u-old", 7)).toBe(42);
     expect(store.signInsByDay("2026-12-01", "2026-12-01")).toEqual([
@@ -92,22 +92,22 @@ describe("SQLite schema steps", () => {
     expect(store.crashesByDay(0, 2_000_000_000_000)).toEqual([{ day: "2023-11-14", fatal: 1, nonFatal: 0 }]);
     store.close();
     const fresh = join(dir, "fresh-too.sqlite");
-    new SqliteStore(fresh).close();
+    new SqliteFile(fresh).close();
     expect(schemaOf(old)).toEqual(schemaOf(fresh));
   });
 
   it("creates in its first step exactly the schema the server wrote before the steps were counted", () => {
     const file = join(dir, "first.sqlite");
-    new SqliteStore(file, MIGRATIONS.slice(0, 1)).close();
+    new SqliteFile(file, MIGRATIONS.slice(0, 1)).close();
     expect(userVersion(file)).toBe(1);
     expect(schemaOf(file)).toEqual(schemaOf(OLD_STORE));
   });
 
   it("applies nothing twice when a file is opened again", () => {
     const file = join(dir, "twice.sqlite");
-    new SqliteStore(file).close();
+    new SqliteFile(file).close();
     const before = schemaOf(file);
-    const again = new SqliteStore(file);
+    const again = new SqliteFile(file);
     again.setMeta("k", "v");
     again.close();
     expect(schemaOf(file)).toEqual(before);
@@ -116,12 +116,12 @@ describe("SQLite schema steps", () => {
 
   it("refuses a file a newer server wrote, naming it and both versions, and leaves it as it was", () => {
     const file = join(dir, "newer.sqlite");
-    new SqliteStore(file).close();
+    new SqliteFile(file).close();
     const db = new Database(file);
     db.pragma(`user_version = ${SCHEMA_VERSION + 3}`);
     db.close();
-    expect(() => new SqliteStore(file)).toThrow(StoreTooNewError);
-    expect(() => new SqliteStore(file)).toThrow(
+    expect(() => new SqliteFile(file)).toThrow(StoreTooNewError);
+    expect(() => new SqliteFile(file)).toThrow(
       `The SQLite store ${file} is at schema version ${SCHEMA_VERSION + 3}, newer than this server's ${SCHEMA_VERSION}`,
     );
     expect(userVersion(file)).toBe(SCHEMA_VERSION + 3);
@@ -129,7 +129,7 @@ describe("SQLite schema steps", () => {
 
   it("keeps none of a run of steps when one of them fails", () => {
     const file = join(dir, "broken.sqlite");
-    expect(() => new SqliteStore(file, BROKEN)).toThrow(/missing/);
+    expect(() => new SqliteFile(file, BROKEN)).toThrow(/missing/);
     expect(userVersion(file)).toBe(0);
     expect(schemaOf(file)).toEqual([]);
   });

@@ -112,6 +112,16 @@ CREATE INDEX IF NOT EXISTS push_sends_day ON push_sends (day);
   portable(7, "CREATE INDEX IF NOT EXISTS crashes_at ON crashes (at, fatal);"),
   portable(8, "CREATE INDEX IF NOT EXISTS analytics_at ON analytics (at);"),
   portable(9, "CREATE INDEX IF NOT EXISTS push_subscriptions_topic ON push_subscriptions (topic);"),
+  // A node carries its day (the daily node's was a setting of its own, written apart from it) and a count
+  // of its writes, so servers that hear of its changes can tell the newest.
+  portable(
+    10,
+    `ALTER TABLE nodes ADD COLUMN day TEXT;
+ALTER TABLE nodes ADD COLUMN version BIGINT NOT NULL DEFAULT 1;
+UPDATE nodes SET day = (SELECT value FROM meta WHERE key = 'daily_day') WHERE name = 'daily';`,
+  ),
+  // Secrets every server sharing the database must agree on, made once by whichever starts first.
+  portable(11, "CREATE TABLE secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);"),
 ];
 
 /** The last step of `migrations`: the version a store is at once they are applied. */

@@ -7,13 +7,13 @@ import { dayOf } from "../schedule/days.ts";
 import { MIGRATIONS, type Migration, pendingMigrations } from "./migrations.ts";
 import type {
   AnalyticsRecord,
-  AsyncStore,
   CrashDay,
   CrashMessageCount,
   CrashRecord,
   DayCount,
   Exclusive,
   LevelSolves,
+  NodeRecord,
   PushSendDay,
   PushSendRecord,
   PushSubscriptionRecord,
@@ -22,6 +22,7 @@ import type {
   SignInDay,
   SolveRecord,
   StatsCodeRecord,
+  Store,
 } from "./store.ts";
 
 const NODE_CHANNEL = "vexa_node_changed";
@@ -100,7 +101,7 @@ export interface PostgresStoreOptions {
   readonly migrations?: readonly Migration[];
 }
 
-export class PostgresStore implements AsyncStore {
+export class PostgresStore implements Store {
   private readonly _listeners = new Set<(name: string) => void>();
   private _listening: Promise<pg.Client> | null = null;
   private _reconnectTimer: NodeJS.Timeout | null = null;
@@ -196,16 +197,50 @@ export class PostgresStore implements AsyncStore {
     );
   }
 
+  async ensureSecret(name: string, candidate: string): Promise<string> {
+    // Two statements: a row another process committed while this insert waited is only seen by the next.
+    await this._pool.query("INSERT INTO secrets (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
+      name,
+      candidate,
+    ]);
+    const row = await this._one<{ value: string }>("SELECT value FROM secrets WHERE name = $1", [name]);
+    if (!row) throw new Error(`the secret ${name} was neither kept nor found`);
+    return row.value;
+  }
+
+  async readNode(name: string): Promise<NodeRecord | null> {
+    return (
+      (await this._one<NodeRecord & pg.QueryResultRow>(
+        "SELECT json, day, version FROM nodes WHERE name = $1",
+        [name],
+      )) ?? null
+    );
+  }
+
   /** The write and its notification commit together, so no listener hears of a change it cannot read. */
-  async setNode(name: string, json: string, at: number): Promise<void> {
-    await this._pool.query(
+  async setNode(name: string, json: string, at: number, day: string | null = null): Promise<number> {
+    const row = await this._one<{ version: number }>(
       `WITH changed AS (
-         INSERT INTO nodes (name, json, updated_at) VALUES ($1, $2, $3)
-           ON CONFLICT (name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at
-           RETURNING name)
-       SELECT pg_notify($4, name) FROM changed`,
+         INSERT INTO nodes (name, json, updated_at, day, version) VALUES ($1, $2, $3, $4, 1)
+           ON CONFLICT (name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at,
+             day = excluded.day, version = nodes.version + 1
+           RETURNING name, version)
+       SELECT version, pg_notify($5, name) FROM changed`,
+      [name, json, at, day, NODE_CHANNEL],
+    );
+    if (!row) throw new Error("the node's version was not returned");
+    return row.version;
+  }
+
+  async addNode(name: string, json: string, at: number): Promise<boolean> {
+    const { rowCount } = await this._pool.query(
+      `WITH added AS (
+         INSERT INTO nodes (name, json, updated_at, day, version) VALUES ($1, $2, $3, NULL, 1)
+           ON CONFLICT DO NOTHING RETURNING name)
+       SELECT pg_notify($4, name) FROM added`,
       [name, json, at, NODE_CHANNEL],
     );
+    return rowCount === 1;
   }
 
   async addUser(uid: string, at: number): Promise<void> {
@@ -304,6 +339,15 @@ export class PostgresStore implements AsyncStore {
          ON CONFLICT (day) DO UPDATE SET level_json = excluded.level_json, source = excluded.source,
            difficulty = excluded.difficulty`,
       [level.day, level.levelJson, level.source, level.difficulty],
+    );
+  }
+
+  async addScheduledLevel(level: ScheduledLevel): Promise<boolean> {
+    return (
+      (await this._changes(
+        "INSERT INTO schedule (day, level_json, source, difficulty) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING",
+        [level.day, level.levelJson, level.source, level.difficulty],
+      )) === 1
     );
   }
 

@@ -6,13 +6,13 @@ import { dayOf } from "../schedule/days.ts";
 import { MIGRATIONS, type Migration, pendingMigrations } from "./migrations.ts";
 import type {
   AnalyticsRecord,
-  AsyncStore,
   CrashDay,
   CrashMessageCount,
   CrashRecord,
   DayCount,
   Exclusive,
   LevelSolves,
+  NodeRecord,
   PushSendDay,
   PushSendRecord,
   PushSubscriptionRecord,
@@ -22,7 +22,11 @@ import type {
   SolveRecord,
   StatsCodeRecord,
   Store,
+  SyncStore,
 } from "./store.ts";
+
+/** The store's file in the data folder. */
+export const STORE_FILE = "vexa.sqlite";
 
 interface SubscriptionRow {
   endpoint: string;
@@ -59,7 +63,8 @@ function toScheduled(row: ScheduleRow): ScheduledLevel {
   };
 }
 
-export class SqliteStore implements Store {
+/** The SQLite file itself, every call answered synchronously. */
+export class SqliteFile implements SyncStore {
   private readonly _db: Database.Database;
   private readonly _statements = new Map<string, Database.Statement>();
 
@@ -108,19 +113,39 @@ export class SqliteStore implements Store {
     return statement;
   }
 
-  static inDataDir(dataDir: string): SqliteStore {
-    return new SqliteStore(join(dataDir, "vexa.sqlite"));
-  }
-
   getNode(name: string): string | null {
     const row = this._sql("SELECT json FROM nodes WHERE name = ?").get(name) as { json: string } | undefined;
     return row?.json ?? null;
   }
 
-  setNode(name: string, json: string, at: number): void {
-    this._sql(
-      "INSERT INTO nodes (name, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at",
-    ).run(name, json, at);
+  ensureSecret(name: string, candidate: string): string {
+    this._sql("INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)").run(name, candidate);
+    return (this._sql("SELECT value FROM secrets WHERE name = ?").get(name) as { value: string }).value;
+  }
+
+  addNode(name: string, json: string, at: number): boolean {
+    return (
+      this._sql(
+        "INSERT OR IGNORE INTO nodes (name, json, updated_at, day, version) VALUES (?, ?, ?, NULL, 1)",
+      ).run(name, json, at).changes === 1
+    );
+  }
+
+  readNode(name: string): NodeRecord | null {
+    const row = this._sql("SELECT json, day, version FROM nodes WHERE name = ?").get(name) as
+      | NodeRecord
+      | undefined;
+    return row ?? null;
+  }
+
+  setNode(name: string, json: string, at: number, day: string | null = null): number {
+    const row = this._sql(
+      `INSERT INTO nodes (name, json, updated_at, day, version) VALUES (?, ?, ?, ?, 1)
+         ON CONFLICT(name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at,
+           day = excluded.day, version = version + 1
+         RETURNING version`,
+    ).get(name, json, at, day) as { version: number };
+    return row.version;
   }
 
   addUser(uid: string, at: number): void {
@@ -203,6 +228,14 @@ export class SqliteStore implements Store {
          ON CONFLICT(day) DO UPDATE SET level_json = excluded.level_json, source = excluded.source,
            difficulty = excluded.difficulty`,
     ).run(level.day, level.levelJson, level.source, level.difficulty);
+  }
+
+  addScheduledLevel(level: ScheduledLevel): boolean {
+    return (
+      this._sql(
+        "INSERT OR IGNORE INTO schedule (day, level_json, source, difficulty) VALUES (?, ?, ?, ?)",
+      ).run(level.day, level.levelJson, level.source, level.difficulty).changes === 1
+    );
   }
 
   listScheduledLevels(fromDay: string, limit: number): ScheduledLevel[] {
@@ -448,22 +481,39 @@ function isBusy(error: unknown): boolean {
  * The SQLite store behind the asynchronous interface: each call is answered synchronously and handed back
  * resolved. `sync` stays open to code that needs an answer within the same tick.
  */
-export class AsyncSqliteStore implements AsyncStore {
+export class SqliteStore implements Store {
   private readonly _listeners = new Set<(name: string) => void>();
   private readonly _running = new Set<string>();
 
-  constructor(readonly sync: SqliteStore) {}
+  /** The same file answered synchronously, for code that needs an answer within the same tick. */
+  readonly sync: SqliteFile;
 
-  static inDataDir(dataDir: string): AsyncSqliteStore {
-    return new AsyncSqliteStore(SqliteStore.inDataDir(dataDir));
+  constructor(file: string, migrations: readonly Migration[] = MIGRATIONS) {
+    this.sync = new SqliteFile(file, migrations);
+  }
+
+  static inDataDir(dataDir: string): SqliteStore {
+    return new SqliteStore(join(dataDir, STORE_FILE));
   }
 
   async getNode(name: string): Promise<string | null> {
     return this.sync.getNode(name);
   }
-  async setNode(name: string, json: string, at: number): Promise<void> {
-    this.sync.setNode(name, json, at);
-    for (const listener of [...this._listeners]) queueMicrotask(() => listener(name));
+  async ensureSecret(name: string, candidate: string): Promise<string> {
+    return this.sync.ensureSecret(name, candidate);
+  }
+  async readNode(name: string): Promise<NodeRecord | null> {
+    return this.sync.readNode(name);
+  }
+  async addNode(name: string, json: string, at: number): Promise<boolean> {
+    const added = this.sync.addNode(name, json, at);
+    if (added) this._told(name);
+    return added;
+  }
+  async setNode(name: string, json: string, at: number, day: string | null = null): Promise<number> {
+    const version = this.sync.setNode(name, json, at, day);
+    this._told(name);
+    return version;
   }
   async addUser(uid: string, at: number): Promise<void> {
     this.sync.addUser(uid, at);
@@ -500,6 +550,9 @@ export class AsyncSqliteStore implements AsyncStore {
   }
   async putScheduledLevel(level: ScheduledLevel): Promise<void> {
     this.sync.putScheduledLevel(level);
+  }
+  async addScheduledLevel(level: ScheduledLevel): Promise<boolean> {
+    return this.sync.addScheduledLevel(level);
   }
   async listScheduledLevels(fromDay: string, limit: number): Promise<ScheduledLevel[]> {
     return this.sync.listScheduledLevels(fromDay, limit);
@@ -601,6 +654,10 @@ export class AsyncSqliteStore implements AsyncStore {
       lock?.close();
       this._running.delete(path);
     }
+  }
+
+  private _told(name: string): void {
+    for (const listener of [...this._listeners]) queueMicrotask(() => listener(name));
   }
 
   /** Changes are heard within this process; processes sharing the file spread them their own way. */

@@ -41,6 +41,13 @@ export interface ScheduledLevel {
   readonly difficulty: number | null;
 }
 
+export interface NodeRecord {
+  readonly json: string;
+  readonly day: string | null;
+  /** Counts the node's writes, so a process that hears of changes out of order keeps the newest. */
+  readonly version: number;
+}
+
 export interface SolveRecord {
   readonly uid: string;
   readonly levelId: number;
@@ -52,11 +59,17 @@ export interface SolveRecord {
  * The store as every server process sees it. A shared database answers over the network, so every call
  * answers with a promise; the embedded SQLite store answers at once.
  */
-export interface AsyncStore {
+export interface Store {
   /** The JSON text of a database node, or null when the node is absent. */
   getNode(name: string): Promise<string | null>;
-  /** Replaces a node and tells every process listening through `onNodeChanged`, this one included. */
-  setNode(name: string, json: string, at: number): Promise<void>;
+  readNode(name: string): Promise<NodeRecord | null>;
+  /**
+   * Replaces a node, tagged with the UTC day it belongs to (or null), and tells every process listening
+   * through `onNodeChanged`, this one included; yields the version written.
+   */
+  setNode(name: string, json: string, at: number, day?: string | null): Promise<number>;
+  /** Writes a node only where there is none (and tells listeners then); false when there was one. */
+  addNode(name: string, json: string, at: number): Promise<boolean>;
 
   addUser(uid: string, at: number): Promise<void>;
   hasUser(uid: string): Promise<boolean>;
@@ -74,6 +87,8 @@ export interface AsyncStore {
   /** Prepared daily levels, by UTC day. */
   getScheduledLevel(day: string): Promise<ScheduledLevel | null>;
   putScheduledLevel(level: ScheduledLevel): Promise<void>;
+  /** Stores a day's level unless the day has one; false when it had. */
+  addScheduledLevel(level: ScheduledLevel): Promise<boolean>;
   listScheduledLevels(fromDay: string, limit: number): Promise<ScheduledLevel[]>;
 
   /** Records that the reminder for `day` was sent; false when it had been recorded already. */
@@ -84,6 +99,12 @@ export interface AsyncStore {
   setMeta(key: string, value: string): Promise<void>;
 
   close(): Promise<void>;
+
+  /**
+   * The secret kept under `name`; when there is none yet, `candidate` is kept and returned. Processes
+   * racing on a new store all get the one value that was written first.
+   */
+  ensureSecret(name: string, candidate: string): Promise<string>;
 
   // Statistics copies and the one-time codes that move them; codes are kept by their keyed hash only.
   /** The compact statistics text of `uid`'s copy, replacing any earlier one. */
@@ -153,8 +174,8 @@ type Synchronous<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Answered<R> : T[K];
 };
 
-/** The same calls answered at once, as the embedded SQLite store does them. */
-export type Store = Synchronous<Omit<AsyncStore, "runExclusive" | "onNodeChanged">>;
+/** The same calls answered at once, as the embedded SQLite file does them. */
+export type SyncStore = Synchronous<Omit<Store, "runExclusive" | "onNodeChanged">>;
 
 export interface StatsCodeRecord {
   /** Keyed hash of the code: the code itself is a bearer secret and is never stored. */

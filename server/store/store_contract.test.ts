@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type PostgresServer, startPostgres } from "./postgres_server.ts";
-import type { AsyncStore, PushSubscriptionRecord, StatsCodeRecord } from "./store.ts";
+import type { PushSubscriptionRecord, StatsCodeRecord, Store } from "./store.ts";
 import { postgresKind, type StorePlace, sqliteKind } from "./test_stores.ts";
 
 let server: PostgresServer;
@@ -44,11 +44,11 @@ async function holdInChild(place: StorePlace, job: string) {
 
 describe.each([sqliteKind, postgresKind(() => server)])("the $name store", (kind) => {
   let place: StorePlace;
-  let store: AsyncStore;
+  let store: Store;
   afterEach(async () => {
     await place?.dispose();
   });
-  async function fresh(): Promise<AsyncStore> {
+  async function fresh(): Promise<Store> {
     place = await kind.place();
     store = await place.open();
     return store;
@@ -267,8 +267,8 @@ describe.each([sqliteKind, postgresKind(() => server)])("the $name store", (kind
     await fresh();
     const other = await place.open();
     const both = [store, other];
-    const race = <T>(call: (s: AsyncStore, i: number) => Promise<T>) =>
-      Promise.all(Array.from({ length: 16 }, (_, i) => call(both[i % 2] as AsyncStore, i)));
+    const race = <T>(call: (s: Store, i: number) => Promise<T>) =>
+      Promise.all(Array.from({ length: 16 }, (_, i) => call(both[i % 2] as Store, i)));
     const reminders = await race((s) => s.markReminderSent("2026-12-01", T));
     const claims = await race((s) => s.tryClaim("rotation", "2026-12-01", T));
     await store.addStatsCode(code("h", "u", T, T + 60_000));

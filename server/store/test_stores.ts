@@ -7,12 +7,12 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import type { PostgresServer } from "./postgres_server.ts";
 import { PostgresStore } from "./postgres_store.ts";
-import { AsyncSqliteStore, SqliteStore } from "./sqlite_store.ts";
-import type { AsyncStore } from "./store.ts";
+import { SqliteStore } from "./sqlite_store.ts";
+import type { Store } from "./store.ts";
 
 /** One place holding a store's data; each `open` is another process's view of the same data. */
 export interface StorePlace {
-  open(): Promise<AsyncStore>;
+  open(): Promise<Store>;
   /** Arguments for `store_child.ts` to open the same place in another process. */
   readonly childArgs: readonly string[];
   /** Rows read straight from the database, for what the interface only writes. */
@@ -29,10 +29,10 @@ export const sqliteKind: StoreKind = {
   name: "sqlite",
   async place() {
     const dir = mkdtempSync(join(tmpdir(), "vexa-store-"));
-    const opened: AsyncStore[] = [];
+    const opened: Store[] = [];
     return {
       async open() {
-        const store = new AsyncSqliteStore(SqliteStore.inDataDir(dir));
+        const store = SqliteStore.inDataDir(dir);
         opened.push(store);
         return store;
       },
@@ -61,7 +61,7 @@ export function postgresKind(server: () => PostgresServer): StoreKind {
     name: "postgres",
     async place() {
       const url = await createDatabase(server());
-      const opened: AsyncStore[] = [];
+      const opened: Store[] = [];
       return {
         async open() {
           const store = await PostgresStore.connect(url);
