@@ -70,6 +70,20 @@ export class DailyNode {
     this._adopt(json, day, await this._store.setNode(DAILY_NODE, json, at, day));
   }
 
+  /**
+   * Replaces the node only if nobody wrote it since this server read it; false when somebody did (the
+   * newer node is then reloaded).
+   */
+  async replaceIfUnchanged(json: string, day: string | null, at: number): Promise<boolean> {
+    const version = await this._store.replaceNode(DAILY_NODE, json, at, day, this._version);
+    if (version === null) {
+      await this.reload();
+      return false;
+    }
+    this._adopt(json, day, version);
+    return true;
+  }
+
   /** Changes of the node heard out of order never take it back to an older text. */
   private _adopt(json: string, day: string | null, version: number): boolean {
     if (version <= this._version) return false;

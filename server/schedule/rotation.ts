@@ -67,6 +67,8 @@ export class Rotation {
   private _pending: Promise<void> = Promise.resolve();
   /** The turnover under way, which reads wait for so they never get the day that just ended. */
   private _turning: Promise<boolean> | null = null;
+  /** The day the turnover under way is for. */
+  private _turningDay: string | null = null;
 
   constructor(private readonly _o: RotationOptions) {
     this._timers = _o.timers ?? globalTimers;
@@ -162,22 +164,33 @@ export class Rotation {
 
   /**
    * Publishes today's level unless the node already is today's, and sends its reminder; before the
-   * launch day the node is left alone. Resolves true when this server turned the day over.
+   * launch day the node is left alone. Resolves true when this server held the turnover with today's node in
+   * place, whoever wrote it: it then sees to the day's reminder, which the store lets out once.
    */
   async rotateIfDue(): Promise<boolean> {
     const today = dayOf(this._o.clock.now());
-    const rotated = await this._turn();
+    const rotated = await this._turn(today);
     if (rotated) await this._remind(today);
     return rotated;
   }
 
-  /** One turnover at a time in this server; a caller during one shares its outcome. */
-  private _turn(): Promise<boolean> {
-    if (this._turning) return this._turning;
-    const turning = this._turnOnce().finally(() => {
-      if (this._turning === turning) this._turning = null;
-    });
+  /**
+   * One turnover at a time in this server: a caller during one for the same day shares its outcome; one
+   * for a later day (the clock passed midnight meanwhile) follows it with its own.
+   */
+  private _turn(today: string): Promise<boolean> {
+    if (this._turning && this._turningDay === today) return this._turning;
+    const before = this._turning ?? Promise.resolve(false);
+    const turning = before
+      .then(() => this._turnOnce(today))
+      .finally(() => {
+        if (this._turning === turning) {
+          this._turning = null;
+          this._turningDay = null;
+        }
+      });
     this._turning = turning;
+    this._turningDay = today;
     return turning;
   }
 
@@ -185,26 +198,25 @@ export class Rotation {
    * Takes the rotation job, or waits for the server that holds it: a holder that dies leaves the job to
    * the next one, which checks the node's day again first, so a day is turned over exactly once.
    */
-  private async _turnOnce(): Promise<boolean> {
+  private async _turnOnce(today: string): Promise<boolean> {
     const { store, schedule, daily, clock } = this._o;
-    const now = clock.now();
-    const today = dayOf(now);
-    const waitUntil = now + WAIT_MAX_MS;
+    const waitUntil = clock.now() + WAIT_MAX_MS;
     try {
       for (;;) {
         const turn = await store.runExclusive(ROTATION_JOB, async () => {
           await daily.reload();
-          let turned = false;
           if (today >= schedule.launchDay && daily.day !== today) {
             const level = await schedule.levelFor(today);
-            await daily.replace(level.levelJson, today, clock.now());
-            turned = true;
-            this._log.info(
-              `the daily level is now number ${schedule.idOf(today)}, for ${today} (${level.source})`,
-            );
+            // Written only over the node read just now: a late write of a server that lost the job
+            // (one killed while its write was on the way) cannot turn the day over a second time.
+            if (await daily.replaceIfUnchanged(level.levelJson, today, clock.now())) {
+              this._log.info(
+                `the daily level is now number ${schedule.idOf(today)}, for ${today} (${level.source})`,
+              );
+            }
           }
           await schedule.prepare(today, this._o.daysAhead + 1);
-          return turned;
+          return daily.day === today;
         });
         if (turn.ran) return turn.value;
         await daily.reload();
@@ -246,6 +258,11 @@ export class Rotation {
     if (!this._running) return;
     this._clear();
     const now = this._o.clock.now();
+    // A turnover that ran across 00:00 (a timer fires a millisecond early) was for the day before.
+    if (now >= this._dueAt) {
+      this._wake();
+      return;
+    }
     this._dueAt = nextRotationAfter(now);
     const delay = Math.min(this._dueAt - now, MAX_TIMER_MS);
     this._timer = this._timers.setTimeout(() => {

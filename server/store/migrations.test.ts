@@ -83,6 +83,8 @@ describe("SQLite schema steps", () => {
     const store = new SqliteFile(old);
     expect(store.schemaVersion()).toBe(SCHEMA_VERSION);
     expect(store.solveSeconds("u-old", 7)).toBe(42);
+    // The daily node's day, once a setting of its own, is now the node's.
+    expect(store.readNode("daily")).toEqual({ json: '{"id":7}', day: "2026-12-01", version: 1 });
     expect(store.signInsByDay("2026-12-01", "2026-12-01")).toEqual([
       { day: "2026-12-01", signIns: 1, players: 1 },
     ]);

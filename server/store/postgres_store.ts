@@ -217,6 +217,27 @@ export class PostgresStore implements Store {
     );
   }
 
+  async replaceNode(
+    name: string,
+    json: string,
+    at: number,
+    day: string | null,
+    version: number,
+  ): Promise<number | null> {
+    // On a conflict PostgreSQL checks the condition against the row as the last committed write left it.
+    const row = await this._one<{ version: number }>(
+      `WITH changed AS (
+         INSERT INTO nodes (name, json, updated_at, day, version) VALUES ($1, $2, $3, $4, 1)
+           ON CONFLICT (name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at,
+             day = excluded.day, version = nodes.version + 1
+             WHERE nodes.version = $5::bigint
+           RETURNING name, version)
+       SELECT version, pg_notify($6, name) FROM changed`,
+      [name, json, at, day, version, NODE_CHANNEL],
+    );
+    return row?.version ?? null;
+  }
+
   /** The write and its notification commit together, so no listener hears of a change it cannot read. */
   async setNode(name: string, json: string, at: number, day: string | null = null): Promise<number> {
     const row = await this._one<{ version: number }>(

@@ -138,6 +138,17 @@ export class SqliteFile implements SyncStore {
     return row ?? null;
   }
 
+  replaceNode(name: string, json: string, at: number, day: string | null, version: number): number | null {
+    const row = this._sql(
+      `INSERT INTO nodes (name, json, updated_at, day, version) VALUES (?, ?, ?, ?, 1)
+         ON CONFLICT(name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at,
+           day = excluded.day, version = version + 1
+           WHERE version = ?
+         RETURNING version`,
+    ).get(name, json, at, day, version) as { version: number } | undefined;
+    return row?.version ?? null;
+  }
+
   setNode(name: string, json: string, at: number, day: string | null = null): number {
     const row = this._sql(
       `INSERT INTO nodes (name, json, updated_at, day, version) VALUES (?, ?, ?, ?, 1)
@@ -509,6 +520,17 @@ export class SqliteStore implements Store {
     const added = this.sync.addNode(name, json, at);
     if (added) this._told(name);
     return added;
+  }
+  async replaceNode(
+    name: string,
+    json: string,
+    at: number,
+    day: string | null,
+    version: number,
+  ): Promise<number | null> {
+    const written = this.sync.replaceNode(name, json, at, day, version);
+    if (written !== null) this._told(name);
+    return written;
   }
   async setNode(name: string, json: string, at: number, day: string | null = null): Promise<number> {
     const version = this.sync.setNode(name, json, at, day);

@@ -68,6 +68,17 @@ export interface Store {
    * through `onNodeChanged`, this one included; yields the version written.
    */
   setNode(name: string, json: string, at: number, day?: string | null): Promise<number>;
+  /**
+   * Replaces a node only while it is still at `version` (0: absent), as `setNode` does; null when another
+   * write came first. A server that lost its turn (or died) cannot then land a late second write.
+   */
+  replaceNode(
+    name: string,
+    json: string,
+    at: number,
+    day: string | null,
+    version: number,
+  ): Promise<number | null>;
   /** Writes a node only where there is none (and tells listeners then); false when there was one. */
   addNode(name: string, json: string, at: number): Promise<boolean>;
 

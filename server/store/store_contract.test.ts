@@ -71,6 +71,44 @@ describe.each([sqliteKind, postgresKind(() => server)])("the $name store", (kind
     expect([await again.getMeta("k"), await again.getMeta("missing")]).toEqual(["b", null]);
   });
 
+  it("counts a node's writes with its day, and writes over a read one only while nobody wrote it since", async () => {
+    await fresh();
+    const other = await place.open();
+    expect(await store.readNode("daily")).toBeNull();
+    expect(await store.addNode("daily", "starter", T)).toBe(true);
+    expect(await other.addNode("daily", "another starter", T)).toBe(false);
+    expect(await store.readNode("daily")).toEqual({ json: "starter", day: null, version: 1 });
+    expect(await store.setNode("daily", "a", T, "2026-12-01")).toBe(2);
+    expect(await other.readNode("daily")).toEqual({ json: "a", day: "2026-12-01", version: 2 });
+    // Two servers that both read version 2 race to turn the day over: one write lands.
+    const race = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 ? store : other).replaceNode("daily", `b${i}`, T, "2026-12-02", 2),
+      ),
+    );
+    expect(race.filter((v) => v !== null)).toEqual([3]);
+    const won = race.findIndex((v) => v !== null);
+    expect(await store.readNode("daily")).toEqual({ json: `b${won}`, day: "2026-12-02", version: 3 });
+    expect(await other.replaceNode("daily", "late", T, "2026-12-02", 2)).toBeNull();
+    expect(await store.replaceNode("fresh", "x", T, null, 0)).toBe(1);
+    expect(await store.getNode("daily")).toBe(`b${won}`);
+  });
+
+  it("keeps the first secret and the first level of a day that many servers offer at once", async () => {
+    await fresh();
+    const other = await place.open();
+    const secrets = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 ? store : other).ensureSecret("signing.key", `k${i}`)),
+    );
+    expect(new Set(secrets).size).toBe(1);
+    expect(await store.ensureSecret("signing.key", "later")).toBe(secrets[0]);
+    const level = { day: "2026-12-05", levelJson: "{}", source: "generated", difficulty: 1 } as const;
+    await store.putScheduledLevel({ ...level, levelJson: '{"by":"operator"}', source: "operator" });
+    expect(await other.addScheduledLevel(level)).toBe(false);
+    expect((await store.getScheduledLevel("2026-12-05"))?.source).toBe("operator");
+    expect(await other.addScheduledLevel({ ...level, day: "2026-12-06" })).toBe(true);
+  });
+
   it("keeps crashes and events as given, and lists reviews newest first up to the limit", async () => {
     await fresh();
     for (const [i, fatal] of [true, false, true].entries()) {
