@@ -115,7 +115,12 @@ export class PostgresStore implements Store {
 
   /** Connects, brings the schema up to this code's step, and refuses a database a newer server wrote. */
   static async connect(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
-    const config: pg.ClientConfig = { connectionString: url, types: TYPES };
+    // Named after the process, so pg_stat_activity tells which server holds a lock or waits for one.
+    const config: pg.ClientConfig = {
+      connectionString: url,
+      types: TYPES,
+      application_name: `vexa-${process.pid}`,
+    };
     const pool = new pg.Pool({ ...config, max: options.maxConnections ?? 10 });
     // An idle connection the server drops is thrown away by the pool; without a handler it would end the process.
     pool.on("error", () => {});

@@ -3,7 +3,7 @@
 // the system clock beneath it is read here and nowhere else.
 
 export interface Clock {
-  /** Epoch milliseconds. */
+  /** Epoch milliseconds, whole. */
   now(): number;
 }
 

@@ -210,8 +210,9 @@ export class SntpClock implements Clock {
     this._systemNow = _options.systemNow ?? (() => systemClock.now());
   }
 
+  /** Whole milliseconds, as the store keeps moments; the offset itself keeps its fraction. */
   now(): number {
-    return this._systemNow() + this._offsetMs;
+    return Math.round(this._systemNow() + this._offsetMs);
   }
 
   get offsetMs(): number {
