@@ -45,6 +45,11 @@ export interface Store {
   /** The JSON text of a database node, or null when the node is absent. */
   getNode(name: string): string | null;
   setNode(name: string, json: string, at: number): void;
+  /**
+   * Writes a node with meta keys that belong to it and counts the node's version up by one, all in one
+   * transaction; yields the new version, by which every process orders the changes it hears of.
+   */
+  writeNode(name: string, json: string, at: number, meta: Readonly<Record<string, string>>): number;
 
   addUser(uid: string, at: number): void;
   hasUser(uid: string): boolean;
@@ -86,6 +91,11 @@ export interface Store {
   countAttempt(key: string, now: number, windowMs: number): number;
   /** Drops codes and attempt windows that ended before `before`. */
   pruneStatsCodes(before: number): void;
+}
+
+/** Meta key of a node's version, counted up by each `writeNode`. */
+export function nodeVersionKey(name: string): string {
+  return `${name}_version`;
 }
 
 export interface StatsCodeRecord {
