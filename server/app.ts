@@ -132,7 +132,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(secretsPlugin);
   await app.register(guardsPlugin);
   await app.register(pushPlugin);
-  await app.register(dailyPlugin, { timers: options.timers, reminders: options.reminders });
+  await app.register(dailyPlugin, {
+    timers: options.timers,
+    reminders: options.reminders,
+    changes: options.changes,
+    askRotation: options.askRotation,
+  });
   await app.register(adsPlugin);
   await app.register(telemetryPlugin);
   await app.register(statsPlugin);

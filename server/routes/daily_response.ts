@@ -31,8 +31,9 @@ export class DailyResponse {
       response.end();
     } else {
       response.writeHead(200, this._ok);
-      // With the headers not yet sent, Node corks the socket and writes both in one call.
-      response.end(daily.body);
+      // As text, Node joins it to the header lines and sends both as one string in one write; a
+      // Buffer would go as a second piece of a vectored write.
+      response.end(daily.json);
     }
   }
 

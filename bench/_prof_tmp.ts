@@ -1,0 +1,16 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { writeFileSync } from "node:fs";
+import { buildApp } from "../server/app.ts";
+import { readConfig } from "../server/config.ts";
+import { SqliteStore } from "../server/store/sqlite_store.ts";
+import { playerHeaders } from "../server/test_server.ts";
+const dataDir = mkdtempSync(join(tmpdir(), "vexa-prof-"));
+const store = SqliteStore.inDataDir(dataDir);
+const config = { ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: "bench" }), distDir: join(dataDir, "none") };
+const app = await buildApp({ config, store, startRotation: true });
+const url = await app.listen({ port: 0, host: "127.0.0.1" });
+const headers = await playerHeaders(url);
+writeFileSync("/tmp/wk/prof/target", JSON.stringify({ url, headers }));
+process.on("SIGINT", async () => { await app.close(); process.exit(0); });
