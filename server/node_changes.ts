@@ -15,15 +15,18 @@ export interface NodeChange {
 export type NodeChangeListener = (change: NodeChange) => void;
 
 export interface NodeChanges {
-  /** Tells every other process; the store must hold the change already. */
-  publish(change: NodeChange): void;
+  /**
+   * Tells every other process; the store must hold the change already. Settles once every process
+   * the transport reaches serves the change, or has had a second to answer; never rejects.
+   */
+  publish(change: NodeChange): Promise<void>;
   /** Returns the function that ends the subscription. */
   subscribe(listener: NodeChangeListener): () => void;
 }
 
 /** One process alone: nobody else to tell. */
 export const soleProcess: NodeChanges = {
-  publish: () => undefined,
+  publish: () => Promise.resolve(),
   subscribe: () => () => undefined,
 };
 

@@ -6,8 +6,13 @@ import type { Worker } from "node:cluster";
 import { type NodeChange, NodeChangeListeners, type NodeChanges } from "../node_changes.ts";
 import { type Clock, systemClock } from "../time/clock.ts";
 
+/** How long a writer waits for a process to say it serves a change: a stuck one holds nobody up. */
+export const ACK_WAIT_MS = 1000;
+
 type Message =
-  | { readonly vexa: "node"; readonly change: NodeChange }
+  /** `ack`: answer with "applied" and the same number once the change is served. */
+  | { readonly vexa: "node"; readonly change: NodeChange; readonly ack: number }
+  | { readonly vexa: "applied"; readonly ack: number }
   | { readonly vexa: "hello" }
   | { readonly vexa: "due" }
   | { readonly vexa: "clock"; readonly offsetMs: number }
@@ -17,10 +22,36 @@ function isMessage(value: unknown): value is Message {
   return typeof value === "object" && value !== null && "vexa" in value && typeof value.vexa === "string";
 }
 
+/** Answers awaited by number, each given up after `ACK_WAIT_MS`. */
+class Acks {
+  private _next = 0;
+  private readonly _waiting = new Map<number, () => void>();
+
+  /** Sends with a fresh number and settles when it is answered or the wait is over. */
+  await(send: (ack: number) => void): Promise<void> {
+    const ack = ++this._next;
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this._waiting.delete(ack);
+        resolve();
+      };
+      const timer = setTimeout(done, ACK_WAIT_MS);
+      this._waiting.set(ack, done);
+      send(ack);
+    });
+  }
+
+  answered(ack: number): void {
+    this._waiting.get(ack)?.();
+  }
+}
+
 /** The primary's side: its own processes' changes go to every worker, a worker's to all the others. */
 export class PrimaryLink implements NodeChanges {
   private readonly _workers = new Set<Worker>();
   private readonly _listeners = new NodeChangeListeners();
+  private readonly _acks = new Acks();
   private _offsetMs = 0;
 
   constructor(private readonly _onDue: () => void) {}
@@ -32,16 +63,19 @@ export class PrimaryLink implements NodeChanges {
       if (!isMessage(message)) return;
       if (message.vexa === "hello") this._send(worker, { vexa: "clock", offsetMs: this._offsetMs });
       else if (message.vexa === "due") this._onDue();
+      else if (message.vexa === "applied") this._acks.answered(message.ack);
       else if (message.vexa === "node") {
         this._listeners.tell(message.change);
-        for (const other of this._workers) if (other !== worker) this._send(other, message);
+        void this._relay(message.change, worker).then(() =>
+          this._send(worker, { vexa: "applied", ack: message.ack }),
+        );
       }
     });
     worker.once("exit", () => this._workers.delete(worker));
   }
 
-  publish(change: NodeChange): void {
-    for (const worker of this._workers) this._send(worker, { vexa: "node", change });
+  publish(change: NodeChange): Promise<void> {
+    return this._relay(change, null);
   }
 
   subscribe(listener: (change: NodeChange) => void): () => void {
@@ -57,6 +91,13 @@ export class PrimaryLink implements NodeChanges {
   /** Asks a worker to stop as SIGTERM would: it finishes its requests in flight and exits. */
   stop(worker: Worker): void {
     this._send(worker, { vexa: "stop" });
+  }
+
+  private async _relay(change: NodeChange, from: Worker | null): Promise<void> {
+    const others = [...this._workers].filter((worker) => worker !== from && worker.isConnected());
+    await Promise.all(
+      others.map((worker) => this._acks.await((ack) => this._send(worker, { vexa: "node", change, ack }))),
+    );
   }
 
   private _send(worker: Worker, message: Message): void {
@@ -81,6 +122,7 @@ export class WorkerLink implements NodeChanges {
   private readonly _listeners = new NodeChangeListeners();
   /** The newest change heard of each node, for a subscriber that comes after it arrived. */
   private readonly _latest = new Map<string, NodeChange>();
+  private readonly _acks = new Acks();
   private readonly _clockKnown: Promise<void>;
 
   constructor(
@@ -101,7 +143,9 @@ export class WorkerLink implements NodeChanges {
         if (latest === undefined || latest.version < message.change.version)
           this._latest.set(message.change.node, message.change);
         this._listeners.tell(message.change);
-      } else if (message.vexa === "stop") onStop();
+        this._send({ vexa: "applied", ack: message.ack });
+      } else if (message.vexa === "applied") this._acks.answered(message.ack);
+      else if (message.vexa === "stop") onStop();
     });
     // The primary is gone: nobody rotates or relays any more, so this process stops too.
     _process.on("disconnect", onStop);
@@ -113,8 +157,8 @@ export class WorkerLink implements NodeChanges {
     return this._clockKnown;
   }
 
-  publish(change: NodeChange): void {
-    this._send({ vexa: "node", change });
+  publish(change: NodeChange): Promise<void> {
+    return this._acks.await((ack) => this._send({ vexa: "node", change, ack }));
   }
 
   subscribe(listener: (change: NodeChange) => void): () => void {

@@ -63,7 +63,9 @@ async function startPrimary(
     worker.once("exit", (code, signal) => {
       workers.delete(worker);
       if (stopping || !serving) return;
-      app.log.error(`server process ${worker.id} ended (${signal ?? `exit status ${code}`}); starting another`);
+      app.log.error(
+        `server process ${worker.id} ended (${signal ?? `exit status ${code}`}); starting another`,
+      );
       fork();
     });
     return worker;
@@ -72,7 +74,9 @@ async function startPrimary(
     const worker = fork();
     return new Promise<Address>((resolve, reject) => {
       worker.once("listening", resolve);
-      worker.once("exit", (code) => reject(new Error(`a server process ended at start (exit status ${code})`)));
+      worker.once("exit", (code) =>
+        reject(new Error(`a server process ended at start (exit status ${code})`)),
+      );
     });
   });
 

@@ -63,7 +63,8 @@ export const dailyRoutes: FastifyPluginAsyncTypebox<DailyRoutesOptions> = async 
       if (!check.ok) throw new HttpProblem(400, check.error, check.problems);
       // The operator's level stands for today: the next rotation replaces it.
       const now = clock.now();
-      daily.replace(request.body, dayOf(now), now);
+      // Answered once every process serves it, so the operator's next read finds it wherever it lands.
+      await daily.replace(request.body, dayOf(now), now);
       return reply.send({ ok: true });
     },
   );

@@ -81,12 +81,15 @@ export class DailyNode {
     return this._day;
   }
 
-  /** Writes the node to the store, serves it from now on, and tells the other processes. */
-  replace(json: string, day: string | null, at: number): void {
+  /**
+   * Writes the node to the store and serves it from now on; the promise settles when the other
+   * processes serve it too (a writer that answers a request waits for that, a timer need not).
+   */
+  replace(json: string, day: string | null, at: number): Promise<void> {
     const version = this._store.writeNode(DAILY_NODE, json, at, day === null ? {} : { [DAILY_DAY_KEY]: day });
     const change: NodeChange = { node: DAILY_NODE, version, json, day };
     this._apply(change);
-    this._changes.publish(change);
+    return this._changes.publish(change);
   }
 
   /** End of the node's day, epoch ms; null for a node of no day. */
