@@ -43,7 +43,7 @@ async function startPrimary(
   options: StartOptions,
 ): Promise<StartedServers> {
   const clock = new SntpClock({ server: config.ntpServer });
-  let rotateIfOver = () => undefined as void;
+  let rotateIfOver: () => void = () => undefined;
   const link = new PrimaryLink(() => rotateIfOver());
   const { app, store } = await openApp(config, options, { clock, changes: link });
   rotateIfOver = () => app.rotation.rotateIfOver();
