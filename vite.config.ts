@@ -2,10 +2,41 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import { type Plugin, build as viteBuild } from "vite";
+import { type Plugin, type Rolldown, build as viteBuild } from "vite";
 import { defineConfig } from "vitest/config";
 import { apiPrefixes } from "./common/contract.ts";
+import { subsetFonts } from "./scripts/fonts_plugin.ts";
+import { inlineEntryCss } from "./scripts/inline_css_plugin.ts";
 import { precompress } from "./scripts/precompress_plugin.ts";
+
+/** The files that entries other than the app's own load and the app does not: chunks, styles, assets. */
+function otherPagesOnly(bundle: Rolldown.OutputBundle): Set<string> {
+  const reach = (entries: Rolldown.OutputChunk[]) => {
+    const seen = new Set<string>();
+    const visit = (name: string) => {
+      if (seen.has(name)) return;
+      seen.add(name);
+      const file = bundle[name];
+      if (file?.type !== "chunk") return;
+      const meta = file.viteMetadata;
+      for (const next of [
+        ...file.imports,
+        ...file.dynamicImports,
+        ...(meta?.importedCss ?? []),
+        ...(meta?.importedAssets ?? []),
+      ])
+        visit(next);
+    };
+    for (const entry of entries) visit(entry.fileName);
+    return seen;
+  };
+  const entries = Object.values(bundle).filter(
+    (f): f is Rolldown.OutputChunk => f.type === "chunk" && f.isEntry,
+  );
+  const app = reach(entries.filter((e) => e.name === "index"));
+  const others = reach(entries.filter((e) => e.name !== "index"));
+  return new Set([...others].filter((name) => !app.has(name)));
+}
 
 /**
  * Puts the list of built files in front of the service worker (app/sw/sw.ts reads it as PRECACHE), with a
@@ -27,13 +58,14 @@ function precacheManifest(): Plugin {
       handler(_options, bundle) {
         const worker = bundle["sw.js"];
         if (worker === undefined) return;
-        // The app is index.html and what it loads; other pages and their entries are development previews.
+        // The app is index.html and what it loads; other pages (the operator's, the development previews)
+        // and what only they load stay out.
+        const otherPages = otherPagesOnly(bundle);
         const skipped = (name: string) =>
           name === "sw.js" || (name.endsWith(".html") && name !== "index.html") || /\.(woff|map)$/.test(name);
         const files = new Map<string, string | Uint8Array>();
         for (const file of Object.values(bundle)) {
-          if (skipped(file.fileName) || (file.type === "chunk" && file.isEntry && file.name !== "index"))
-            continue;
+          if (skipped(file.fileName) || otherPages.has(file.fileName)) continue;
           files.set(file.fileName, file.type === "chunk" ? file.code : file.source);
         }
         if (publicDir && existsSync(publicDir)) {
@@ -97,15 +129,18 @@ function serviceWorker(): Plugin {
 
 // The e2e mode also builds the development preview page; a production build leaves it out.
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), serviceWorker(), precacheManifest(), precompress()],
+  plugins: [preact(), subsetFonts(), inlineEntryCss(), serviceWorker(), precacheManifest(), precompress()],
   build: {
     outDir: process.env.VEXA_DIST_DIR ?? "dist",
     emptyOutDir: true,
     target: "es2022",
     assetsInlineLimit: 0,
+    // Every browser with module scripts that the app supports reads modulepreload itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, "index.html"),
+        admin: resolve(import.meta.dirname, "admin.html"),
         ...(mode === "e2e" || mode === "development"
           ? {
               preview: resolve(import.meta.dirname, "preview.html"),
@@ -124,7 +159,13 @@ export default defineConfig(({ mode }) => ({
     projects: [
       {
         extends: true,
-        test: { name: "app", include: ["app/**/*.test.{ts,tsx}"], environment: "happy-dom" },
+        test: {
+          name: "app",
+          include: ["app/**/*.test.{ts,tsx}"],
+          environment: "happy-dom",
+          // Style sheets are read as text by the test that checks their durations and curves.
+          css: { include: [/\.css\?raw$/] },
+        },
       },
       {
         extends: true,

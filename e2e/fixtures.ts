@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { test as base, expect } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/app.ts";
 import { readConfig } from "../server/config.ts";
@@ -15,6 +15,7 @@ export const ADMIN_TOKEN = "e2e-admin-token";
 export interface TestServer {
   readonly url: string;
   readonly app: FastifyInstance;
+  readonly dataDir: string;
   /**
    * Replaces the node "daily" for today as the admin endpoint does, but without the operator's checks:
    * these tests feed the app's lenient reader levels no operator may publish (no rows, id 0, twelve rows).
@@ -24,23 +25,43 @@ export interface TestServer {
   advanceClock(ms: number): void;
 }
 
-export const test = base.extend<{ server: TestServer; foreignRequests: string[]; houseAds: boolean }>({
+export const test = base.extend<{
+  server: TestServer;
+  foreignRequests: string[];
+  houseAds: boolean;
+  serverNow: number | undefined;
+  serverEnv: NodeJS.ProcessEnv;
+}>({
   // With false, the ad inventory is empty, so "Play" opens the game at once (no fill).
   houseAds: [true, { option: true }],
-  server: async ({ houseAds }, use) => {
+  /** A fixed server clock (epoch milliseconds); the real one when unset. */
+  serverNow: [undefined, { option: true }],
+  /** More settings for the server, over the tests' own. */
+  serverEnv: [{}, { option: true }],
+  server: async ({ houseAds, serverNow, serverEnv }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "vexa-e2e-"));
     if (!houseAds) writeFileSync(join(dataDir, "ads.json"), JSON.stringify({ units: {} }));
     const config = {
-      ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: ADMIN_TOKEN, VEXA_ALLOW_LOOPBACK_PUSH: "1" }),
+      ...readConfig({
+        VEXA_DATA_DIR: dataDir,
+        VEXA_ADMIN_TOKEN: ADMIN_TOKEN,
+        VEXA_ALLOW_LOOPBACK_PUSH: "1",
+        ...serverEnv,
+      }),
       distDir: E2E_DIST,
     };
     const store = SqliteStore.inDataDir(dataDir);
     let clockOffsetMs = 0;
-    const app = await buildApp({ config, store, clock: { now: () => Date.now() + clockOffsetMs } });
+    const app = await buildApp({
+      config,
+      store,
+      clock: { now: () => (serverNow ?? Date.now()) + clockOffsetMs },
+    });
     const address = await app.listen({ port: 0, host: "127.0.0.1" });
     await use({
       url: address,
       app,
+      dataDir,
       async publishLevel(level) {
         const now = app.clock.now();
         app.daily.replace(typeof level === "string" ? level : JSON.stringify(level), dayOf(now), now);
@@ -67,5 +88,15 @@ export const test = base.extend<{ server: TestServer; foreignRequests: string[];
     await use(foreign);
   },
 });
+
+/**
+ * A level published mid-day stands for the next day's: the browser may keep the day's read until the
+ * rotation (the server's Cache-Control), so the page's HTTP cache is emptied as the rotation would.
+ */
+export async function forgetCachedDaily(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.detach();
+}
 
 export { expect };

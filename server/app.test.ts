@@ -1,13 +1,16 @@
 // The app as its plugins compose it: one error body for every refusal (ours and the framework's), the
 // guard every route states, plugins that refuse to start without what they need, and the app's own
 // HTTP layer showing the server's sentence.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify, { type FastifyInstance, type InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpClient, HttpError } from "../app/platform/http.ts";
+import { ADMIN_STATS_PATHS } from "../common/admin_paths.ts";
 import { API_PATHS, DAILY_NODE, HEADERS, isApiPath, nodePath } from "../common/contract.ts";
+import { solveSummaryPath } from "../common/solves.ts";
 import { buildApp } from "./app.ts";
 import { readConfig } from "./config.ts";
 import { dailyPlugin } from "./plugins/daily.ts";
@@ -232,6 +235,14 @@ const ROUTES: readonly [InjectOptions["method"], string, Guard, unknown][] = [
   ["GET", API_PATHS.statsCopy, "signedIn", undefined],
   ["POST", API_PATHS.statsCodes, "signedIn", { stats: {} }],
   ["POST", API_PATHS.statsRedeem, "signedIn", { code: "AAA-AAA" }],
+  ...Object.values(ADMIN_STATS_PATHS).map((path): [InjectOptions["method"], string, Guard, unknown] => [
+    "GET",
+    path,
+    "admin",
+    undefined,
+  ]),
+  ["POST", API_PATHS.solves, "signedIn", { levelId: 1, seconds: 60 }],
+  ["GET", solveSummaryPath(1), "public", undefined],
 ];
 
 describe("guards", () => {
@@ -283,7 +294,10 @@ describe("guards", () => {
   it("lists every route the server answers, and each is an API path", () => {
     for (const [method, url] of ROUTES) {
       const path = url.split("?")[0] ?? url;
-      const pattern = path.replace(/\/none\.png$/, "/:name").replace(/\/2000-01-01$/, "/:day");
+      const pattern = path
+        .replace(/\/none\.png$/, "/:name")
+        .replace(/\/2000-01-01$/, "/:day")
+        .replace(/^\/solves\/1\//, "/solves/:id/");
       expect(app.hasRoute({ method: method ?? "GET", url: pattern }), url).toBe(true);
       expect(isApiPath(path), url).toBe(true);
     }

@@ -18,6 +18,7 @@ import { statsPlugin } from "./plugins/stats.ts";
 import { storePlugin } from "./plugins/store.ts";
 import { telemetryPlugin } from "./plugins/telemetry.ts";
 import { EVERY_RESPONSE } from "./response_headers.ts";
+import { adminStatsRoutes } from "./routes/admin_stats.ts";
 import { adsRoutes } from "./routes/ads.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { dailyRoutes } from "./routes/daily.ts";
@@ -25,6 +26,7 @@ import { DailyResponse } from "./routes/daily_response.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { reviewRoutes } from "./routes/reviews.ts";
 import { scheduleRoutes } from "./routes/schedule.ts";
+import { solveRoutes } from "./routes/solves.ts";
 import { staticRoutes } from "./routes/static.ts";
 import { statsRoutes } from "./routes/stats.ts";
 import { telemetryRoutes } from "./routes/telemetry.ts";
@@ -62,6 +64,8 @@ const apiPlugin = fp<ApiOptions>(
     await api.register(reviewRoutes);
     await api.register(timeRoutes);
     await api.register(statsRoutes);
+    await api.register(adminStatsRoutes);
+    await api.register(solveRoutes);
   },
   {
     name: "vexa-api",

@@ -27,6 +27,10 @@ describe("strategyFor", () => {
     ["GET", "cors", "/reviews/availability", "pass"],
     ["GET", "cors", "/stats/copy", "pass"],
     ["GET", "navigate", "/admin/schedule", "pass"],
+    // The operator's page is never answered with the game's shell.
+    ["GET", "navigate", "/admin", "pass"],
+    ["GET", "cors", "/admin/stats/players", "pass"],
+    ["GET", "navigate", "/administrator", "page"],
     ["POST", "cors", "/assets/index-abc.js", "pass"],
     ["GET", "cors", "/not-built.txt", "pass"],
     // A path that merely begins like an API path is not one.

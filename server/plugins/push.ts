@@ -27,6 +27,7 @@ export const pushPlugin = fp(
       subject: VAPID_SUBJECT,
       allowLoopback: app.config.allowLoopbackPush,
       log: app.log,
+      now: () => app.clock.now(),
     });
     app.decorate("push", { vapid, sender });
   },

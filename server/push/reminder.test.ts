@@ -282,6 +282,11 @@ describe("sending the daily reminder", () => {
     pushService.received.length = 0;
     await sendNow();
     expect(pushService.received.map((r) => r.path).sort()).toEqual([paths.broken, paths.busy, paths.ok]);
+
+    // Each send is kept with what it reached, for the operator's dashboard.
+    expect(server.store.pushSendsByDay("2000-01-01", "2999-12-31")).toEqual([
+      { day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), sends: 2, sent: 2, removed: 2, failed: 4 },
+    ]);
   });
 
   it("an endpoint that does not answer at all is kept and does not stop the others", async () => {

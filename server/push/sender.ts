@@ -36,6 +36,8 @@ export interface WebPushSenderOptions {
   readonly resolve?: Resolver;
   readonly transport?: PushTransport;
   readonly log?: PushLog;
+  /** Epoch milliseconds; the server's clock. */
+  readonly now: () => number;
 }
 
 type Outcome = "sent" | "removed" | "failed";
@@ -45,7 +47,14 @@ export class WebPushReminderSender {
 
   /** The reminder for `day` (YYYY-MM-DD, UTC) to the topic "daily", in each subscriber's language. */
   async sendDailyReminder(day: string): Promise<SendReport> {
-    return this.sendToTopic(DAILY_TOPIC, (subscription) => reminderMessage(subscription.language), day);
+    const report = await this.sendToTopic(
+      DAILY_TOPIC,
+      (subscription) => reminderMessage(subscription.language),
+      day,
+    );
+    // Kept per send, not per day: an operator's second send of a day shows as its own row.
+    this._options.store.recordPushSend({ day, at: this._options.now(), ...report });
+    return report;
   }
 
   async sendToTopic(

@@ -5,6 +5,7 @@ import { Type } from "typebox";
 import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
 import { answers } from "../plugins/errors.ts";
 import { uidOf } from "../plugins/guards.ts";
+import { dayOf } from "../schedule/days.ts";
 
 export const ID_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 export const ATTESTATION_LIFETIME_MS = 60 * 60 * 1000;
@@ -40,6 +41,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         uid = randomBytes(16).toString("hex");
         store.addUser(uid, now);
       }
+      // A token issued earlier today means this player was counted today already; no lookup needed.
+      const today = dayOf(now);
+      store.recordSignIn(today, !(payload?.uid === uid && dayOf(payload.iat) === today));
       const expiresAt = now + ID_TOKEN_LIFETIME_MS;
       const token = secrets.signer.sign({ typ: "id", uid, iat: now, exp: expiresAt });
       return reply.header("cache-control", CACHE_CONTROL.never).send({ uid, token, expiresAt });

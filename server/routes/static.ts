@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import fp from "fastify-plugin";
+import { ADMIN_PAGE_PATH } from "../../common/admin_paths.ts";
 import { ASSETS_PREFIX, CACHE_CONTROL } from "../../common/contract.ts";
 import { HttpProblem } from "../plugins/errors.ts";
 
@@ -35,6 +36,16 @@ export const staticRoutes = fp(
         if (path.endsWith(".webmanifest")) res.header("content-type", "application/manifest+json");
       },
     });
+    // The operator's page holds the admin token: its own scripts only, and never inside another site's frame.
+    app.get(ADMIN_PAGE_PATH, async (_request, reply) =>
+      reply
+        .header("cache-control", CACHE_CONTROL.revalidate)
+        .header(
+          "content-security-policy",
+          "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+        )
+        .sendFile("admin.html"),
+    );
   },
   { name: "vexa-static", encapsulate: true, dependencies: ["vexa-settings", "vexa-errors"] },
 );

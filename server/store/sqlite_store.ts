@@ -1,13 +1,23 @@
 // The embedded default store: one SQLite file in the data folder, written with prepared statements.
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { DAY_MS } from "../../common/contract.ts";
+import { dayOf } from "../schedule/days.ts";
 import {
   type AnalyticsRecord,
+  type CrashDay,
+  type CrashMessageCount,
   type CrashRecord,
+  type DayCount,
+  type LevelSolves,
   nodeVersionKey,
+  type PushSendDay,
+  type PushSendRecord,
   type PushSubscriptionRecord,
   type ReviewRecord,
   type ScheduledLevel,
+  type SignInDay,
+  type SolveRecord,
   type StatsCodeRecord,
   type Store,
 } from "./store.ts";
@@ -33,6 +43,21 @@ CREATE TABLE IF NOT EXISTS stats_codes (hash TEXT PRIMARY KEY, uid TEXT NOT NULL
 CREATE INDEX IF NOT EXISTS stats_codes_uid ON stats_codes (uid, expires_at);
 CREATE INDEX IF NOT EXISTS stats_codes_expiry ON stats_codes (expires_at);
 CREATE TABLE IF NOT EXISTS attempts (key TEXT PRIMARY KEY, window_start INTEGER NOT NULL, count INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS solves (uid TEXT NOT NULL, level_id INTEGER NOT NULL, seconds INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (uid, level_id));
+CREATE INDEX IF NOT EXISTS solves_level ON solves (level_id, seconds);
+CREATE INDEX IF NOT EXISTS solves_at ON solves (at);
+`;
+
+/** What the operator's dashboard counts by day, and the indexes its queries read instead of whole tables. */
+const DASHBOARD_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sign_ins (day TEXT PRIMARY KEY, sign_ins INTEGER NOT NULL, players INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS push_sends (day TEXT NOT NULL, at INTEGER NOT NULL, sent INTEGER NOT NULL,
+  removed INTEGER NOT NULL, failed INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS push_sends_day ON push_sends (day);
+CREATE INDEX IF NOT EXISTS users_created ON users (created_at);
+CREATE INDEX IF NOT EXISTS crashes_at ON crashes (at, fatal);
+CREATE INDEX IF NOT EXISTS analytics_at ON analytics (at);
+CREATE INDEX IF NOT EXISTS push_subscriptions_topic ON push_subscriptions (topic);
 `;
 
 interface SubscriptionRow {
@@ -80,6 +105,7 @@ export class SqliteStore implements Store {
     this._db.pragma("synchronous = NORMAL");
     this._db.pragma("busy_timeout = 5000");
     this._db.exec(SCHEMA);
+    this._db.exec(DASHBOARD_SCHEMA);
   }
 
   /** Each statement is compiled once and kept: sign-in and telemetry run these on every request. */
@@ -291,5 +317,132 @@ export class SqliteStore implements Store {
   pruneStatsCodes(before: number): void {
     this._sql("DELETE FROM stats_codes WHERE expires_at < ?").run(before);
     this._sql("DELETE FROM attempts WHERE window_start < ?").run(before);
+  }
+
+  // The operator's dashboard. Days are grouped as whole multiples of DAY_MS since the epoch (UTC days
+  // have no leap seconds there), which an index range scan can do without formatting each row's time.
+
+  recordSignIn(day: string, firstToday: boolean): void {
+    this._sql(
+      `INSERT INTO sign_ins (day, sign_ins, players) VALUES (?, 1, ?)
+         ON CONFLICT(day) DO UPDATE SET sign_ins = sign_ins + 1, players = players + excluded.players`,
+    ).run(day, firstToday ? 1 : 0);
+  }
+
+  signInsByDay(fromDay: string, toDay: string): SignInDay[] {
+    return this._sql(
+      "SELECT day, sign_ins AS signIns, players FROM sign_ins WHERE day BETWEEN ? AND ? ORDER BY day",
+    ).all(fromDay, toDay) as SignInDay[];
+  }
+
+  newUsersByDay(fromMs: number, toMs: number): DayCount[] {
+    const rows = this._sql(
+      `SELECT created_at / ${DAY_MS} AS d, COUNT(*) AS count FROM users
+         WHERE created_at >= ? AND created_at < ? GROUP BY d ORDER BY d`,
+    ).all(fromMs, toMs) as { d: number; count: number }[];
+    return rows.map((r) => ({ day: dayOf(r.d * DAY_MS), count: r.count }));
+  }
+
+  solvesByLevel(fromId: number, toId: number): LevelSolves[] {
+    const rows = this._sql(
+      "SELECT level_id AS levelId, COUNT(*) AS solves FROM solves WHERE level_id BETWEEN ? AND ? GROUP BY level_id",
+    ).all(fromId, toId) as { levelId: number; solves: number }[];
+    return rows.map((r) => ({ ...r, medianSeconds: this._quantile(r.levelId, r.solves, 0.5) }));
+  }
+
+  solveTimeBins(levelId: number, binSeconds: number, bins: number): number[] {
+    const last = bins - 1;
+    const rows = this._sql(
+      // Bound numbers arrive as REAL, which would make the division exact instead of whole.
+      `SELECT MIN(seconds / CAST(? AS INTEGER), ?) AS bin, COUNT(*) AS count FROM solves
+         WHERE level_id = ? GROUP BY bin`,
+    ).all(binSeconds, last, levelId) as { bin: number; count: number }[];
+    const counts = new Array<number>(bins).fill(0);
+    for (const r of rows) counts[Math.max(0, r.bin)] = r.count;
+    return counts;
+  }
+
+  solveTimeQuantile(levelId: number, q: number): number | null {
+    const row = this._sql("SELECT COUNT(*) AS n FROM solves WHERE level_id = ?").get(levelId) as {
+      n: number;
+    };
+    return row.n === 0 ? null : this._quantile(levelId, row.n, q);
+  }
+
+  /** Linear between the two nearest ranks, so the median of an even count is the mean of the middle two. */
+  private _quantile(levelId: number, count: number, q: number): number {
+    const rank = Math.min(Math.max(q, 0), 1) * (count - 1);
+    const lower = Math.floor(rank);
+    // The (level_id, seconds) index hands the times in order: the walk stops at the rank.
+    const rows = this._sql(
+      "SELECT seconds FROM solves WHERE level_id = ? ORDER BY seconds LIMIT 2 OFFSET ?",
+    ).all(levelId, lower) as { seconds: number }[];
+    const low = rows[0]?.seconds ?? 0;
+    const high = rows[1]?.seconds ?? low;
+    return low + (high - low) * (rank - lower);
+  }
+
+  crashesByDay(fromMs: number, toMs: number): CrashDay[] {
+    const rows = this._sql(
+      `SELECT at / ${DAY_MS} AS d, SUM(fatal) AS fatal, COUNT(*) - SUM(fatal) AS nonFatal FROM crashes
+         WHERE at >= ? AND at < ? GROUP BY d ORDER BY d`,
+    ).all(fromMs, toMs) as { d: number; fatal: number; nonFatal: number }[];
+    return rows.map((r) => ({ day: dayOf(r.d * DAY_MS), fatal: r.fatal, nonFatal: r.nonFatal }));
+  }
+
+  topCrashMessages(fromMs: number, toMs: number, limit: number): CrashMessageCount[] {
+    return this._sql(
+      `SELECT message, COUNT(*) AS count, SUM(fatal) AS fatal FROM crashes WHERE at >= ? AND at < ?
+         GROUP BY message ORDER BY count DESC, message LIMIT ?`,
+    ).all(fromMs, toMs, limit) as CrashMessageCount[];
+  }
+
+  recordPushSend(r: PushSendRecord): void {
+    this._sql("INSERT INTO push_sends (day, at, sent, removed, failed) VALUES (?, ?, ?, ?, ?)").run(
+      r.day,
+      r.at,
+      r.sent,
+      r.removed,
+      r.failed,
+    );
+  }
+
+  pushSendsByDay(fromDay: string, toDay: string): PushSendDay[] {
+    return this._sql(
+      `SELECT day, COUNT(*) AS sends, SUM(sent) AS sent, SUM(removed) AS removed, SUM(failed) AS failed
+         FROM push_sends WHERE day BETWEEN ? AND ? GROUP BY day ORDER BY day`,
+    ).all(fromDay, toDay) as PushSendDay[];
+  }
+
+  countPushSubscriptions(topic: string): number {
+    const row = this._sql("SELECT COUNT(*) AS n FROM push_subscriptions WHERE topic = ?").get(topic) as {
+      n: number;
+    };
+    return row.n;
+  }
+
+  addSolve(r: SolveRecord): boolean {
+    return (
+      this._sql("INSERT OR IGNORE INTO solves (uid, level_id, seconds, at) VALUES (?, ?, ?, ?)").run(
+        r.uid,
+        r.levelId,
+        r.seconds,
+        r.at,
+      ).changes === 1
+    );
+  }
+
+  solveSeconds(uid: string, levelId: number): number | null {
+    const row = this._sql("SELECT seconds FROM solves WHERE uid = ? AND level_id = ?").get(uid, levelId) as
+      | { seconds: number }
+      | undefined;
+    return row?.seconds ?? null;
+  }
+
+  countSolves(levelId: number, fromSeconds: number, toSeconds: number): number {
+    const row = this._sql(
+      "SELECT COUNT(*) AS n FROM solves WHERE level_id = ? AND seconds >= ? AND seconds < ?",
+    ).get(levelId, fromSeconds, toSeconds) as { n: number };
+    return row.n;
   }
 }

@@ -41,6 +41,13 @@ export interface ScheduledLevel {
   readonly difficulty: number | null;
 }
 
+export interface SolveRecord {
+  readonly uid: string;
+  readonly levelId: number;
+  readonly seconds: number;
+  readonly at: number;
+}
+
 export interface Store {
   /** The JSON text of a database node, or null when the node is absent. */
   getNode(name: string): string | null;
@@ -91,6 +98,33 @@ export interface Store {
   countAttempt(key: string, now: number, windowMs: number): number;
   /** Drops codes and attempt windows that ended before `before`. */
   pruneStatsCodes(before: number): void;
+
+  // The operator's dashboard: counts by UTC day over indexed columns, for a window of days.
+
+  /** Counts one sign-in on `day`; `firstToday` when this user had not signed in on that day before. */
+  recordSignIn(day: string, firstToday: boolean): void;
+  /** Sign-ins and distinct players of the days from `fromDay` to `toDay`, both included. */
+  signInsByDay(fromDay: string, toDay: string): SignInDay[];
+  /** Users created from `fromMs` (included) to `toMs` (excluded), by UTC day. */
+  newUsersByDay(fromMs: number, toMs: number): DayCount[];
+  /** Solves and median solving time of each level from `fromId` to `toId` that has solves. */
+  solvesByLevel(fromId: number, toId: number): LevelSolves[];
+  /** Solving times of one level counted in bins `binSeconds` wide; the last bin holds the rest. */
+  solveTimeBins(levelId: number, binSeconds: number, bins: number): number[];
+  /** The solving time at quantile `q` (0 to 1) of a level, or null when nobody solved it. */
+  solveTimeQuantile(levelId: number, q: number): number | null;
+  crashesByDay(fromMs: number, toMs: number): CrashDay[];
+  /** The most frequent crash messages from `fromMs` to `toMs`, most frequent first. */
+  topCrashMessages(fromMs: number, toMs: number, limit: number): CrashMessageCount[];
+  /** What one send of a reminder reached, written by the sender after each send. */
+  recordPushSend(record: PushSendRecord): void;
+  pushSendsByDay(fromDay: string, toDay: string): PushSendDay[];
+  countPushSubscriptions(topic: string): number;
+  /** Keeps a user's first reported time for a level; false (and nothing changed) when one is kept. */
+  addSolve(record: SolveRecord): boolean;
+  solveSeconds(uid: string, levelId: number): number | null;
+  /** Kept times of a level with from <= seconds < to. */
+  countSolves(levelId: number, fromSeconds: number, toSeconds: number): number;
 }
 
 /** Meta key of a node's version, counted up by each `writeNode`. */
@@ -107,4 +141,50 @@ export interface StatsCodeRecord {
   readonly createdAt: number;
   readonly expiresAt: number;
   readonly usedAt: number | null;
+}
+
+export interface DayCount {
+  readonly day: string;
+  readonly count: number;
+}
+
+export interface SignInDay {
+  readonly day: string;
+  readonly signIns: number;
+  readonly players: number;
+}
+
+export interface LevelSolves {
+  readonly levelId: number;
+  readonly solves: number;
+  readonly medianSeconds: number;
+}
+
+export interface CrashDay {
+  readonly day: string;
+  readonly fatal: number;
+  readonly nonFatal: number;
+}
+
+export interface CrashMessageCount {
+  readonly message: string;
+  readonly count: number;
+  readonly fatal: number;
+}
+
+export interface PushSendRecord {
+  /** The UTC day whose reminder was sent. */
+  readonly day: string;
+  readonly at: number;
+  readonly sent: number;
+  readonly removed: number;
+  readonly failed: number;
+}
+
+export interface PushSendDay {
+  readonly day: string;
+  readonly sends: number;
+  readonly sent: number;
+  readonly removed: number;
+  readonly failed: number;
 }
