@@ -125,6 +125,26 @@ async function startVexa(name: string, workers: string, extraArgs: string[] = []
   });
 }
 
+/**
+ * The floor under our server: a bare node:http server in a process of its own, sending the same bytes
+ * with the same header lines, checking nothing.
+ */
+function startBareNode(body: Buffer, headers: Record<string, string>, port: number): ChildProcess {
+  const code = `
+const { createServer } = require("node:http");
+const body = Buffer.from(process.env.BODY, "base64").toString("utf8");
+const head = JSON.parse(process.env.HEAD);
+createServer((req, res) => { res.writeHead(200, head); res.end(body); }).listen(Number(process.env.PORT), "127.0.0.1");
+`;
+  const head = Object.entries(headers).flat();
+  const child = spawn(process.execPath, ["-e", code], {
+    stdio: "inherit",
+    env: { ...process.env, BODY: body.toString("base64"), HEAD: JSON.stringify(head), PORT: String(port) },
+  });
+  children.push(child);
+  return child;
+}
+
 function startNginx(workers: string, rootDir: string, port: number): ChildProcess {
   const nginxPath = which("nginx") as string;
   const prefix = join(work, `nginx-${workers}`);
@@ -255,6 +275,28 @@ try {
     console.log("nginx is missing (apt-get install -y nginx): measuring Vexa. alone, without ratios");
     targets.push(vexaOne, vexaAll);
   }
+  const answered = await fetch(vexaOne.url, { headers: vexaOne.headers });
+  const sameHeaders: Record<string, string> = {};
+  for (const name of [
+    "etag",
+    "cache-control",
+    "content-type",
+    "content-length",
+    "x-content-type-options",
+    "referrer-policy",
+  ])
+    sameHeaders[name] = answered.headers.get(name) ?? "";
+  await answered.arrayBuffer();
+  const barePort = await freePort();
+  startBareNode(body, sameHeaders, barePort);
+  const bare: Target = {
+    name: "bare node:http (floor)",
+    url: `http://127.0.0.1:${barePort}/daily.json`,
+    headers: vexaOne.headers,
+    results: [],
+  };
+  await waitUntilServing(bare.url);
+  targets.push(bare);
 
   console.log(
     `GET /daily.json, ${body.length} bytes; wrk ${THREADS} threads, ${CONNECTIONS} connections, ${SECONDS} s per run; ${ROUNDS} interleaved rounds, medians`,
@@ -300,6 +342,9 @@ try {
       p99(vexaAll) <= 2 * p99(nginxAll),
     );
   }
+  console.log(
+    `one process / bare node:http, req/s: ${(rps(vexaOne) / rps(bare)).toFixed(2)} (how much of the floor under it our server keeps)`,
+  );
 
   if (PROFILE) {
     const profiles = join(work, "profile");

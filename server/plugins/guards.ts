@@ -39,8 +39,11 @@ export interface Access {
   attested(headers: IncomingHttpHeaders): string | null;
 }
 
-export function bearer(request: { readonly headers: IncomingHttpHeaders }): string | null {
-  const header = request.headers.authorization;
+export function bearer(request: FastifyRequest): string | null {
+  return bearerOf(request.headers.authorization);
+}
+
+function bearerOf(header: string | undefined): string | null {
   if (typeof header !== "string") return null;
   // The scheme name is case-insensitive (RFC 9110, 11.1); curl users write "bearer" too.
   const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/i.exec(header);
@@ -52,15 +55,18 @@ export const guardsPlugin = fp(
     const { signer, adminToken } = app.secrets;
     const { clock } = app;
     const tokens = new VerifiedTokens(signer);
-    const signedIn = (headers: IncomingHttpHeaders): string | null => {
-      const token = bearer({ headers });
-      return token ? (tokens.check(token, "id", clock.now())?.uid ?? null) : null;
+    const signedInAt = (headers: IncomingHttpHeaders, now: number): string | null => {
+      const token = bearerOf(headers.authorization);
+      return token ? (tokens.check(token, "id", now)?.uid ?? null) : null;
     };
+    const signedIn = (headers: IncomingHttpHeaders) => signedInAt(headers, clock.now());
+    // Both tokens judged at one moment: the read every player makes, so nothing in it is done twice.
     const attested = (headers: IncomingHttpHeaders): string | null => {
-      const uid = signedIn(headers);
+      const now = clock.now();
+      const uid = signedInAt(headers, now);
       const header = headers[HEADERS.attestation];
       if (!uid || typeof header !== "string") return null;
-      return tokens.check(header, "att", clock.now())?.uid === uid ? uid : null;
+      return tokens.check(header, "att", now)?.uid === uid ? uid : null;
     };
     app.decorate("access", { signedIn, attested } satisfies Access);
 
