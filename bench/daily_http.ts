@@ -184,8 +184,11 @@ function median(values: number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-/** Self time by function in a .cpuprofile, as shares of the time not idle. */
-function topOfProfile(file: string, count: number): string[] {
+/**
+ * Self time by function in a .cpuprofile, as shares of the time not idle, over its last `windowS`
+ * seconds: the load, without the start-up's module loading.
+ */
+function topOfProfile(file: string, count: number, windowS: number): string[] {
   interface Node {
     id: number;
     callFrame: { functionName: string; url: string; lineNumber: number };
@@ -194,14 +197,19 @@ function topOfProfile(file: string, count: number): string[] {
     nodes: Node[];
     samples: number[];
     timeDeltas: number[];
+    startTime: number;
+    endTime: number;
   };
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
+  const from = profile.endTime - windowS * 1e6;
+  let at = profile.startTime;
   let busy = 0;
   profile.samples.forEach((id, i) => {
     const frame = byId.get(id)?.callFrame;
     const dt = profile.timeDeltas[i] ?? 0;
-    if (!frame || frame.functionName === "(idle)") return;
+    at += dt;
+    if (at < from || !frame || frame.functionName === "(idle)") return;
     const where = frame.url.replace(/^.*node_modules\//, "").replace(`file://${root}/`, "");
     const key = `${frame.functionName || "(anonymous)"} ${where}${where ? `:${frame.lineNumber + 1}` : ""}`;
     self.set(key, (self.get(key) ?? 0) + dt);
@@ -357,9 +365,9 @@ try {
       .map((f) => join(profiles, f))
       .sort((a, b) => readFileSync(b).length - readFileSync(a).length);
     console.log(
-      `profile of one process under the same load (${r.requestsPerSecond.toFixed(0)} req/s), self time:`,
+      `profile of one process under the same load (${r.requestsPerSecond.toFixed(0)} req/s), self time over the load's last ${SECONDS - 1} s:`,
     );
-    for (const line of topOfProfile(largest as string, 20)) console.log(line);
+    for (const line of topOfProfile(largest as string, 20, SECONDS - 1)) console.log(line);
   }
 } finally {
   await Promise.all(
