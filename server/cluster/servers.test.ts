@@ -130,6 +130,22 @@ function read(url: string, headers: Record<string, string>): Promise<Read> {
   });
 }
 
+/** The server's time as /time tells it, on a connection of its own. */
+function serverTime(url: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const req = request(`${url}/time?t0=${Date.now()}`, { agent: false }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        body += chunk;
+      });
+      res.on("end", () => done((JSON.parse(body) as { t1: number }).t1));
+    });
+    req.on("error", fail);
+    req.end();
+  });
+}
+
 /** 50 reads, ten at a time. */
 async function fiftyReads(url: string, headers: Record<string, string>): Promise<Read[]> {
   const reads: Read[] = [];
@@ -183,7 +199,9 @@ it("turns the day over once at the time server's 00:00 UTC, with one reminder, f
   skewMs = midnight - 6000 - Date.now();
   const url = await startCluster({ VEXA_LAUNCH_DAY: launch, VEXA_ALLOW_LOOPBACK_PUSH: "1" });
   const headers = await playerHeaders(url);
-  // Every process reads the day on the primary's corrected clock, well before this machine's midnight.
+  // Every process tells the time server's time, 40 days from this machine's, as the primary learnt it.
+  const times = await Promise.all(Array.from({ length: 3 * PROCESSES }, () => serverTime(url)));
+  for (const t1 of times) expect(Math.abs(t1 - (Date.now() + skewMs))).toBeLessThan(2000);
   const early = await fiftyReads(url, headers);
   expect(new Set(early.map((r) => r.servedBy)).size).toBe(PROCESSES);
 
