@@ -1,4 +1,5 @@
 // Server settings: environment variables read once at start, with safe defaults.
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { isDay } from "./schedule/days.ts";
 
@@ -21,6 +22,20 @@ export interface ServerConfig {
   /** Accept push subscriptions whose endpoint is on a loopback address (tests only). */
   readonly allowLoopbackPush: boolean;
   readonly logLevel: string;
+  /** Server processes sharing the port; one of them runs the rotation, the reminder and the clock. */
+  readonly workers: number;
+}
+
+/** The largest number of processes taken, so a typo cannot fork thousands. */
+export const MAX_WORKERS = 256;
+
+function workers(raw: string | undefined): number {
+  if (raw === "auto") return Math.min(availableParallelism(), MAX_WORKERS);
+  try {
+    return integer("VEXA_WORKERS", raw, 1, 1, MAX_WORKERS);
+  } catch {
+    throw new Error(`VEXA_WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, not "${raw}"`);
+  }
 }
 
 function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
@@ -61,5 +76,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     daysAhead: integer("VEXA_DAYS_AHEAD", env.VEXA_DAYS_AHEAD, 7, 0, 366),
     allowLoopbackPush: env.VEXA_ALLOW_LOOPBACK_PUSH === "1",
     logLevel: env.VEXA_LOG_LEVEL || "info",
+    workers: workers(env.VEXA_WORKERS),
   };
 }

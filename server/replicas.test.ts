@@ -86,21 +86,25 @@ afterEach(async () => {
 
 /** Starts one server process; resolves once it serves, with its address. */
 function startReplica(name: string): Promise<Replica> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
-    env: {
-      PATH: process.env.PATH,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      VEXA_DATA_DIR: join(work, name),
-      VEXA_DIST_DIR: join(work, "no-dist"),
-      VEXA_DATABASE_URL: databaseUrl,
-      VEXA_ADMIN_TOKEN: ADMIN,
-      VEXA_NTP_SERVER: timeServer.address,
-      VEXA_LAUNCH_DAY: LAUNCH,
-      VEXA_ALLOW_LOOPBACK_PUSH: "1",
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(import.meta.dirname, "cluster", "servers.ts")],
+    {
+      env: {
+        PATH: process.env.PATH,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        VEXA_DATA_DIR: join(work, name),
+        VEXA_DIST_DIR: join(work, "no-dist"),
+        VEXA_DATABASE_URL: databaseUrl,
+        VEXA_ADMIN_TOKEN: ADMIN,
+        VEXA_NTP_SERVER: timeServer.address,
+        VEXA_LAUNCH_DAY: LAUNCH,
+        VEXA_ALLOW_LOOPBACK_PUSH: "1",
+      },
+      stdio: ["ignore", "pipe", "inherit"],
     },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  );
   children.push(child);
   const messages: string[] = [];
   return new Promise((resolve, reject) => {

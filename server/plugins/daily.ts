@@ -2,6 +2,7 @@
 // and the reminder sent with each rotation.
 import fp from "fastify-plugin";
 import { DAILY_NODE } from "../../common/contract.ts";
+import { type NodeChanges, soleProcess, withStoreChanges } from "../node_changes.ts";
 import { DailyNode } from "../schedule/daily_node.ts";
 import type { ReminderSender } from "../schedule/reminder.ts";
 import { Rotation, type Timers } from "../schedule/rotation.ts";
@@ -17,6 +18,12 @@ declare module "fastify" {
     readonly rotation: Rotation;
     /** Sends the daily reminder; null when this server sends none. */
     readonly reminders: ReminderSender | null;
+    /**
+     * For a read: once the node's day is over and its rotation has not run yet (a timer fired late, the
+     * clock stepped), rotates now when this process rotates, or asks the one that does. A promise, when
+     * there is one, settles once this process serves the new day: the read waits for it.
+     */
+    readonly turnOverIfDue: () => Promise<unknown> | null;
   }
 }
 
@@ -25,7 +32,17 @@ export interface DailyOptions {
   readonly timers?: Timers;
   /** Who sends the reminder: Web Push to the topic "daily" (the push plugin's sender), a stand-in, or nobody. */
   readonly reminders?: ReminderSender | "web-push";
+  /** How the node's changes reach the other server processes; none by default. */
+  readonly changes?: NodeChanges;
+  /**
+   * Set in a process that does not rotate: asks the one that does to rotate now. Such a process never
+   * starts its own rotation.
+   */
+  readonly askRotation?: () => void;
 }
+
+/** A process that does not rotate asks at most this often while the node's day is over. */
+const ASK_AGAIN_MS = 1000;
 
 export const dailyPlugin = fp<DailyOptions>(
   async (app, options) => {
@@ -34,11 +51,12 @@ export const dailyPlugin = fp<DailyOptions>(
     // has rotated already leaves its node alone.
     await store.addNode(DAILY_NODE, starterLevelJson(), clock.now());
     const reminders = options.reminders === "web-push" ? app.push.sender : (options.reminders ?? null);
-    const daily = await DailyNode.load(store);
-    // Another server's change of the node is served here too, as soon as the store tells of it.
-    const unfollow = await daily.follow((error) =>
+    // Another machine's change of the node comes through the store; this machine's other processes
+    // tell theirs through `options.changes` as well, which is sooner and settles when they serve it.
+    const changes = await withStoreChanges(store, options.changes ?? soleProcess, (error) =>
       app.log.error(`the changed daily level could not be read: ${(error as Error).message}`),
     );
+    const daily = await DailyNode.load(store, changes);
     const schedule = new Schedule(store, config.launchDay, app.secrets.puzzleSeed);
     const rotation = new Rotation({
       store,
@@ -54,9 +72,26 @@ export const dailyPlugin = fp<DailyOptions>(
     app.decorate("schedule", schedule);
     app.decorate("rotation", rotation);
     app.decorate("reminders", reminders);
+    const ask = options.askRotation;
+    let askedAt = Number.NEGATIVE_INFINITY;
+    app.decorate(
+      "turnOverIfDue",
+      ask === undefined
+        ? () => rotation.rotateIfOver()
+        : () => {
+            const end = daily.dayEnd;
+            if (end === null) return null;
+            const now = clock.now();
+            if (now < end || now - askedAt < ASK_AGAIN_MS) return null;
+            askedAt = now;
+            ask();
+            return null;
+          },
+    );
     app.addHook("onClose", async () => {
       rotation.stop();
-      await unfollow();
+      daily.close();
+      await changes.close();
     });
   },
   { name: "vexa-daily", dependencies: ["vexa-settings", "vexa-store", "vexa-secrets", "vexa-push"] },

@@ -1,7 +1,10 @@
 // The node "daily" as served: held in memory with its ETag, written through to the store, and tagged
-// with the UTC day it belongs to so caches keep it no longer than that day.
+// with the UTC day it belongs to so caches keep it no longer than that day. Every process holds one;
+// a change made by any of them (on this machine or another sharing the store) reaches the others, and
+// each takes only a version newer than its own.
 import { createHash } from "node:crypto";
 import { DAILY_NODE, DAY_MS, nextRotationAfter } from "../../common/contract.ts";
+import { type NodeChange, type NodeChanges, soleProcess } from "../node_changes.ts";
 import type { Store } from "../store/store.ts";
 import { isDay, startOfDay } from "./days.ts";
 
@@ -14,39 +17,48 @@ export class DailyNode {
   private _etag: string;
   /** End of the node's day, or null for a node of no day. */
   private _dayEnd: number | null;
+  /** The store's count of the node's writes for the text held; 0 for an absent node. */
+  private _version = -1;
+  private _unsubscribe: () => void = () => undefined;
 
   private constructor(
     private readonly _store: Store,
+    private readonly _changes: NodeChanges,
     private _json: string,
     private _day: string | null,
-    /** The store's count of the node's writes for the text held; 0 for an absent node. */
-    private _version: number,
   ) {
     this._body = Buffer.from(_json, "utf8");
     this._etag = etagOf(this._body);
     this._dayEnd = _day === null ? null : startOfDay(_day) + DAY_MS;
   }
 
-  /** The node as the store has it; "null" stands for an absent node. */
-  static async load(store: Store): Promise<DailyNode> {
-    const record = await store.readNode(DAILY_NODE);
-    return new DailyNode(store, record?.json ?? "null", dayOrNull(record?.day), record?.version ?? 0);
+  /**
+   * The node as the store has it ("null" stands for an absent node), kept up with the changes other
+   * processes publish. Subscribed before the store is read, so no change falls between the two.
+   */
+  static async load(store: Store, changes: NodeChanges = soleProcess): Promise<DailyNode> {
+    const node = new DailyNode(store, changes, "null", null);
+    node._unsubscribe = changes.subscribe((change) => {
+      if (change.node === DAILY_NODE) node._apply(change);
+    });
+    if (!(await node.reload())) node._apply({ node: DAILY_NODE, version: 0, json: "null", day: null });
+    return node;
   }
 
-  /** Takes the store's node when it is newer than the one held (another server wrote it); true if so. */
+  /** Takes the store's node when it is newer than the one held; true if so. */
   async reload(): Promise<boolean> {
     const record = await this._store.readNode(DAILY_NODE);
-    return record !== null && this._adopt(record.json, dayOrNull(record.day), record.version);
+    return record !== null && this._apply({ node: DAILY_NODE, ...record, day: dayOrNull(record.day) });
   }
 
-  /**
-   * Reloads at each change of the node in the store, by this server or another, until the returned
-   * function is called; `failed` hears reloads that could not be read.
-   */
-  follow(failed: (error: unknown) => void): Promise<() => Promise<void>> {
-    return this._store.onNodeChanged((name) => {
-      if (name === DAILY_NODE) this.reload().catch(failed);
-    });
+  /** Stops following the other processes' changes. */
+  close(): void {
+    this._unsubscribe();
+  }
+
+  /** Grows with each change; what is built from the node is built again when it moves. */
+  get version(): number {
+    return this._version;
   }
 
   get json(): string {
@@ -66,33 +78,48 @@ export class DailyNode {
     return this._day;
   }
 
-  async replace(json: string, day: string | null, at: number): Promise<void> {
-    this._adopt(json, day, await this._store.setNode(DAILY_NODE, json, at, day));
+  /** End of the node's day, epoch ms; null for a node of no day. */
+  get dayEnd(): number | null {
+    return this._dayEnd;
   }
 
   /**
-   * Replaces the node only if nobody wrote it since this server read it; false when somebody did (the
+   * Writes the node to the store and serves it from now on; the promise settles when the other
+   * processes serve it too (a writer that answers a request waits for that, a timer need not).
+   */
+  async replace(json: string, day: string | null, at: number): Promise<void> {
+    const version = await this._store.setNode(DAILY_NODE, json, at, day);
+    await this._publish({ node: DAILY_NODE, version, json, day });
+  }
+
+  /**
+   * Replaces the node only if nobody wrote it since this process read it; false when somebody did (the
    * newer node is then reloaded).
    */
   async replaceIfUnchanged(json: string, day: string | null, at: number): Promise<boolean> {
-    const version = await this._store.replaceNode(DAILY_NODE, json, at, day, this._version);
+    const version = await this._store.replaceNode(DAILY_NODE, json, at, day, Math.max(this._version, 0));
     if (version === null) {
       await this.reload();
       return false;
     }
-    this._adopt(json, day, version);
+    await this._publish({ node: DAILY_NODE, version, json, day });
     return true;
   }
 
-  /** Changes of the node heard out of order never take it back to an older text. */
-  private _adopt(json: string, day: string | null, version: number): boolean {
-    if (version <= this._version) return false;
-    this._version = version;
-    this._json = json;
-    this._day = day;
-    this._body = Buffer.from(json, "utf8");
+  private _publish(change: NodeChange): Promise<void> {
+    this._apply(change);
+    return this._changes.publish(change);
+  }
+
+  /** Takes a change newer than the one served; an older one arriving late is dropped. */
+  private _apply(change: NodeChange): boolean {
+    if (change.version <= this._version) return false;
+    this._version = change.version;
+    this._json = change.json;
+    this._day = change.day;
+    this._body = Buffer.from(change.json, "utf8");
     this._etag = etagOf(this._body);
-    this._dayEnd = day === null ? null : startOfDay(day) + DAY_MS;
+    this._dayEnd = change.day === null ? null : startOfDay(change.day) + DAY_MS;
     return true;
   }
 

@@ -1,0 +1,76 @@
+// How a change of a database node reaches every server process: the writer publishes it after the
+// store has it, every process hears it. Processes of one machine speak over the cluster's IPC channel
+// (cluster/ipc_link.ts); a shared database carries the same changes between machines.
+import type { Store } from "./store/store.ts";
+
+/** A node as one process wrote it to the store. */
+export interface NodeChange {
+  readonly node: string;
+  /** Counted up by the store with each write of the node: a process applies only a newer one. */
+  readonly version: number;
+  readonly json: string;
+  /** The UTC day the node stands for; null for a node of no day. */
+  readonly day: string | null;
+}
+
+export type NodeChangeListener = (change: NodeChange) => void;
+
+export interface NodeChanges {
+  /**
+   * Tells every other process; the store must hold the change already. Settles once every process
+   * the transport reaches serves the change, or has had a second to answer; never rejects.
+   */
+  publish(change: NodeChange): Promise<void>;
+  /** Returns the function that ends the subscription. */
+  subscribe(listener: NodeChangeListener): () => void;
+}
+
+/** One process alone: nobody else to tell. */
+export const soleProcess: NodeChanges = {
+  publish: () => Promise.resolve(),
+  subscribe: () => () => undefined,
+};
+
+/** Listeners of one process, for the implementations to share. */
+export class NodeChangeListeners {
+  private readonly _listeners = new Set<NodeChangeListener>();
+
+  add(listener: NodeChangeListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  tell(change: NodeChange): void {
+    for (const listener of [...this._listeners]) listener(change);
+  }
+}
+
+/**
+ * `local` (this machine's processes) joined with the changes the store tells of, each read back from
+ * the store: on a shared database those are the other machines' writes. Resolves once the store's
+ * notifications are live, so no change falls between this and a read of the store.
+ */
+export async function withStoreChanges(
+  store: Pick<Store, "onNodeChanged" | "readNode">,
+  local: NodeChanges,
+  failed: (error: unknown) => void,
+): Promise<NodeChanges & { close(): Promise<void> }> {
+  const heard = new NodeChangeListeners();
+  const close = await store.onNodeChanged((node) => {
+    store.readNode(node).then((record) => {
+      if (record) heard.tell({ node, ...record });
+    }, failed);
+  });
+  return {
+    publish: (change) => local.publish(change),
+    subscribe(listener) {
+      const fromHere = local.subscribe(listener);
+      const fromStore = heard.add(listener);
+      return () => {
+        fromHere();
+        fromStore();
+      };
+    },
+    close,
+  };
+}
