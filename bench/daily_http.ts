@@ -4,83 +4,27 @@
 // and their ratios against the goals. Needs Debian's `wrk` and `nginx`; nginx is started and stopped
 // here on loopback ports with temporary configurations. BENCH_PROFILE=1 then profiles one process
 // under the same load (node --cpu-prof) and prints where its time goes.
-import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { availableParallelism, tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { promisify } from "node:util";
+import { join } from "node:path";
 import { playerHeaders } from "../server/test_server.ts";
+import {
+  CONNECTIONS,
+  freePort,
+  root,
+  SECONDS,
+  startVexa,
+  stop,
+  THREADS,
+  type WrkResult,
+  waitUntilServing,
+  which,
+  wrk,
+} from "./wrk.ts";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-const THREADS = Number(process.env.BENCH_THREADS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const PROFILE = process.env.BENCH_PROFILE === "1";
-const root = resolve(import.meta.dirname, "..");
-
-interface WrkResult {
-  readonly requestsPerSecond: number;
-  readonly p99Ms: number;
-  readonly non2xx: number;
-}
-
-function which(command: string): string | null {
-  try {
-    return execFileSync("which", [command], { encoding: "utf8" }).trim();
-  } catch {
-    return null;
-  }
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
-  const address = probe.address();
-  await new Promise((done) => probe.close(done));
-  if (address === null || typeof address === "string") throw new Error("no port");
-  return address.port;
-}
-
-function toMs(value: string, unit: string): number {
-  const n = Number(value);
-  return unit === "us" ? n / 1000 : unit === "s" ? n * 1000 : n;
-}
-
-async function wrk(wrkPath: string, url: string, headers: Record<string, string>): Promise<WrkResult> {
-  const args = ["-t", String(THREADS), "-c", String(CONNECTIONS), "-d", `${SECONDS}s`, "--latency"];
-  for (const [name, value] of Object.entries(headers)) args.push("-H", `${name}: ${value}`);
-  const { stdout: out } = await promisify(execFile)(wrkPath, [...args, url], { encoding: "utf8" });
-  const rps = /Requests\/sec:\s+([\d.]+)/.exec(out);
-  const p99 = /\s99%\s+([\d.]+)(us|ms|s)/.exec(out);
-  const non2xx = /Non-2xx or 3xx responses:\s+(\d+)/.exec(out);
-  if (!rps || !p99) throw new Error(`cannot read wrk's output:\n${out}`);
-  return {
-    requestsPerSecond: Number(rps[1]),
-    p99Ms: toMs(p99[1] ?? "", p99[2] ?? ""),
-    non2xx: Number(non2xx?.[1] ?? 0),
-  };
-}
-
-function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    child.once("exit", () => done());
-    child.kill(signal);
-  });
-}
-
-async function waitUntilServing(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((done) => setTimeout(done, 50));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 interface Target {
   readonly name: string;
@@ -95,34 +39,8 @@ chmodSync(work, 0o755);
 const children: ChildProcess[] = [];
 
 /** Our server as `npm start` runs it, in processes of its own; resolves with its origin. */
-async function startVexa(name: string, workers: string, extraArgs: string[] = []): Promise<string> {
-  const dataDir = join(work, name);
-  const child = spawn(process.execPath, [...extraArgs, "--import", "tsx", "server/cluster/servers.ts"], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "inherit"],
-    env: {
-      ...process.env,
-      PORT: "0",
-      VEXA_WORKERS: workers,
-      VEXA_DATA_DIR: dataDir,
-      VEXA_DIST_DIR: join(work, "no-dist"),
-      VEXA_PUZZLE_SEED: "bench",
-      VEXA_LOG_LEVEL: "info",
-    },
-  });
-  children.push(child);
-  let output = "";
-  return new Promise((done, fail) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const served = /Vexa\. is served at (http:\/\/[^\s"]+?)(?: by \d+ processes)?"/.exec(output);
-      if (served?.[1]) {
-        done(served[1]);
-        output = "";
-      }
-    });
-    child.once("exit", (code) => fail(new Error(`${name} ended at start (${code}):\n${output}`)));
-  });
+function startVexaIn(name: string, workers: string, extraArgs: string[] = []): Promise<string> {
+  return startVexa(join(work, name), { VEXA_WORKERS: workers }, children, extraArgs);
 }
 
 /**
@@ -230,8 +148,8 @@ const hasNginx = which("nginx") !== null;
 const cores = availableParallelism();
 
 try {
-  const one = await startVexa("vexa-1", "1");
-  const all = await startVexa("vexa-all", "auto");
+  const one = await startVexaIn("vexa-1", "1");
+  const all = await startVexaIn("vexa-all", "auto");
   const targets: Target[] = [];
   const vexaOne: Target = {
     name: "Vexa., one process",
@@ -356,7 +274,7 @@ try {
 
   if (PROFILE) {
     const profiles = join(work, "profile");
-    const profiled = await startVexa("vexa-profiled", "1", ["--cpu-prof", `--cpu-prof-dir=${profiles}`]);
+    const profiled = await startVexaIn("vexa-profiled", "1", ["--cpu-prof", `--cpu-prof-dir=${profiles}`]);
     const headers = await playerHeaders(profiled);
     const r = await wrk(wrkPath, `${profiled}/daily.json`, headers);
     await stop(children[children.length - 1] as ChildProcess, "SIGTERM");
