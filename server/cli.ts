@@ -12,6 +12,7 @@ import { addDays, dayOf, isDay, levelIdOf } from "./schedule/days.ts";
 import type { ScheduleEntry } from "./schedule/schedule.ts";
 import { randomToken } from "./secrets.ts";
 import { readServerAddress, SERVER_ADDRESS_FILE } from "./server_address.ts";
+import { openStore } from "./store/open_store.ts";
 import { systemClock } from "./time/clock.ts";
 import { commandClockOffset } from "./time/command_clock.ts";
 
@@ -29,7 +30,8 @@ const USAGE = `Usage: npm run vexa -- <command> [options]
 
   generate [--day DAY] [--seed SEED] [--out FILE]
       Prints a generated level for DAY (default today) as JSON, or writes it to FILE. The seed is
-      SEED, else VEXA_PUZZLE_SEED, else the server's own (<data>/puzzle.seed), else a new one.
+      SEED, else VEXA_PUZZLE_SEED, else the servers' own (in the database of VEXA_DATABASE_URL, or
+      <data>/puzzle.seed), else a new one.
   verify FILE [--day DAY]
       Checks a level file: the reader's rules, markers true for the answer, exactly one code fitting
       the rows as the player sees them (numbers of triangles and circles); with --day, also that its
@@ -114,6 +116,16 @@ function readableLevel(json: string): string {
   return `{\n  "id": ${level.id},\n  "correct_answer": ${JSON.stringify(level.correct_answer)},\n  "hints": [\n${rows}\n  ]\n}\n`;
 }
 
+/** The seed of servers sharing a database: kept there, made now if no server has needed it yet. */
+async function sharedSeed(cfg: ServerConfig): Promise<string> {
+  const store = await openStore(cfg);
+  try {
+    return await store.ensureSecret("puzzle.seed", randomToken(32));
+  } finally {
+    await store.close();
+  }
+}
+
 async function generate(args: string[], io: CliIo): Promise<number> {
   const { values } = parse(
     args,
@@ -127,6 +139,7 @@ async function generate(args: string[], io: CliIo): Promise<number> {
   const serverSeedFile = join(cfg.dataDir, "puzzle.seed");
   let seed = typeof values.seed === "string" ? values.seed : cfg.puzzleSeed;
   if (seed === "") throw usageError("--seed must not be empty");
+  if (seed === null && cfg.databaseUrl !== null) seed = await sharedSeed(cfg);
   if (seed === null && existsSync(serverSeedFile)) seed = readFileSync(serverSeedFile, "utf8").trim();
   if (seed === null) {
     seed = randomToken(12);
