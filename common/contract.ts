@@ -24,6 +24,10 @@ export const API_PATHS = {
   /** Followed by a day (YYYY-MM-DD) to publish that day's level. */
   adminSchedule: "/admin/schedule",
   adminReminder: "/admin/reminder",
+  /** The process answers. */
+  healthz: "/healthz",
+  /** The store takes writes and today's level is loaded. */
+  readyz: "/readyz",
 } as const;
 
 /** The database node of the daily level. */

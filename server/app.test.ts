@@ -184,16 +184,20 @@ describe("one error body", () => {
   });
 
   it("hides an unexpected failure's details from the client and logs them with the error", async () => {
-    vi.spyOn(store, "addUser").mockImplementation(() => {
-      throw new Error("disk /var/vexa is full");
+    vi.spyOn(store, "lastReviewAt").mockImplementation(() => {
+      throw new Error("the file /var/vexa/vexa.sqlite is on fire");
     });
-    const answer = await errorOf({ method: "POST", url: API_PATHS.anonymousSignIn, payload: {} });
+    const answer = await errorOf({
+      method: "GET",
+      url: API_PATHS.reviewAvailability,
+      headers: { authorization: `Bearer ${await signIn()}` },
+    });
     expect(answer).toEqual({ status: 500, error: "the server failed to answer this request" });
     const logged = logLines.map((line) => JSON.parse(line) as { level: number; err?: { message: string } });
     expect(logged).toContainEqual(
       expect.objectContaining({
         level: 50,
-        err: expect.objectContaining({ message: "disk /var/vexa is full" }),
+        err: expect.objectContaining({ message: "the file /var/vexa/vexa.sqlite is on fire" }),
       }),
     );
   });
@@ -234,6 +238,8 @@ const ROUTES: readonly [InjectOptions["method"], string, Guard, unknown][] = [
   ["GET", API_PATHS.statsCopy, "signedIn", undefined],
   ["POST", API_PATHS.statsCodes, "signedIn", { stats: {} }],
   ["POST", API_PATHS.statsRedeem, "signedIn", { code: "AAA-AAA" }],
+  ["GET", API_PATHS.healthz, "public", undefined],
+  ["GET", API_PATHS.readyz, "public", undefined],
   ...Object.values(ADMIN_STATS_PATHS).map((path): [InjectOptions["method"], string, Guard, unknown] => [
     "GET",
     path,

@@ -6,9 +6,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import fp from "fastify-plugin";
 import type { ServerConfig } from "./config.ts";
 import { adsPlugin } from "./plugins/ads.ts";
+import { bodiesPlugin } from "./plugins/bodies.ts";
 import { type DailyOptions, dailyPlugin } from "./plugins/daily.ts";
 import { errorsPlugin } from "./plugins/errors.ts";
 import { guardsPlugin, requireGuards } from "./plugins/guards.ts";
+import { limitsPlugin } from "./plugins/limits.ts";
+import { operationsPlugin } from "./plugins/operations.ts";
 import { pushPlugin } from "./plugins/push.ts";
 import { secretsPlugin } from "./plugins/secrets.ts";
 import { settingsPlugin } from "./plugins/settings.ts";
@@ -19,6 +22,7 @@ import { adminStatsRoutes } from "./routes/admin_stats.ts";
 import { adsRoutes } from "./routes/ads.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { dailyRoutes } from "./routes/daily.ts";
+import { healthRoutes } from "./routes/health.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { reviewRoutes } from "./routes/reviews.ts";
 import { scheduleRoutes } from "./routes/schedule.ts";
@@ -54,12 +58,15 @@ const apiPlugin = fp(
     await api.register(timeRoutes);
     await api.register(statsRoutes);
     await api.register(adminStatsRoutes);
+    await api.register(healthRoutes);
   },
   {
     name: "vexa-api",
     encapsulate: true,
     dependencies: [
       "vexa-errors",
+      "vexa-bodies",
+      "vexa-limits",
       "vexa-guards",
       "vexa-daily",
       "vexa-push",
@@ -70,12 +77,29 @@ const apiPlugin = fp(
   },
 );
 
+/** A number of hops trusts that many proxies in front, as Fastify's own number would. */
+function trustProxyOption(value: boolean | number | string): boolean | string | ((a: string, hop: number) => boolean) {
+  return typeof value === "number" ? (_address, hop) => hop < value : value;
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { timeouts } = options.config;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Our own line per request (operations plugin): the route, never the query or a token.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: trustProxyOption(options.config.trustProxy),
+    // A client that trickles its headers or body, or idles, is cut off; a handler that hangs answers 503.
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs, timeouts.requestMs),
+    },
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.idleMs,
+    handlerTimeout: timeouts.handlerMs,
   });
   // TypeBox's own checker, not Fastify's default Ajv: that strips unknown fields silently and coerces
   // "9" to 9 in a body. This one refuses both, and converts only the query, path and headers, which are
@@ -88,9 +112,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await app.register(errorsPlugin);
+  await app.register(bodiesPlugin);
   await app.register(settingsPlugin, { config: options.config, clock: options.clock ?? systemClock });
+  await app.register(operationsPlugin);
   await app.register(storePlugin, { store: options.store });
   await app.register(secretsPlugin);
+  await app.register(limitsPlugin);
   await app.register(guardsPlugin);
   await app.register(pushPlugin);
   await app.register(dailyPlugin, { timers: options.timers, reminders: options.reminders });

@@ -194,10 +194,15 @@ async function subscribe(device: Device, language?: string) {
   expect(response.status, await response.clone().text()).toBe(204);
 }
 
-function sendNow(bearer: string | null = ADMIN) {
+/** The operator's send of today's reminder; `again` sends it once more after a finished run. */
+function sendNow(bearer: string | null = ADMIN, again = false) {
   return fetch(`${server.url}/push/daily/send`, {
     method: "POST",
-    headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
+    headers: {
+      ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+      ...(again ? { "content-type": "application/json" } : {}),
+    },
+    ...(again ? { body: JSON.stringify({ again: true }) } : {}),
   });
 }
 
@@ -280,7 +285,7 @@ describe("sending the daily reminder", () => {
 
     // The kept ones are tried again on the next send; the removed ones are not.
     pushService.received.length = 0;
-    await sendNow();
+    await sendNow(ADMIN, true);
     expect(pushService.received.map((r) => r.path).sort()).toEqual([paths.broken, paths.busy, paths.ok]);
 
     // Each send is kept with what it reached, for the operator's dashboard.

@@ -45,31 +45,22 @@ type Outcome = "sent" | "removed" | "failed";
 export class WebPushReminderSender {
   constructor(private readonly _options: WebPushSenderOptions) {}
 
-  /** The reminder for `day` (YYYY-MM-DD, UTC) to the topic "daily", in each subscriber's language. */
+  /**
+   * The reminder for `day` (YYYY-MM-DD, UTC) to the subscriptions of the topic "daily" that the day's
+   * run has not reached, each in its language. Each message is marked in the ledger as it leaves.
+   */
   async sendDailyReminder(day: string): Promise<SendReport> {
-    const report = await this.sendToTopic(
-      DAILY_TOPIC,
-      (subscription) => reminderMessage(subscription.language),
-      day,
-    );
-    // Kept per send, not per day: an operator's second send of a day shows as its own row.
-    this._options.store.recordPushSend({ day, at: this._options.now(), ...report });
-    return report;
-  }
-
-  async sendToTopic(
-    topic: string,
-    message: (subscription: PushSubscriptionRecord) => ReminderMessage,
-    day: string,
-  ): Promise<SendReport> {
-    const queue = this._options.store.listPushSubscriptions(topic);
+    const { store } = this._options;
+    const queue = store.listUndeliveredSubscriptions(DAILY_TOPIC, day);
     const counts: Record<Outcome, number> = { sent: 0, removed: 0, failed: 0 };
     const worker = async () => {
       for (let next = queue.shift(); next; next = queue.shift()) {
-        counts[await this._sendOne(next, message(next), day)] += 1;
+        counts[await this._sendOne(next, reminderMessage(next.language), day)] += 1;
       }
     };
     await Promise.all(Array.from({ length: PARALLEL_SENDS }, worker));
+    // Kept per send, not per day: a resumed run and an operator's second run show as their own rows.
+    store.recordPushSend({ day, at: this._options.now(), ...counts });
     return counts;
   }
 
@@ -102,20 +93,27 @@ export class WebPushReminderSender {
         contentEncoding: "aes128gcm",
       },
     );
+    const { store } = this._options;
+    const mark = () => store.markDelivered(day, endpoint, this._options.now());
     let status: number;
     try {
       ({ status } = await (this._options.transport ?? nodeTransport)(
-        { url: check.url, address, headers: details.headers, body: details.body },
+        { url: check.url, address, headers: details.headers, body: details.body, onSending: mark },
         SEND_TIMEOUT_MS,
       ));
     } catch (error) {
+      // Whether the bytes arrived is unknown: the mark stays, as a second copy is worse than none.
       log?.warn({ error: error instanceof Error ? error.message : String(error) }, "push delivery failed");
       return "failed";
     }
-    if (status >= 200 && status < 300) return "sent";
+    if (status >= 200 && status < 300) {
+      mark();
+      return "sent";
+    }
+    store.unmarkDelivered(day, endpoint);
     if (status === 404 || status === 410) {
       // The browser dropped the subscription: it is gone for every topic.
-      this._options.store.removePushSubscription(endpoint);
+      store.removePushSubscription(endpoint);
       return "removed";
     }
     if (status !== 429 && status < 500) log?.warn({ status }, "push service refused the message");

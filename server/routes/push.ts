@@ -8,7 +8,7 @@ import { uidOf } from "../plugins/guards.ts";
 import { checkEndpoint, MAX_ENDPOINT_LENGTH } from "../push/addresses.ts";
 import { checkSubscriptionKeys } from "../push/keys.ts";
 import { PUSH_LANGUAGES } from "../push/reminder_texts.ts";
-import { dayOf } from "../schedule/days.ts";
+import { AgainBody, sendTodaysReminder } from "./schedule.ts";
 
 const Endpoint = Type.String({ minLength: 1, maxLength: MAX_ENDPOINT_LENGTH });
 const Topic = Type.Union(PUSH_TOPICS.map((topic) => Type.Literal(topic)));
@@ -72,7 +72,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
         uid: uidOf(request),
         language: language ?? null,
         createdAt: clock.now(),
-      });
+      }, config.maxSubscriptionsPerUser);
       return reply.code(204).header("cache-control", CACHE_CONTROL.never).send(null);
     },
   );
@@ -95,9 +95,9 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     API_PATHS.pushSendDaily,
-    { config: { guard: "admin" }, schema: { response: answers({ 200: SendReport }) } },
-    async (_request, reply) => {
-      const report = await push.sender.sendDailyReminder(dayOf(clock.now()));
+    { config: { guard: "admin" }, schema: { body: AgainBody, response: answers({ 200: SendReport }) } },
+    async (request, reply) => {
+      const { report } = await sendTodaysReminder(app, push.sender, request.body?.again === true);
       return reply.header("cache-control", CACHE_CONTROL.never).send(report);
     },
   );

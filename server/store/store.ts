@@ -46,6 +46,7 @@ export interface Store {
   getNode(name: string): string | null;
   setNode(name: string, json: string, at: number): void;
 
+  /** Stores a user; the writes of a user's own records (ratings, copies, subscriptions) do this too. */
   addUser(uid: string, at: number): void;
   hasUser(uid: string): boolean;
 
@@ -55,7 +56,11 @@ export interface Store {
   lastReviewAt(uid: string): number | null;
   listReviews(limit: number): ReviewRecord[];
 
-  upsertPushSubscription(record: PushSubscriptionRecord): void;
+  /**
+   * Stores the subscription (and its user, once it has one); with `keepPerUser`, the user's oldest
+   * subscriptions beyond that many go, so one user cannot grow the list without bound.
+   */
+  upsertPushSubscription(record: PushSubscriptionRecord, keepPerUser?: number): void;
   removePushSubscription(endpoint: string, topic?: string): void;
   listPushSubscriptions(topic: string): PushSubscriptionRecord[];
 
@@ -64,14 +69,34 @@ export interface Store {
   putScheduledLevel(level: ScheduledLevel): void;
   listScheduledLevels(fromDay: string, limit: number): ScheduledLevel[];
 
-  /** Records that the reminder for `day` was sent; false when it had been recorded already. */
-  markReminderSent(day: string, at: number): boolean;
+  // The reminder's send ledger: one run per day, one row per subscription the run delivered to, so a
+  // run cut short by a crash resumes without a second copy for anyone.
+  /**
+   * Begins the run of `day`'s reminder: "started" for a new run (or every run with `again`, which
+   * forgets whom the day's earlier runs reached), "resumed" for a run that never finished, "finished"
+   * for a day whose reminder went out.
+   */
+  startReminderRun(day: string, at: number, again: boolean): "started" | "resumed" | "finished";
+  finishReminderRun(day: string, at: number): void;
+  /** Whether `day`'s run began and never finished. */
+  reminderRunUnfinished(day: string): boolean;
+  /** The topic's subscriptions that `day`'s run has not reached yet. */
+  listUndeliveredSubscriptions(topic: string, day: string): PushSubscriptionRecord[];
+  /** Records that `day`'s message to `endpoint` goes out (written before its bytes leave). */
+  markDelivered(day: string, endpoint: string, at: number): void;
+  /** Forgets a mark of a message the push service then refused, so a later run tries it again. */
+  unmarkDelivered(day: string, endpoint: string): void;
 
   /** Small key-value settings kept by the server itself (last rotation, and the like). */
   getMeta(key: string): string | null;
   setMeta(key: string, value: string): void;
 
   close(): void;
+
+  /** Deletes crash reports and analytics events from before `before`, and ledger rows of past days. */
+  pruneTelemetry(before: number): { crashes: number; analytics: number };
+  /** A write that changes nothing lasting, to show the store takes writes. */
+  probeWrite(): void;
 
   // Statistics copies and the one-time codes that move them; codes are kept by their keyed hash only.
   /** The compact statistics text of `uid`'s copy, replacing any earlier one. */
@@ -91,9 +116,11 @@ export interface Store {
 
   /** Counts one sign-in on `day`; `firstToday` when this user had not signed in on that day before. */
   recordSignIn(day: string, firstToday: boolean): void;
+  /** Counts a player's first sign-in on `day` (no user row: one is stored once the user stores something). */
+  countNewPlayer(day: string): void;
   /** Sign-ins and distinct players of the days from `fromDay` to `toDay`, both included. */
   signInsByDay(fromDay: string, toDay: string): SignInDay[];
-  /** Users created from `fromMs` (included) to `toMs` (excluded), by UTC day. */
+  /** New players (first sign-ins) from `fromMs` (included) to `toMs` (excluded), by UTC day. */
   newUsersByDay(fromMs: number, toMs: number): DayCount[];
   /** Solves and median solving time of each level from `fromId` to `toId` that has solves. */
   solvesByLevel(fromId: number, toId: number): LevelSolves[];
