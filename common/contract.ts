@@ -9,6 +9,8 @@ export const API_PATHS = {
   vapidPublicKey: "/push/vapid-public-key",
   pushSubscribe: "/push/subscribe",
   pushUnsubscribe: "/push/unsubscribe",
+  /** The service worker's renewal: the old endpoint, a secret only its browser knew, vouches for the new. */
+  pushResubscribe: "/push/resubscribe",
   pushSendDaily: "/push/daily/send",
   adCreative: "/ads/creative",
   /** Followed by the image's file name. */

@@ -78,7 +78,9 @@ const apiPlugin = fp(
 );
 
 /** A number of hops trusts that many proxies in front, as Fastify's own number would. */
-function trustProxyOption(value: boolean | number | string): boolean | string | ((a: string, hop: number) => boolean) {
+function trustProxyOption(
+  value: boolean | number | string,
+): boolean | string | ((a: string, hop: number) => boolean) {
   return typeof value === "number" ? (_address, hop) => hop < value : value;
 }
 

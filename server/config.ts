@@ -78,8 +78,20 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     requestLog: env.VEXA_REQUEST_LOG !== "0",
     trustProxy: trustProxy(env.VEXA_TRUST_PROXY),
     rateLimitPerMinute: integer("VEXA_RATE_LIMIT", env.VEXA_RATE_LIMIT, 600, 0, 1_000_000),
-    anonymousRateLimitPerMinute: integer("VEXA_ANONYMOUS_RATE_LIMIT", env.VEXA_ANONYMOUS_RATE_LIMIT, 60, 0, 1_000_000),
-    maxSubscriptionsPerUser: integer("VEXA_MAX_SUBSCRIPTIONS_PER_USER", env.VEXA_MAX_SUBSCRIPTIONS_PER_USER, 5, 1, 1000),
+    anonymousRateLimitPerMinute: integer(
+      "VEXA_ANONYMOUS_RATE_LIMIT",
+      env.VEXA_ANONYMOUS_RATE_LIMIT,
+      60,
+      0,
+      1_000_000,
+    ),
+    maxSubscriptionsPerUser: integer(
+      "VEXA_MAX_SUBSCRIPTIONS_PER_USER",
+      env.VEXA_MAX_SUBSCRIPTIONS_PER_USER,
+      5,
+      1,
+      1000,
+    ),
     telemetryRetentionDays: integer("VEXA_TELEMETRY_DAYS", env.VEXA_TELEMETRY_DAYS, 30, 1, 3660),
     timeouts: {
       headersMs: integer("VEXA_HEADERS_TIMEOUT_MS", env.VEXA_HEADERS_TIMEOUT_MS, 10_000, 1, 600_000),

@@ -32,7 +32,9 @@ export async function startServer(
 ): Promise<StartedServer> {
   const config = readConfig(env);
   ensureDataDir(config.dataDir);
-  const store = SqliteStore.inDataDir(config.dataDir);
+  const store = SqliteStore.inDataDir(config.dataDir, {
+    maxBytes: config.storeMaxMb > 0 ? config.storeMaxMb * 1024 * 1024 : undefined,
+  });
   const logger = options.logStream
     ? { level: config.logLevel, stream: options.logStream }
     : { level: config.logLevel };
@@ -66,6 +68,17 @@ export async function startServer(
   return { app, address, clock, stop };
 }
 
+/** Starts the server as a process does: a start that cannot go on prints one line and exits with 1. */
+export async function runServer(env: NodeJS.ProcessEnv = process.env): Promise<StartedServer> {
+  try {
+    return await startServer(env);
+  } catch (error) {
+    // One line that names what is wrong and what to do; the settings and the store say it themselves.
+    process.stderr.write(`vexa: cannot start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  await startServer();
+  await runServer();
 }

@@ -1,6 +1,6 @@
 // Sends the daily reminder to every device subscribed to a topic, with Web Push: VAPID-signed,
 // aes128gcm-encrypted by web-push, delivered by our own transport to checked addresses only.
-import { generateRequestDetails } from "web-push";
+import { generateRequestDetails, getVapidHeaders } from "web-push";
 import { DAILY_TOPIC } from "../../common/contract.ts";
 import type { PushSubscriptionRecord, Store } from "../store/store.ts";
 import { checkEndpoint, type Resolver } from "./addresses.ts";
@@ -11,7 +11,7 @@ import type { VapidKeys } from "./vapid.ts";
 /** A reminder nobody saw within a few hours is stale: the lock it announces may be solved by then. */
 export const REMINDER_TTL_SECONDS = 4 * 60 * 60;
 const SEND_TIMEOUT_MS = 10_000;
-const PARALLEL_SENDS = 8;
+export const PARALLEL_SENDS = 8;
 /** Push services keep one pending message per Topic header, so a stale reminder is replaced. */
 const PUSH_TOPIC_HEADER = "vexa-daily-reminder";
 
@@ -42,8 +42,32 @@ export interface WebPushSenderOptions {
 
 type Outcome = "sent" | "removed" | "failed";
 
+/** A VAPID token is valid 12 hours (RFC 8292 allows 24); one is signed per push service and reused an hour. */
+const VAPID_TOKEN_SECONDS = 12 * 60 * 60;
+const VAPID_REUSE_MS = 60 * 60 * 1000;
+
 export class WebPushReminderSender {
+  /** Signed tokens by push service origin: signing one per message would cost more than encrypting it. */
+  private readonly _vapid = new Map<string, { headers: Record<string, string>; until: number }>();
+
   constructor(private readonly _options: WebPushSenderOptions) {}
+
+  private _vapidHeaders(url: URL): Record<string, string> {
+    const now = this._options.now();
+    const cached = this._vapid.get(url.origin);
+    if (cached && cached.until > now) return cached.headers;
+    const { Authorization } = getVapidHeaders(
+      url.origin,
+      this._options.subject,
+      this._options.vapid.publicKey,
+      this._options.vapid.privateKey,
+      "aes128gcm",
+      Math.floor(now / 1000) + VAPID_TOKEN_SECONDS,
+    );
+    const headers = { Authorization };
+    this._vapid.set(url.origin, { headers, until: now + VAPID_REUSE_MS });
+    return headers;
+  }
 
   /**
    * The reminder for `day` (YYYY-MM-DD, UTC) to the subscriptions of the topic "daily" that the day's
@@ -82,11 +106,7 @@ export class WebPushReminderSender {
       { endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
       JSON.stringify({ title: message.title, body: message.body, day }),
       {
-        vapidDetails: {
-          subject: this._options.subject,
-          publicKey: this._options.vapid.publicKey,
-          privateKey: this._options.vapid.privateKey,
-        },
+        headers: this._vapidHeaders(check.url),
         TTL: REMINDER_TTL_SECONDS,
         urgency: "normal",
         topic: PUSH_TOPIC_HEADER,

@@ -11,7 +11,10 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     API_PATHS.healthz,
-    { config: { guard: "public" }, schema: { response: answers({ 200: Type.Object({ ok: Type.Boolean() }) }) } },
+    {
+      config: { guard: "public" },
+      schema: { response: answers({ 200: Type.Object({ ok: Type.Boolean() }) }) },
+    },
     async (_request, reply) => reply.header("cache-control", CACHE_CONTROL.never).send({ ok: true }),
   );
 

@@ -64,15 +64,18 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (keyProblem) throw new HttpProblem(400, keyProblem);
       const check = await checkEndpoint(endpoint, { allowLoopback: config.allowLoopbackPush });
       if (!check.ok) throw new HttpProblem(400, check.reason);
-      store.upsertPushSubscription({
-        endpoint,
-        p256dh: keys.p256dh,
-        auth: keys.auth,
-        topic,
-        uid: uidOf(request),
-        language: language ?? null,
-        createdAt: clock.now(),
-      }, config.maxSubscriptionsPerUser);
+      store.upsertPushSubscription(
+        {
+          endpoint,
+          p256dh: keys.p256dh,
+          auth: keys.auth,
+          topic,
+          uid: uidOf(request),
+          language: language ?? null,
+          createdAt: clock.now(),
+        },
+        config.maxSubscriptionsPerUser,
+      );
       return reply.code(204).header("cache-control", CACHE_CONTROL.never).send(null);
     },
   );
@@ -89,6 +92,37 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       // Knowing the endpoint, a secret URL only its browser holds, is what entitles a device to remove it.
       store.removePushSubscription(request.body.endpoint, request.body.topic);
+      return reply.code(204).header("cache-control", CACHE_CONTROL.never).send(null);
+    },
+  );
+
+  app.post(
+    API_PATHS.pushResubscribe,
+    {
+      config: { guard: "public" },
+      schema: {
+        body: Type.Object(
+          { oldEndpoint: Endpoint, subscription: BrowserSubscription },
+          { additionalProperties: false },
+        ),
+        response: answers({ 204: Type.Null() }),
+      },
+    },
+    async (request, reply) => {
+      // The browser renewed a subscription its worker could not sign in for: the old endpoint, a secret
+      // URL only that browser held, is what entitles the worker to move it (as for unsubscribing).
+      const { oldEndpoint, subscription } = request.body;
+      const { endpoint, keys } = subscription;
+      const keyProblem = checkSubscriptionKeys(keys);
+      if (keyProblem) throw new HttpProblem(400, keyProblem);
+      const check = await checkEndpoint(endpoint, { allowLoopback: config.allowLoopbackPush });
+      if (!check.ok) throw new HttpProblem(400, check.reason);
+      const moved = store.renewPushSubscription(
+        oldEndpoint,
+        { endpoint, p256dh: keys.p256dh, auth: keys.auth },
+        clock.now(),
+      );
+      if (moved === 0) throw new HttpProblem(404, "no subscription is kept for that endpoint");
       return reply.code(204).header("cache-control", CACHE_CONTROL.never).send(null);
     },
   );

@@ -113,7 +113,11 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { day, report } = await sendTodaysReminder(app, reminders ?? undefined, request.body?.again === true);
+      const { day, report } = await sendTodaysReminder(
+        app,
+        reminders ?? undefined,
+        request.body?.again === true,
+      );
       return reply.send({ day, sent: report.sent });
     },
   );

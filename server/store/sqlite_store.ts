@@ -63,12 +63,12 @@ export interface SqliteStoreOptions {
   readonly maxBytes?: number;
 }
 
-const RESTORE_HINT = "restore a backup (README, \"Backup and restore\") or move the file away to start an empty store";
+const RESTORE_HINT =
+  'restore a backup (README, "Backup and restore") or move the file away to start an empty store';
 
 function sqliteCode(error: unknown): string {
   return error instanceof Database.SqliteError ? error.code : "";
 }
-
 
 /** What the operator's dashboard counts by day, and the indexes its queries read instead of whole tables. */
 const DASHBOARD_SCHEMA = `
@@ -143,6 +143,42 @@ function toScheduled(row: ScheduleRow): ScheduledLevel {
   };
 }
 
+/** The store's file name in the data folder. */
+export const STORE_FILE = "vexa.sqlite";
+
+/**
+ * Copies the store at `source` into `destination` with SQLite's online backup, from a connection of
+ * its own, while a server keeps writing: the copy is the store as of one moment. Then checks the
+ * copy's integrity. The copy is owner-only, as the store is.
+ */
+export async function backupStore(source: string, destination: string): Promise<{ pages: number }> {
+  const db = new Database(source, { fileMustExist: true });
+  let pages = 0;
+  try {
+    db.pragma("busy_timeout = 5000");
+    await db.backup(destination, {
+      // All remaining pages in one step, inside one read of the file: a write between steps would
+      // start the copy over, and a server under steady writes would never let it finish.
+      progress: ({ totalPages }) => {
+        pages = totalPages;
+        return 0x7fffffff;
+      },
+    });
+  } finally {
+    db.close();
+  }
+  chmodSync(destination, 0o600);
+  const copy = new Database(destination, { readonly: true, fileMustExist: true });
+  try {
+    const check = copy.pragma("integrity_check", { simple: true });
+    if (check !== "ok")
+      throw new StoreOpenError(`the copy ${destination} fails its integrity check: ${String(check)}`);
+  } finally {
+    copy.close();
+  }
+  return { pages };
+}
+
 export class SqliteStore implements Store {
   private readonly _db: Database.Database;
   private readonly _statements = new Map<string, Database.Statement>();
@@ -177,7 +213,9 @@ export class SqliteStore implements Store {
   }
 
   probeWrite(): void {
-    this._db.exec("BEGIN IMMEDIATE; INSERT OR REPLACE INTO meta (key, value) VALUES ('write_probe', '1'); ROLLBACK");
+    this._db.exec(
+      "BEGIN IMMEDIATE; INSERT OR REPLACE INTO meta (key, value) VALUES ('write_probe', '1'); ROLLBACK",
+    );
   }
 
   /** Each statement is compiled once and kept: sign-in and telemetry run these on every request. */
@@ -191,13 +229,7 @@ export class SqliteStore implements Store {
   }
 
   static inDataDir(dataDir: string, options: SqliteStoreOptions = {}): SqliteStore {
-    return new SqliteStore(join(dataDir, "vexa.sqlite"), options);
-  }
-
-  /** A consistent copy of the store in `destination`, made while the server keeps writing. */
-  async backup(destination: string): Promise<void> {
-    await this._db.backup(destination);
-    chmodSync(destination, 0o600);
+    return new SqliteStore(join(dataDir, STORE_FILE), options);
   }
 
   getNode(name: string): string | null {
@@ -277,6 +309,21 @@ export class SqliteStore implements Store {
     else this._sql("DELETE FROM push_subscriptions WHERE endpoint = ? AND topic = ?").run(endpoint, topic);
   }
 
+  renewPushSubscription(
+    oldEndpoint: string,
+    renewed: { readonly endpoint: string; readonly p256dh: string; readonly auth: string },
+    at: number,
+  ): number {
+    return this._db.transaction(() => {
+      const old = (
+        this._sql("SELECT * FROM push_subscriptions WHERE endpoint = ?").all(oldEndpoint) as SubscriptionRow[]
+      ).map(toSubscription);
+      this._sql("DELETE FROM push_subscriptions WHERE endpoint = ?").run(oldEndpoint);
+      for (const record of old) this.upsertPushSubscription({ ...record, ...renewed, createdAt: at });
+      return old.length;
+    })();
+  }
+
   listPushSubscriptions(topic: string): PushSubscriptionRecord[] {
     const rows = this._sql("SELECT * FROM push_subscriptions WHERE topic = ? ORDER BY created_at").all(
       topic,
@@ -345,7 +392,11 @@ export class SqliteStore implements Store {
   }
 
   markDelivered(day: string, endpoint: string, at: number): void {
-    this._sql("INSERT OR IGNORE INTO reminder_ledger (day, endpoint, at) VALUES (?, ?, ?)").run(day, endpoint, at);
+    this._sql("INSERT OR IGNORE INTO reminder_ledger (day, endpoint, at) VALUES (?, ?, ?)").run(
+      day,
+      endpoint,
+      at,
+    );
   }
 
   unmarkDelivered(day: string, endpoint: string): void {

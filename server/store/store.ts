@@ -62,6 +62,15 @@ export interface Store {
    */
   upsertPushSubscription(record: PushSubscriptionRecord, keepPerUser?: number): void;
   removePushSubscription(endpoint: string, topic?: string): void;
+  /**
+   * Moves every topic subscription of `oldEndpoint` to the renewed subscription, with the same user and
+   * language; the number of topics moved (0 when the old endpoint is unknown).
+   */
+  renewPushSubscription(
+    oldEndpoint: string,
+    renewed: { readonly endpoint: string; readonly p256dh: string; readonly auth: string },
+    at: number,
+  ): number;
   listPushSubscriptions(topic: string): PushSubscriptionRecord[];
 
   /** Prepared daily levels, by UTC day. */
