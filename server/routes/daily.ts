@@ -62,6 +62,7 @@ export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The operator's level stands for today: the next rotation replaces it.
       const now = clock.now();
       daily.replace(request.body, dayOf(now), now);
+      request.log.info(`operator: the node "daily" was replaced for ${dayOf(now)} (etag ${daily.etag})`);
       return reply.send({ ok: true });
     },
   );

@@ -98,6 +98,9 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Today's level goes live at once; later days wait for their rotation.
         const live = day === today;
         if (live) daily.replace(result.level.levelJson, today, clock.now());
+        request.log.info(
+          `operator: level ${schedule.idOf(day)} was published for ${day}${live ? ", live now" : ""}`,
+        );
         return reply.send({ day, id: schedule.idOf(day), live, difficulty: result.level.difficulty });
       },
     );
