@@ -93,13 +93,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 64 * 1024,
     trustProxy: trustProxyOption(options.config.trustProxy),
     // A client that trickles its headers or body, or idles, is cut off; a handler that hangs answers 503.
+    // Node checks the header and request deadlines every connectionsCheckingInterval, so that is short.
     http: {
-      headersTimeout: timeouts.headersMs,
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       requestTimeout: timeouts.requestMs,
       connectionsCheckingInterval: Math.min(1000, timeouts.headersMs, timeouts.requestMs),
     },
     requestTimeout: timeouts.requestMs,
-    connectionTimeout: timeouts.requestMs,
+    // A socket silent this long (a client that stops reading, too) is closed; the handler's own limit
+    // is shorter, so an answer in the making never runs into it.
+    connectionTimeout: timeouts.handlerMs + timeouts.requestMs,
     keepAliveTimeout: timeouts.idleMs,
     handlerTimeout: timeouts.handlerMs,
   });

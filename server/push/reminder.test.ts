@@ -391,6 +391,45 @@ describe("subscribing", () => {
   });
 });
 
+describe("a subscription the browser renewed", () => {
+  it("moves to the new endpoint on the old endpoint's word alone, keeping its user and language", async () => {
+    const old = newDevice(`${pushService.origin}/devices/old`);
+    const renewed = newDevice(`${pushService.origin}/devices/renewed`);
+    await subscribe(old, "es");
+    const [before] = server.store.listPushSubscriptions("daily");
+    const move = await post(
+      "/push/resubscribe",
+      { oldEndpoint: old.endpoint, subscription: renewed.json },
+      null,
+    );
+    expect(move.status, await move.clone().text()).toBe(204);
+    expect(server.store.listPushSubscriptions("daily")).toEqual([
+      expect.objectContaining({
+        endpoint: renewed.endpoint,
+        p256dh: renewed.json.keys.p256dh,
+        uid: before?.uid,
+        language: "es",
+      }),
+    ]);
+
+    // The old endpoint vouches once: afterwards it names nothing, and a stranger's guess names nothing.
+    const replay = await post(
+      "/push/resubscribe",
+      { oldEndpoint: old.endpoint, subscription: old.json },
+      null,
+    );
+    expect(replay.status).toBe(404);
+    const elsewhere = newDevice("https://127.0.0.1.nip.io/x");
+    const refused = await post(
+      "/push/resubscribe",
+      { oldEndpoint: renewed.endpoint, subscription: { ...elsewhere.json, endpoint: "http://10.0.0.1/x" } },
+      null,
+    );
+    expect(refused.status).toBe(400);
+    expect(endpoints()).toEqual([renewed.endpoint]);
+  });
+});
+
 describe("the VAPID key pair", () => {
   it("is generated once into the data folder, owner-only, and survives a restart", async () => {
     const first = await publicKey();

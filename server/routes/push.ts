@@ -8,7 +8,7 @@ import { uidOf } from "../plugins/guards.ts";
 import { checkEndpoint, MAX_ENDPOINT_LENGTH } from "../push/addresses.ts";
 import { checkSubscriptionKeys } from "../push/keys.ts";
 import { PUSH_LANGUAGES } from "../push/reminder_texts.ts";
-import { AgainBody, sendTodaysReminder } from "./schedule.ts";
+import { AgainBody, holdForTheSend, OPERATOR_SEND_TIMEOUT_MS, sendTodaysReminder } from "./schedule.ts";
 
 const Endpoint = Type.String({ minLength: 1, maxLength: MAX_ENDPOINT_LENGTH });
 const Topic = Type.Union(PUSH_TOPICS.map((topic) => Type.Literal(topic)));
@@ -129,8 +129,13 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     API_PATHS.pushSendDaily,
-    { config: { guard: "admin" }, schema: { body: AgainBody, response: answers({ 200: SendReport }) } },
+    {
+      config: { guard: "admin" },
+      handlerTimeout: OPERATOR_SEND_TIMEOUT_MS,
+      schema: { body: AgainBody, response: answers({ 200: SendReport }) },
+    },
     async (request, reply) => {
+      holdForTheSend(request);
       const { report } = await sendTodaysReminder(app, push.sender, request.body?.again === true);
       return reply.header("cache-control", CACHE_CONTROL.never).send(report);
     },

@@ -1,7 +1,7 @@
 // The operator's schedule endpoints, behind the admin token: list the coming days, publish a level
 // for a day, send today's reminder now.
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
 import { answers, HttpProblem } from "../plugins/errors.ts";
@@ -110,12 +110,14 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     API_PATHS.adminReminder,
     {
       config: { guard: "admin" },
+      handlerTimeout: OPERATOR_SEND_TIMEOUT_MS,
       schema: {
         body: AgainBody,
         response: answers({ 200: Type.Object({ day: Type.String(), sent: Type.Integer() }) }),
       },
     },
     async (request, reply) => {
+      holdForTheSend(request);
       const { day, report } = await sendTodaysReminder(
         app,
         reminders ?? undefined,
@@ -125,6 +127,14 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+/** A send to every subscriber can take minutes: its request may, where every other has seconds. */
+export const OPERATOR_SEND_TIMEOUT_MS = 15 * 60 * 1000;
+
+/** Keeps the operator's connection open for the send, past the idle timeout of other connections. */
+export function holdForTheSend(request: FastifyRequest): void {
+  request.raw.socket?.setTimeout(OPERATOR_SEND_TIMEOUT_MS);
+}
 
 /** The operator's "send the reminder now": through the day's ledger, so only "again" sends twice. */
 export const AgainBody = Type.Union([

@@ -66,6 +66,12 @@ export interface SqliteStoreOptions {
 const RESTORE_HINT =
   'restore a backup (README, "Backup and restore") or move the file away to start an empty store';
 
+/** SQLite's integrity report runs over many lines; the refusal stays one. */
+function oneLine(report: unknown): string {
+  const text = String(report).replace(/\s*\n\s*/g, "; ");
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}
+
 function sqliteCode(error: unknown): string {
   return error instanceof Database.SqliteError ? error.code : "";
 }
@@ -172,7 +178,7 @@ export async function backupStore(source: string, destination: string): Promise<
   try {
     const check = copy.pragma("integrity_check", { simple: true });
     if (check !== "ok")
-      throw new StoreOpenError(`the copy ${destination} fails its integrity check: ${String(check)}`);
+      throw new StoreOpenError(`the copy ${destination} fails its integrity check: ${oneLine(check)}`);
   } finally {
     copy.close();
   }
@@ -196,7 +202,7 @@ export class SqliteStore implements Store {
       this._db.pragma("synchronous = NORMAL");
       this._db.pragma("busy_timeout = 5000");
       const check = this._db.pragma("quick_check", { simple: true });
-      if (check !== "ok") throw new StoreOpenError(`${file} is damaged (${String(check)}): ${RESTORE_HINT}`);
+      if (check !== "ok") throw new StoreOpenError(`${file} is damaged (${oneLine(check)}): ${RESTORE_HINT}`);
       this._db.exec(SCHEMA);
       this._db.exec(DASHBOARD_SCHEMA);
       this.probeWrite();
