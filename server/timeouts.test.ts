@@ -80,7 +80,7 @@ it("closes a keep-alive connection left idle after its answer", async () => {
 });
 
 it("lets the operator's send run past the handler and idle deadlines of other requests", async () => {
-  let release = () => undefined as void;
+  let release: () => void = () => undefined;
   const hanging: ReminderSender = {
     sendDailyReminder: () =>
       new Promise((done) => {
