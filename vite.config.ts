@@ -5,6 +5,8 @@ import preact from "@preact/preset-vite";
 import { type Plugin, type Rolldown, build as viteBuild } from "vite";
 import { defineConfig } from "vitest/config";
 import { apiPrefixes } from "./common/contract.ts";
+import { subsetFonts } from "./scripts/fonts_plugin.ts";
+import { inlineEntryCss } from "./scripts/inline_css_plugin.ts";
 import { precompress } from "./scripts/precompress_plugin.ts";
 
 /** The files that entries other than the app's own load and the app does not: chunks, styles, assets. */
@@ -125,36 +127,16 @@ function serviceWorker(): Plugin {
   };
 }
 
-/**
- * Vite adds its modulepreload polyfill to every page; shared by two pages it becomes a chunk of its own,
- * one more request on the game's first load. The operator's page, for current browsers, goes without.
- */
-function noPreloadPolyfillIn(page: string): Plugin {
-  return {
-    name: "vexa-no-preload-polyfill",
-    apply: "build",
-    enforce: "post",
-    transform(code, id) {
-      if (id !== page) return null;
-      return code.replace(/^import "vite\/modulepreload-polyfill";\n/m, "");
-    },
-  };
-}
-
 // The e2e mode also builds the development preview page; a production build leaves it out.
 export default defineConfig(({ mode }) => ({
-  plugins: [
-    preact(),
-    noPreloadPolyfillIn(resolve(import.meta.dirname, "admin.html")),
-    serviceWorker(),
-    precacheManifest(),
-    precompress(),
-  ],
+  plugins: [preact(), subsetFonts(), inlineEntryCss(), serviceWorker(), precacheManifest(), precompress()],
   build: {
     outDir: process.env.VEXA_DIST_DIR ?? "dist",
     emptyOutDir: true,
     target: "es2022",
     assetsInlineLimit: 0,
+    // Every browser with module scripts that the app supports reads modulepreload itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, "index.html"),
@@ -177,7 +159,13 @@ export default defineConfig(({ mode }) => ({
     projects: [
       {
         extends: true,
-        test: { name: "app", include: ["app/**/*.test.{ts,tsx}"], environment: "happy-dom" },
+        test: {
+          name: "app",
+          include: ["app/**/*.test.{ts,tsx}"],
+          environment: "happy-dom",
+          // Style sheets are read as text by the test that checks their durations and curves.
+          css: { include: [/\.css\?raw$/] },
+        },
       },
       {
         extends: true,

@@ -1,7 +1,17 @@
 // MyApp: the root. Fixes the palette, the language, the orientation and the first screen.
 import { Component, type ComponentChildren } from "preact";
-import { useEffect, useMemo, useState } from "preact/hooks";
-import { appLocalizationsDelegate, resolveLanguage, supportedLanguages } from "./l10n/app_localizations.ts";
+import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { applyMotion } from "./animation/motion.ts";
+import { ClockContext } from "./hooks/use_clock.ts";
+import { useStateObject } from "./hooks/use_state_object.ts";
+import {
+  appLocalizationsDelegate,
+  isPrepared,
+  prepareAppLocalizations,
+  resolveLanguage,
+  type SupportedLanguage,
+  supportedLanguages,
+} from "./l10n/app_localizations.ts";
 import { AppLocalizationsContext } from "./l10n/localizations_context.ts";
 import { LandingScreen } from "./landing/landing_screen.tsx";
 import { AppNavigator, browserNavigatorHost } from "./navigation/navigator.ts";
@@ -9,6 +19,7 @@ import { NavigatorView } from "./navigation/navigator_view.tsx";
 import { applyPalette, buildDarkPalette, buildLightPalette, type Palette } from "./palette.ts";
 import { reportFrameworkError } from "./platform/framework_errors.ts";
 import { setPreferredOrientations } from "./platform/orientation.ts";
+import { usePlatform } from "./platform/services.ts";
 
 export const APP_TITLE = "Vexa.";
 
@@ -38,20 +49,38 @@ function preferredLocales(): readonly string[] {
 }
 
 export function MyApp() {
-  const [state] = useState(() => new MyAppState());
-  const [language, setLanguage] = useState(() => resolveLanguage(preferredLocales()));
-  const [navigator] = useState(() => new AppNavigator(browserNavigatorHost(window)));
+  const state = useStateObject(() => new MyAppState());
+  // A language whose catalogue has not arrived yet is shown once it has; English until then.
+  const [language, setLanguage] = useState<SupportedLanguage>(() => {
+    const preferred = resolveLanguage(preferredLocales());
+    return isPrepared(preferred) ? preferred : "en";
+  });
+  const { clock } = usePlatform();
+  const navigator = useStateObject(() => new AppNavigator(browserNavigatorHost(window), clock));
 
   const catalogue = useMemo(() => appLocalizationsDelegate.load(language), [language]);
 
   useEffect(() => {
-    const onChange = () => setLanguage(resolveLanguage(preferredLocales()));
+    let shown = true;
+    const onChange = () => {
+      const preferred = resolveLanguage(preferredLocales());
+      prepareAppLocalizations(preferred).then(
+        () => {
+          if (shown) setLanguage(preferred);
+        },
+        (error: unknown) => reportFrameworkError(error),
+      );
+    };
+    onChange();
     window.addEventListener("languagechange", onChange);
     return () => {
+      shown = false;
       window.removeEventListener("languagechange", onChange);
-      navigator.dispose();
     };
-  }, [navigator]);
+  }, []);
+
+  // Before the first paint, so no transition ever starts without its duration.
+  useLayoutEffect(() => applyMotion(document.documentElement), []);
 
   useEffect(() => {
     applyPalette(document.documentElement, state.shownPalette);
@@ -66,11 +95,18 @@ export function MyApp() {
 
   return (
     <AppLocalizationsContext.Provider value={catalogue}>
-      <ViewErrorBoundary>
-        <NavigatorView navigator={navigator}>
-          <LandingScreen />
-        </NavigatorView>
-      </ViewErrorBoundary>
+      <ClockContext.Provider value={clock}>
+        <ViewErrorBoundary>
+          <NavigatorView navigator={navigator}>
+            <LandingScreen />
+          </NavigatorView>
+          {/* A browser tab does not keep the portrait lock; on a phone turned sideways this stands in for
+            the game, which is kept as it is underneath (see styles.css). */}
+          <div class="turn-upright">
+            <p class="turn-upright__text">{catalogue.turnUpright}</p>
+          </div>
+        </ViewErrorBoundary>
+      </ClockContext.Provider>
     </AppLocalizationsContext.Provider>
   );
 }

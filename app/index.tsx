@@ -1,6 +1,7 @@
 // The page's entry: runs start-up with the browser's platform layer.
 import { render } from "preact";
 import { MyApp } from "./app.tsx";
+import { prepareAppLocalizations, resolveLanguage } from "./l10n/app_localizations.ts";
 import { main } from "./main.tsx";
 import { loadAssetString } from "./platform/asset_bundle.ts";
 import { registerServiceWorker } from "./platform/browser_messaging.ts";
@@ -18,16 +19,30 @@ import "./styles.css";
 import fjallaOneLicenceUrl from "./assets/licences/fjalla-one.txt?url";
 import quicksandLicenceUrl from "./assets/licences/quicksand.txt?url";
 
+// The player's catalogue downloads while start-up talks to the server; the root waits for it below.
+const catalogueReady = prepareAppLocalizations(resolveLanguage(navigator.languages)).catch(() => undefined);
 const platform = createBrowserPlatform(import.meta.env, window);
 const device = createDeviceServices(platform);
-// The offline shell, installed once the page has loaded so its downloads do not compete with the
-// first screen's; left out of the dev server, whose modules it would cache stale.
-if (import.meta.env.PROD && "serviceWorker" in navigator)
-  window.addEventListener("load", () =>
-    registerServiceWorker(navigator.serviceWorker).catch((error: unknown) =>
+// The offline shell's downloads start once the first screen has its level and the browser is idle, so
+// they never compete with the start-up calls; left out of the dev server, whose modules it would cache
+// stale. A level that does not come (offline) holds them back no longer than SHELL_DELAY_MS.
+const SHELL_DELAY_MS = 10_000;
+if (import.meta.env.PROD && "serviceWorker" in navigator) {
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === "complete") resolve();
+    else window.addEventListener("load", () => resolve(), { once: true });
+  });
+  const levelShown = Promise.race([
+    platform.firstAnswer,
+    new Promise<void>((resolve) => setTimeout(resolve, SHELL_DELAY_MS)),
+  ]);
+  void Promise.all([loaded, levelShown])
+    .then(() => new Promise<void>((resolve) => (window.requestIdleCallback ?? setTimeout)(() => resolve())))
+    .then(() => registerServiceWorker(navigator.serviceWorker))
+    .catch((error: unknown) =>
       platform.crashReporter.recordError(error, { fatal: false, reason: "service worker" }),
-    ),
-  );
+    );
+}
 const root = document.getElementById("app");
 if (!root) throw new Error("The page has no #app element");
 
@@ -61,12 +76,14 @@ void main({
   quicksandLicence: assetLicence("Quicksand", () => loadAssetString(quicksandLicenceUrl)),
   fjallaOneLicence: assetLicence("Fjalla One", () => loadAssetString(fjallaOneLicenceUrl)),
   runApp: (preferences) =>
-    render(
-      <PlatformContext.Provider value={platform.services(preferences, device)}>
-        <AppHolders preferences={preferences}>
-          <MyApp />
-        </AppHolders>
-      </PlatformContext.Provider>,
-      root,
+    void catalogueReady.then(() =>
+      render(
+        <PlatformContext.Provider value={platform.services(preferences, device)}>
+          <AppHolders preferences={preferences}>
+            <MyApp />
+          </AppHolders>
+        </PlatformContext.Provider>,
+        root,
+      ),
     ),
 });

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { main, type StartupSteps } from "./main.tsx";
 import { MemoryPreferenceStore } from "./platform/memory_preferences.ts";
-import { PERMISSION_FLAGS } from "./platform/messaging.ts";
+import { PERMISSION_FLAGS, PermissionNeedsGestureError } from "./platform/messaging.ts";
 
 function recordingSteps(overrides: Partial<StartupSteps> = {}) {
   const calls: string[] = [];
@@ -100,6 +100,17 @@ describe("start-up", () => {
       ["Error: offline", "start-up: anonymous sign-in"],
       ["Error: needs a tap", "start-up: notification permission"],
     ]);
+  });
+
+  it("records nothing when the permission prompt waits for a tap, and still reaches the root", async () => {
+    const { steps, calls, nonFatal } = recordingSteps({
+      requestPermission: async () => {
+        throw new PermissionNeedsGestureError();
+      },
+    });
+    await main(steps);
+    expect(nonFatal).toEqual([]);
+    expect(calls.at(-1)).toBe("runApp(with the opened store)");
   });
 
   it("reports a failing ads client without holding start-up", async () => {

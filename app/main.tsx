@@ -2,7 +2,7 @@
 // opens the preference store and then shows MyApp beneath the two app-wide holders.
 import type { LicenceProducer } from "./platform/licences.ts";
 import type { PermissionFlags } from "./platform/messaging.ts";
-import { PERMISSION_FLAGS } from "./platform/messaging.ts";
+import { PERMISSION_FLAGS, PermissionNeedsGestureError } from "./platform/messaging.ts";
 import type { PreferenceStore } from "./platform/preferences.ts";
 import type { CloudSettings } from "./platform/settings.ts";
 
@@ -44,7 +44,12 @@ export async function main(steps: StartupSteps): Promise<void> {
   await tolerated("cloud app", failures, () => steps.initializeApp(steps.cloudSettings));
   await tolerated("anonymous sign-in", failures, () => steps.signInAnonymously());
   await tolerated("app attestation", failures, () => steps.activateAppCheck("playIntegrity"));
-  await tolerated("notification permission", failures, () => steps.requestPermission(PERMISSION_FLAGS));
+  await tolerated("notification permission", failures, () =>
+    steps.requestPermission(PERMISSION_FLAGS).catch((error: unknown) => {
+      // A prompt that waits for a tap is not a failure: the bell asks when it is tapped.
+      if (!(error instanceof PermissionNeedsGestureError)) throw error;
+    }),
+  );
   steps.installFrameworkErrorHook();
   steps.installUncaughtErrorHook();
   for (const [error, reason] of failures) steps.recordNonFatal(error, reason);

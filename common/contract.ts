@@ -23,6 +23,8 @@ export const API_PATHS = {
   statsCopy: "/stats/copy",
   statsCodes: "/stats/codes",
   statsRedeem: "/stats/codes/redeem",
+  /** POST a win's time; `/solves/<level id>/summary` (solveSummaryPath) is the level's public summary. */
+  solves: "/solves",
   /** Followed by a day (YYYY-MM-DD) to publish that day's level. */
   adminSchedule: "/admin/schedule",
   adminReminder: "/admin/reminder",

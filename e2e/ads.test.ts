@@ -17,6 +17,7 @@ test.beforeAll(async () => {
   writeFileSync(
     entry,
     `export { createBrowserAds } from ${JSON.stringify(join(platform, "ads_browser.ts"))};\n` +
+      `export { systemClock } from ${JSON.stringify(join(platform, "clock.ts"))};\n` +
       `export { HttpClient } from ${JSON.stringify(join(platform, "http.ts"))};\n`,
   );
   try {
@@ -46,9 +47,11 @@ interface Recorded {
 /** What the bundle puts on window: just enough of the two modules' shapes for the calls below. */
 interface AdsHarness {
   readonly HttpClient: new (baseUrl: string) => unknown;
+  readonly systemClock: unknown;
   createBrowserAds(
     http: unknown,
     win: Window,
+    clock: unknown,
   ): {
     loadRewardedInterstitial(
       unit: string,
@@ -69,28 +72,36 @@ async function loadAd(page: Page, unit: string): Promise<{ loaded: boolean; erro
   return page.evaluate(
     (unit) =>
       new Promise((resolve) => {
-        const { createBrowserAds, HttpClient } = (window as unknown as { VexaAds: AdsHarness }).VexaAds;
+        const { createBrowserAds, HttpClient, systemClock } = (window as unknown as { VexaAds: AdsHarness })
+          .VexaAds;
         const recorded: Recorded = { events: [] };
         const win = window as unknown as { __ad: Recorded & { show(): void } };
-        createBrowserAds(new HttpClient(location.origin), window).loadRewardedInterstitial(unit, {
-          onAdLoaded: (ad) => {
-            ad.fullScreenContentCallback = {
-              onAdShowedFullScreenContent: () => recorded.events.push("showed"),
-              onAdImpression: () => recorded.events.push("impression"),
-              onAdClicked: () => recorded.events.push("clicked"),
-              onAdDismissedFullScreenContent: () => recorded.events.push("dismissed"),
-              onAdFailedToShowFullScreenContent: () => recorded.events.push("failed to show"),
-            };
-            win.__ad = {
-              ...recorded,
-              show: () =>
-                void ad.show((reward) => recorded.events.push(`reward ${reward.amount} ${reward.type}`)),
-            };
-            resolve({ loaded: true });
+        createBrowserAds(new HttpClient(location.origin), window, systemClock).loadRewardedInterstitial(
+          unit,
+          {
+            onAdLoaded: (ad) => {
+              ad.fullScreenContentCallback = {
+                onAdShowedFullScreenContent: () => recorded.events.push("showed"),
+                onAdImpression: () => recorded.events.push("impression"),
+                onAdClicked: () => recorded.events.push("clicked"),
+                onAdDismissedFullScreenContent: () => recorded.events.push("dismissed"),
+                onAdFailedToShowFullScreenContent: () => recorded.events.push("failed to show"),
+              };
+              win.__ad = {
+                ...recorded,
+                show: () =>
+                  void ad.show((reward) => recorded.events.push(`reward ${reward.amount} ${reward.type}`)),
+              };
+              resolve({ loaded: true });
+            },
+            onAdFailedToLoad: (error) =>
+              resolve({
+                loaded: false,
+                error: error.message,
+                code: (error as Error & { code?: number }).code,
+              }),
           },
-          onAdFailedToLoad: (error) =>
-            resolve({ loaded: false, error: error.message, code: (error as Error & { code?: number }).code }),
-        });
+        );
       }),
     unit,
   );

@@ -38,3 +38,20 @@ for (const [browserLocale, expected] of [
     });
   });
 }
+
+test("a player who has not decided on notifications starts without a crash report", async ({ page }) => {
+  const reports: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/crashes") reports.push(request.postData() ?? "");
+  });
+  for (let load = 0; load < 3; load++) {
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  }
+  expect(await page.evaluate(() => Notification.permission)).toBe("default");
+  // Start-up reports before the root is shown, so the last load's report would have been sent by now;
+  // one more navigation makes sure the browser has let go of every beacon.
+  await page.goto("/guide_preview.html");
+  await expect(page.getByRole("button", { name: "How to play", exact: true })).toBeVisible();
+  expect(reports).toEqual([]);
+});

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { test as base, expect } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/app.ts";
 import { readConfig } from "../server/config.ts";
@@ -88,5 +88,15 @@ export const test = base.extend<{
     await use(foreign);
   },
 });
+
+/**
+ * A level published mid-day stands for the next day's: the browser may keep the day's read until the
+ * rotation (the server's Cache-Control), so the page's HTTP cache is emptied as the rotation would.
+ */
+export async function forgetCachedDaily(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.detach();
+}
 
 export { expect };

@@ -67,6 +67,39 @@ const LANGUAGES = {
   },
 } as const;
 
+/** Resolves once the page has drawn its next frame. */
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+/** Resolves once every transition and animation inside `selector` has finished. */
+async function settled(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (s) =>
+          document
+            .querySelector(s)
+            ?.getAnimations({ subtree: true })
+            .filter((a) => a.playState === "running").length ?? 0,
+        selector,
+      ),
+    )
+    .toBe(0);
+}
+
+/** A scroll position once it has stopped changing for a few frames (a snap or a fling has ended). */
+async function restingScrollLeft(page: Page): Promise<number> {
+  let last = Number.NaN;
+  let still = 0;
+  while (still < 5) {
+    await nextFrame(page);
+    const now = await page.locator(".example-pager__pages").evaluate((el) => el.scrollLeft);
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
 /** Real touch input through the browser's input pipeline, so scrolling, snapping and gestures happen. */
 class Finger {
   private constructor(
@@ -86,13 +119,25 @@ class Finger {
     await this._cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: this._at(x, y) });
   }
 
-  /** Moves in small steps, one frame apart, as a finger does. */
+  /** Moves in small steps, one of the page's frames apart, as a finger does. */
   async move(from: [number, number], to: [number, number], steps = 12): Promise<void> {
     for (let i = 1; i <= steps; i++) {
       const x = from[0] + ((to[0] - from[0]) * i) / steps;
       const y = from[1] + ((to[1] - from[1]) * i) / steps;
       await this._cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: this._at(x, y) });
-      await this._page.waitForTimeout(16);
+      await nextFrame(this._page);
+    }
+  }
+
+  /**
+   * Keeps the finger still where `move` left it, frame after frame, until `ms` have passed on the
+   * page's clock: a slow release, whose speed the page measures over its latest moves.
+   */
+  async holdStill(at: [number, number], ms: number): Promise<void> {
+    const start = await this._page.evaluate(() => performance.now());
+    while ((await this._page.evaluate(() => performance.now())) - start < ms) {
+      await this._cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: this._at(...at) });
+      await nextFrame(this._page);
     }
   }
 
@@ -114,7 +159,7 @@ async function openGuide(page: Page, open = "How to play") {
   await expect(sheet).toBeVisible();
   // Let the rising transition settle before measuring or touching.
   await expect(page.locator(".sheet-route")).toHaveAttribute("data-phase", "shown");
-  await page.waitForTimeout(300);
+  await settled(page, ".sheet-route");
   return sheet;
 }
 
@@ -208,9 +253,12 @@ test.describe("on a short screen", () => {
         .evaluate((el) => Number.parseFloat(getComputedStyle(el).getPropertyValue("--sheet-overscroll")));
     // Scrolled to the end, a further pull stretches the content, which springs back when let go.
     await finger.swipe([195, 400], [195, 60], 8);
-    await page.waitForTimeout(500);
-    const atEnd = await sheetBox(page);
-    expect(atEnd.scrollTop).toBe(atEnd.scrollHeight - atEnd.clientHeight);
+    await expect
+      .poll(async () => {
+        const box = await sheetBox(page);
+        return box.scrollHeight - box.clientHeight - box.scrollTop;
+      })
+      .toBe(0);
     await finger.down(195, 400);
     await finger.move([195, 400], [195, 200], 10);
     expect(await stretch()).toBeLessThan(-20);
@@ -241,16 +289,18 @@ test.describe("closing", () => {
     await openGuide(page);
     const finger = await Finger.of(page);
     const { top, height } = await sheetBox(page);
+    const short: [number, number] = [195, top + 40 + height * 0.3];
     await finger.down(195, top + 40);
-    await finger.move([195, top + 40], [195, top + 40 + height * 0.3], 20);
-    await page.waitForTimeout(200);
+    await finger.move([195, top + 40], short, 20);
+    await finger.holdStill(short, 200);
     await finger.up();
-    await page.waitForTimeout(400);
-    expect((await sheetBox(page)).top).toBeCloseTo(top, 0);
+    await expect.poll(async () => Math.round((await sheetBox(page)).top)).toBe(Math.round(top));
+    await settled(page, ".sheet-route");
     await expect(page.getByRole("dialog")).toBeVisible();
+    const long: [number, number] = [195, top + 40 + height * 0.6];
     await finger.down(195, top + 40);
-    await finger.move([195, top + 40], [195, top + 40 + height * 0.6], 20);
-    await page.waitForTimeout(200);
+    await finger.move([195, top + 40], long, 20);
+    await finger.holdStill(long, 200);
     await finger.up();
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
@@ -302,16 +352,13 @@ test.describe("the example pager", () => {
 
     await finger.down(...start);
     await finger.move(start, [start[0] - width * 0.65, y], 20);
-    await page.waitForTimeout(100);
     // Still held: the position is past halfway (some of the finger's path is the touch slop).
-    const held = (await scrollLeft(page)) / width;
-    expect(held).toBeGreaterThan(0.5);
-    expect(held).toBeLessThan(0.9);
-    expect(await litDot(page)).toBe(1);
+    await expect.poll(async () => (await scrollLeft(page)) / width).toBeGreaterThan(0.5);
+    expect((await scrollLeft(page)) / width).toBeLessThan(0.9);
+    await expect.poll(() => litDot(page)).toBe(1);
     await finger.move([start[0] - width * 0.65, y], [start[0] - width * 0.25, y], 20);
-    await page.waitForTimeout(100);
-    expect((await scrollLeft(page)) / width).toBeLessThan(0.5);
-    expect(await litDot(page)).toBe(0);
+    await expect.poll(async () => (await scrollLeft(page)) / width).toBeLessThan(0.5);
+    await expect.poll(() => litDot(page)).toBe(0);
     await finger.up();
     await expect.poll(() => scrollLeft(page)).toBe(0);
     expect(await litDot(page)).toBe(0);
@@ -331,8 +378,7 @@ test.describe("the example pager", () => {
     const right: [number, number] = [pager.x + pager.width * 0.9, y];
 
     await finger.swipe(left, right);
-    await page.waitForTimeout(400);
-    expect(await scrollLeft(page)).toBe(0);
+    expect(await restingScrollLeft(page)).toBe(0);
     expect(await litDot(page)).toBe(0);
 
     for (const page_ of [1, 2]) {
@@ -341,8 +387,7 @@ test.describe("the example pager", () => {
     }
     expect(await litDot(page)).toBe(2);
     await finger.swipe(right, left);
-    await page.waitForTimeout(400);
-    expect(await scrollLeft(page)).toBeCloseTo(pager.width * 2, 0);
+    expect(await restingScrollLeft(page)).toBeCloseTo(pager.width * 2, 0);
     expect(await litDot(page)).toBe(2);
   });
 });

@@ -73,6 +73,59 @@ test("offline at set-up: spinner, the message after 8 s, then Play once the serv
   await expect(message).toHaveCSS("opacity", "0");
 });
 
+test("screen readers hear the offline message only while it is shown", async ({ page, server }) => {
+  await server.publishLevel(LEVEL);
+  await page.clock.install();
+  const reads = await holdDailyReads(page);
+  await page.goto("/");
+  const spoken = () => page.getByRole("main").ariaSnapshot();
+  await expect(page.getByRole("progressbar")).toBeVisible();
+  expect(await spoken()).not.toContain("It seems like you are offline");
+  await page.clock.runFor(8_500);
+  await expect.poll(spoken).toContain("It seems like you are offline");
+  reads.release();
+  await page.clock.runFor(31_000);
+  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  await page.clock.runFor(400);
+  expect(await spoken()).not.toContain("It seems like you are offline");
+});
+
+test("back online, the level arrives within a second even when the read in flight then fails", async ({
+  page,
+  server,
+  context,
+}) => {
+  await server.publishLevel(LEVEL);
+  await page.clock.install();
+  // Three reads fail at once (no network), the fourth hangs until the network changes under it.
+  let reads = 0;
+  let failHeld: () => Promise<void> = async () => undefined;
+  const held = new Promise<void>((resolve) => {
+    void page.route("**/daily.json", async (route) => {
+      reads++;
+      if (reads <= 3) return route.abort("internetdisconnected");
+      if (reads === 4) {
+        failHeld = () => route.abort("connectionreset");
+        resolve();
+        return;
+      }
+      return route.continue();
+    });
+  });
+  await page.goto("/");
+  await expect(page.getByRole("progressbar")).toBeVisible();
+  // Retries after 1, 2 and 4 s: the fourth read starts 7 s in.
+  await page.clock.runFor(7_500);
+  await held;
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+  await failHeld();
+  await page.clock.runFor(1_000);
+  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  expect(reads).toBe(5);
+});
+
 test("a level that arrives after 5 s never shows the offline message", async ({ page, server }) => {
   await server.publishLevel(LEVEL);
   await page.clock.install();

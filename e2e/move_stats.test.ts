@@ -3,7 +3,7 @@
 // brought back after the first phone's storage is cleared.
 import type { Browser, Page } from "@playwright/test";
 import { CODE_LIFETIME_MS } from "../common/stats_codes.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, forgetCachedDaily, test } from "./fixtures.ts";
 
 const LEVELS = [
   { id: 41, correct_answer: "4821", hints: [] },
@@ -107,6 +107,7 @@ test("two wins move to a second phone with a code, which works once; the streak 
   await win(page, LEVELS[0].correct_answer, 1);
   await expect.poll(persistCalls).toBe(1);
   await server.publishLevel(LEVELS[1]);
+  await forgetCachedDaily(page);
   await page.reload();
   await win(page, LEVELS[1].correct_answer, 2);
   const first = await storedStats(page);
@@ -142,6 +143,7 @@ test("two wins move to a second phone with a code, which works once; the streak 
   await closeSheet(other);
 
   await server.publishLevel(LEVELS[2]);
+  await forgetCachedDaily(other);
   await other.reload();
   await other.getByRole("button", { name: "Play", exact: true }).tap();
   for (const digit of LEVELS[2].correct_answer)
@@ -197,6 +199,7 @@ test("with the statistics cleared but the sign-in kept, a reload brings the serv
   await page.goto("/");
   await win(page, LEVELS[0].correct_answer, 1);
   await server.publishLevel(LEVELS[1]);
+  await forgetCachedDaily(page);
   await page.reload();
   await win(page, LEVELS[1].correct_answer, 2);
   const before = await storedStats(page);

@@ -52,6 +52,21 @@ function entryRow(page: Page) {
   };
 }
 
+/** Resolves once every transition and animation inside the elements `selector` finds has finished. */
+async function settled(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator(selector)
+        .evaluateAll(
+          (all) =>
+            all.flatMap((el) => el.getAnimations({ subtree: true })).filter((a) => a.playState === "running")
+              .length,
+        ),
+    )
+    .toBe(0);
+}
+
 /** Raw touches through the browser's input pipeline, for holds and slides (Playwright taps only). */
 async function touchscreen(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -80,7 +95,7 @@ test.describe("code entry row", () => {
     await expect.poll(row.borders).toEqual([PURPLE, GREY, GREY, GREY]);
     // The page's timers are held: the box grows to 48 and stays there until the 100 ms pop is over.
     await expect.poll(row.widths).toEqual([48, 45, 45, 45]);
-    await page.waitForTimeout(300);
+    await settled(page, ".pin-digit");
     expect(await row.widths()).toEqual([48, 45, 45, 45]);
     await page.clock.runFor(100);
     await expect.poll(row.widths).toEqual([45, 45, 45, 45]);
@@ -99,7 +114,7 @@ test.describe("code entry row", () => {
     await expect.poll(row.borders).toEqual([PURPLE, PURPLE, GREY, PURPLE]);
     await row.remove("");
     expect(await row.texts()).toEqual(["-", "-", "-", "-"]);
-    await page.waitForTimeout(200);
+    await settled(page, ".pin-digit");
     expect(await row.widths()).toEqual([45, 45, 45, 45]);
   });
 
@@ -125,6 +140,39 @@ test.describe("code entry row", () => {
     expect(await row.shift()).toBeGreaterThan(10);
   });
 
+  test("with reduced motion, wrong does not move the row: it dims briefly and the borders turn red", async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await openPreview(page);
+    const row = entryRow(page);
+    await row.type("1234");
+    await row.status("wrong");
+    await expect.poll(row.borders).toEqual([RED, RED, RED, RED]);
+    const opacity = () =>
+      page.locator(".shake-widget").evaluate((element) => Number(getComputedStyle(element).opacity));
+    const shifts: number[] = [];
+    const opacities: number[] = [];
+    for (let t = 0; t < 560; t += 16) {
+      await page.clock.runFor(16);
+      shifts.push(await row.shift());
+      opacities.push(await opacity());
+    }
+    expect(Math.max(...shifts.map(Math.abs))).toBe(0);
+    expect(Math.min(...opacities)).toBeLessThan(0.6);
+    // Over within the first 200 ms of the 500, and the row is fully drawn again.
+    expect(opacities.slice(14)).toEqual(opacities.slice(14).map(() => 1));
+    expect(await row.borders()).toEqual([RED, RED, RED, RED]);
+    expect(await row.texts()).toEqual(["1", "2", "3", "4"]);
+    // The grid's cells fade in faster too.
+    expect(
+      await page
+        .locator(".animated-grid__cell")
+        .first()
+        .evaluate((cell) => getComputedStyle(cell).animationDuration),
+    ).toBe("0.15s");
+  });
+
   test("a second wrong during a shake lets it finish on time instead of restarting it", async ({ page }) => {
     await openPreview(page);
     const row = entryRow(page);
@@ -145,7 +193,8 @@ test.describe("code entry row", () => {
     await row.status("correct");
     await expect.poll(row.borders).toEqual([GREEN, GREEN, GREEN, GREEN]);
     await row.remove("427");
-    await page.waitForTimeout(200);
+    await expect.poll(row.texts).toEqual(["4", "2", "7", "-"]);
+    await settled(page, ".pin-digit");
     expect(await row.borders()).toEqual([GREEN, GREEN, GREEN, GREEN]);
     await row.status("reset");
     await expect.poll(row.borders).toEqual([PURPLE, PURPLE, PURPLE, GREY]);
@@ -241,6 +290,19 @@ test.describe("hint cells", () => {
     await expect(page.getByLabel("Cell taps")).toHaveText("9");
   });
 
+  test("a cell's mark is part of its accessible name", async ({ page }) => {
+    await openPreview(page);
+    await page.clock.runFor(1600);
+    const names: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await cell(page, 0).tap();
+      names.push((await cell(page, 0).getAttribute("aria-label")) ?? "");
+    }
+    expect(names).toEqual(["1, marked red", "1, marked amber", "1, marked green", "1"]);
+    await cell(page, 0).tap();
+    await expect(page.getByRole("button", { name: "1, marked red" })).toHaveCount(1);
+  });
+
   test("the win colours the hinted cells; a long press then clears the mark and keeps the fill", async ({
     page,
   }) => {
@@ -326,7 +388,9 @@ test("the pieces fit a 390 x 844 phone: nothing overflows sideways and the keypa
   page,
 }, testInfo) => {
   await page.goto("/preview.html");
-  await page.waitForTimeout(1800);
+  // Every cell has started its fade and finished it: the grid has its full height.
+  await expect(page.locator('.animated-grid__cell[data-started="false"]')).toHaveCount(0);
+  await settled(page, ".game-grid");
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
   const keypad = await page.locator(".numpad").boundingBox();

@@ -263,7 +263,10 @@ describe("guards", () => {
   it("lists every route the server answers, and each is an API path", () => {
     for (const [method, url] of ROUTES) {
       const path = url.split("?")[0] ?? url;
-      const pattern = path.replace(/\/none\.png$/, "/:name").replace(/\/2000-01-01$/, "/:day");
+      const pattern = path
+        .replace(/\/none\.png$/, "/:name")
+        .replace(/\/2000-01-01$/, "/:day")
+        .replace(/^\/solves\/1\//, "/solves/:id/");
       expect(app.hasRoute({ method: method ?? "GET", url: pattern }), url).toBe(true);
       expect(isApiPath(path), url).toBe(true);
     }

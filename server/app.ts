@@ -26,6 +26,7 @@ import { healthRoutes } from "./routes/health.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { reviewRoutes } from "./routes/reviews.ts";
 import { scheduleRoutes } from "./routes/schedule.ts";
+import { solveRoutes } from "./routes/solves.ts";
 import { staticRoutes } from "./routes/static.ts";
 import { statsRoutes } from "./routes/stats.ts";
 import { telemetryRoutes } from "./routes/telemetry.ts";
@@ -58,6 +59,7 @@ const apiPlugin = fp(
     await api.register(timeRoutes);
     await api.register(statsRoutes);
     await api.register(adminStatsRoutes);
+    await api.register(solveRoutes);
     await api.register(healthRoutes);
   },
   {

@@ -87,6 +87,9 @@ function rotationsTo(id: number): number {
 const yesterdayId = levelIdOf(addDays(DAY, -1), LAUNCH);
 const todayId = levelIdOf(DAY, LAUNCH);
 
+/** Each test waits for a real midnight a few seconds off, plus a server start: more than the default. */
+const TURNOVER_TEST_MS = 20_000;
+
 /** Waits for the reminder of the new day, then checks it went out once, at its 00:00 to the second. */
 async function expectTurnoverAt(s: StartedServer, moment: number): Promise<void> {
   await vi.waitFor(() => expect(reminded.map((r) => r.day)).toContain(DAY), { timeout: 10_000 });
@@ -99,30 +102,38 @@ async function expectTurnoverAt(s: StartedServer, moment: number): Promise<void>
   expect(s.app.rotation.nextRotationAt).toBe(MIDNIGHT + DAY_MS);
 }
 
-it("turns the day over at the time server's 00:00 UTC, not the machine's", async () => {
-  timeServerReads(MIDNIGHT - 4000);
-  const s = await start();
-  expect(log).toMatch(/time from 127\.0\.0\.1:\d+: offset \d+\.\d ms applied/);
-  // The catch-up at start decided the day on the corrected clock, and so does the cache lifetime.
-  const before = await liveLevel(s);
-  expect(before.id).toBe(yesterdayId);
-  expect(before.maxAge).toBeLessThanOrEqual(4);
-  expect(reminded.map((r) => r.day)).toEqual([addDays(DAY, -1)]);
-  await expectTurnoverAt(s, MIDNIGHT);
-});
+it(
+  "turns the day over at the time server's 00:00 UTC, not the machine's",
+  async () => {
+    timeServerReads(MIDNIGHT - 4000);
+    const s = await start();
+    expect(log).toMatch(/time from 127\.0\.0\.1:\d+: offset \d+\.\d ms applied/);
+    // The catch-up at start decided the day on the corrected clock, and so does the cache lifetime.
+    const before = await liveLevel(s);
+    expect(before.id).toBe(yesterdayId);
+    expect(before.maxAge).toBeLessThanOrEqual(4);
+    expect(reminded.map((r) => r.day)).toEqual([addDays(DAY, -1)]);
+    await expectTurnoverAt(s, MIDNIGHT);
+  },
+  TURNOVER_TEST_MS,
+);
 
 it.each([
   ["to 2 s before midnight: the timer is set again", -2000, 0],
   ["past midnight: the node turns over at once", 5000, 5000],
-])("follows an offset that jumps after start %s", async (_label, jumpTo, turnsAfterMidnight) => {
-  timeServerReads(MIDNIGHT - 6 * 60 * 60 * 1000);
-  const s = await start();
-  expect((await liveLevel(s)).id).toBe(yesterdayId);
-  timeServerReads(MIDNIGHT + jumpTo);
-  expect(await s.clock.refresh(s.app.log)).toBe(true);
-  expect(log).toMatch(/offset changed by \+21(59|60)\d\.\d{3} s/);
-  expect(log).toMatch(
-    /the rotation timer is set again for \d{4}-\d\d-\d\dT00:00:00\.000Z, in -?\d+\.\d{3} s/,
-  );
-  await expectTurnoverAt(s, MIDNIGHT + turnsAfterMidnight);
-});
+])(
+  "follows an offset that jumps after start %s",
+  async (_label, jumpTo, turnsAfterMidnight) => {
+    timeServerReads(MIDNIGHT - 6 * 60 * 60 * 1000);
+    const s = await start();
+    expect((await liveLevel(s)).id).toBe(yesterdayId);
+    timeServerReads(MIDNIGHT + jumpTo);
+    expect(await s.clock.refresh(s.app.log)).toBe(true);
+    expect(log).toMatch(/offset changed by \+21(59|60)\d\.\d{3} s/);
+    expect(log).toMatch(
+      /the rotation timer is set again for \d{4}-\d\d-\d\dT00:00:00\.000Z, in -?\d+\.\d{3} s/,
+    );
+    await expectTurnoverAt(s, MIDNIGHT + turnsAfterMidnight);
+  },
+  TURNOVER_TEST_MS,
+);

@@ -3,6 +3,7 @@
 import type { InjectOptions } from "fastify";
 import { ADMIN_STATS_PATHS } from "../common/admin_paths.ts";
 import { API_PATHS, DAILY_NODE, nodePath } from "../common/contract.ts";
+import { solveSummaryPath } from "../common/solves.ts";
 import type { Guard } from "./plugins/guards.ts";
 
 /** Every route of the API with the guard it states; the last column is a body that passes its schema. */
@@ -38,6 +39,8 @@ export const ROUTES: readonly [InjectOptions["method"], string, Guard, unknown][
   ["GET", API_PATHS.statsCopy, "signedIn", undefined],
   ["POST", API_PATHS.statsCodes, "signedIn", { stats: {} }],
   ["POST", API_PATHS.statsRedeem, "signedIn", { code: "AAA-AAA" }],
+  ["POST", API_PATHS.solves, "signedIn", { levelId: 1, seconds: 60 }],
+  ["GET", solveSummaryPath(1), "public", undefined],
   ["GET", API_PATHS.healthz, "public", undefined],
   ["GET", API_PATHS.readyz, "public", undefined],
   ...Object.values(ADMIN_STATS_PATHS).map((path): [InjectOptions["method"], string, Guard, unknown] => [

@@ -1,15 +1,15 @@
 // Cells four to a row, each fading in with a 45 ms stagger from the first to the last.
 import type { ComponentChildren } from "preact";
-import { useLayoutEffect, useState } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
+import { useClock } from "../hooks/use_clock.ts";
 import { useRebuild } from "../hooks/use_rebuild.ts";
-import { type Clock, systemClock } from "../platform/clock.ts";
+import { useStateObject } from "../hooks/use_state_object.ts";
 import { AnimatedGridExampleState, type FadeController } from "./animated_grid_example_state.ts";
 import "./animated_grid_example.css";
 
 export interface AnimatedGridExampleProps {
   itemBuilder: (index: number) => ComponentChildren;
   itemCount: number;
-  clock?: Clock;
 }
 
 function FadeCell({
@@ -33,16 +33,9 @@ function FadeCell({
   );
 }
 
-export function AnimatedGridExample({
-  itemBuilder,
-  itemCount,
-  clock = systemClock,
-}: AnimatedGridExampleProps) {
-  const [state] = useState(() => new AnimatedGridExampleState(itemCount, clock));
-  useLayoutEffect(() => {
-    state.setUp();
-    return () => state.dispose();
-  }, [state]);
+export function AnimatedGridExample({ itemBuilder, itemCount }: AnimatedGridExampleProps) {
+  const clock = useClock();
+  const state = useStateObject(() => new AnimatedGridExampleState(itemCount, clock));
 
   return (
     <div class="animated-grid">

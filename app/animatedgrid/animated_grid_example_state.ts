@@ -1,7 +1,8 @@
 // The staggered fade-in of a grid of cells: one fade per cell, cell i starting i x 45 ms after set-up.
+
+import { Duration } from "../animation/motion.ts";
 import type { Clock, TimerHandle } from "../platform/clock.ts";
 
-export const FADE_MS = 500;
 export const STAGGER_MS = 45;
 
 /** One cell's fade: started once, then it stays visible; the view draws the 500 ms ease-in. */
@@ -67,5 +68,5 @@ export class AnimatedGridExampleState {
 
 /** When the whole fade is over: the last cell's start plus one fade. */
 export function fadeEndMs(itemCount: number): number {
-  return itemCount <= 0 ? 0 : (itemCount - 1) * STAGGER_MS + FADE_MS;
+  return itemCount <= 0 ? 0 : (itemCount - 1) * STAGGER_MS + Duration.cellFade;
 }

@@ -5,6 +5,7 @@ import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StreamController } from "../events/stream_controller.ts";
 import { HintGridItem, type HintGridItemProps } from "../hint_grid_item/hint_grid_item.tsx";
+import { WithSystemClock } from "../hooks/with_system_clock.tsx";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en.ts";
 import { AppLocalizationsContext } from "../l10n/localizations_context.ts";
 import { Hint } from "../models/hint.ts";
@@ -49,6 +50,7 @@ function mount(isTappable = true) {
     <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
       <Host />
     </AppLocalizationsContext.Provider>,
+    { wrapper: WithSystemClock },
   );
   const cells = () => [...view.container.querySelectorAll<HTMLButtonElement>(".hint-grid-item")];
   // A keyboard activation: the same tap as a finger's, without layout (happy-dom lays nothing out).
@@ -175,6 +177,7 @@ describe("GameGrid", () => {
           onCellTapped={() => undefined}
         />
       </AppLocalizationsContext.Provider>,
+      { wrapper: WithSystemClock },
     );
     expect(container.querySelectorAll(".hint-grid-item, .vertical-circle-bar__band, li")).toHaveLength(0);
   });

@@ -1,13 +1,13 @@
 // The hint grid: the level's hint rows as digit cells between the triangle and circle marker columns.
-import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useMemo, useRef, useState } from "preact/hooks";
 import { AnimatedGridExample } from "../animatedgrid/animated_grid_example.tsx";
 import type { StreamController } from "../events/stream_controller.ts";
 import { HintGridItem } from "../hint_grid_item/hint_grid_item.tsx";
-import { useRebuild } from "../hooks/use_rebuild.ts";
+import { useClock } from "../hooks/use_clock.ts";
+import { useStateObject } from "../hooks/use_state_object.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import type { Level } from "../models/level.ts";
 import type { ValidationEvent } from "../otp/validation_event.ts";
-import { type Clock, systemClock } from "../platform/clock.ts";
 import { GreenCircle, OrangeCircle } from "../screens/components/markers.tsx";
 import { VerticalCircleBar } from "../screens/components/vertical_circle_bar.tsx";
 import { CELLS_PER_ROW, GameGridState } from "./game_grid_state.ts";
@@ -19,24 +19,13 @@ export interface GameGridProps {
   level: Level;
   isTappable: boolean;
   onCellTapped: () => void;
-  clock?: Clock;
 }
 
-export function GameGrid({
-  statusEvents,
-  level,
-  isTappable,
-  onCellTapped,
-  clock = systemClock,
-}: GameGridProps) {
+export function GameGrid({ statusEvents, level, isTappable, onCellTapped }: GameGridProps) {
+  const clock = useClock();
   const texts = useAppLocalizations();
-  const rebuild = useRebuild();
-  const [state] = useState(() => new GameGridState(level, clock, rebuild));
-  useLayoutEffect(() => {
-    state.setUp(statusEvents);
-    return () => state.dispose();
-    // Set up once: the status channel belongs to the game screen and stays the same.
-  }, [state]);
+  // Made once: the status channel belongs to the game screen and stays the same.
+  const state = useStateObject((rebuild) => new GameGridState(level, clock, statusEvents, rebuild));
 
   const hints = level.hints.hints;
   // Cells call the latest callback through this one, so a new callback from the host changes no cell.
@@ -60,8 +49,8 @@ export function GameGrid({
         />
       );
     };
-    return <AnimatedGridExample itemBuilder={itemBuilder} itemCount={state.cellCount} clock={clock} />;
-  }, [state, hints, isTappable, onTapped, clock]);
+    return <AnimatedGridExample itemBuilder={itemBuilder} itemCount={state.cellCount} />;
+  }, [state, hints, isTappable, onTapped]);
 
   return (
     <div class="game-grid">

@@ -59,7 +59,12 @@ describe("GameGridState key partition", () => {
     },
     { name: "no hints make no cells", hints: [], correct: [], misplaced: [], other: [] },
   ])("$name", ({ hints, correct, misplaced, other }) => {
-    const state = new GameGridState(level(...hints), systemClock, () => undefined);
+    const state = new GameGridState(
+      level(...hints),
+      systemClock,
+      StreamController.broadcast<ValidationEvent>(),
+      () => undefined,
+    );
     expect(state.keyTexts).toEqual({ correct, misplaced, other });
     expect(state.cellCount).toBe(hints.length * 4);
     // Every cell is found, and each under its own key.
@@ -81,6 +86,7 @@ describe("GameGridState over time", () => {
     const state = new GameGridState(
       level(Hint.create("4000", [0, 3], []), Hint.create("0270", [1], [2])),
       systemClock,
+      status,
       () => rebuilds++,
     );
     const log: string[] = [];
@@ -93,7 +99,7 @@ describe("GameGridState over time", () => {
       cells.set(n, handle);
       state.keyForCell(n).current = handle;
     }
-    state.setUp(status);
+    state.setUp();
     return { state, status, log, rebuilds: () => rebuilds };
   }
 

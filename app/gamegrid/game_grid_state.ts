@@ -8,7 +8,6 @@ import { ValidationEvent } from "../otp/validation_event.ts";
 import type { Clock, TimerHandle } from "../platform/clock.ts";
 
 export const MARKER_REVEAL_MS = 1200;
-export const MARKER_FADE_MS = 150;
 export const WIN_STEP_MS = 45;
 export const CELLS_PER_ROW = 4;
 
@@ -42,6 +41,7 @@ export class GameGridState {
   constructor(
     private readonly _level: Level,
     private readonly _clock: Clock,
+    private readonly _statusEvents: StreamController<ValidationEvent>,
     private readonly _rebuild: () => void,
   ) {
     this._prepareKeys();
@@ -73,13 +73,13 @@ export class GameGridState {
   }
 
   /** Reveals the markers 1200 ms from now and listens to the status channel. */
-  setUp(statusEvents: StreamController<ValidationEvent>): void {
+  setUp(): void {
     this._mounted = true;
     this._schedule(MARKER_REVEAL_MS, () => {
       this._showMarkers = true;
       this._rebuild();
     });
-    this._subscription = statusEvents.listen(this._onStatus);
+    this._subscription = this._statusEvents.listen(this._onStatus);
   }
 
   dispose(): void {

@@ -1,6 +1,7 @@
 // The keypad's keys, layout, accessible names, hidden icon keys and the disabled keypad.
 import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { WithSystemClock } from "../hooks/with_system_clock.tsx";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en.ts";
 import { AppLocalizationsContext } from "../l10n/localizations_context.ts";
 import { Numpad } from "./numpad.tsx";
@@ -37,6 +38,7 @@ function mount(props: Partial<Parameters<typeof Numpad>[0]> = {}) {
         showReset={props.showReset ?? true}
       />
     </AppLocalizationsContext.Provider>,
+    { wrapper: WithSystemClock },
   );
   const key = (type: NumpadType) => view.container.querySelector(`[data-key="${type}"]`) as HTMLButtonElement;
   return { view, onKeyPressed, key };

@@ -1,10 +1,20 @@
 // Choosing the catalogue from the device's preferred locales.
-import { describe, expect, it } from "vitest";
-import { appLocalizationsDelegate, lookupAppLocalizations, resolveLanguage } from "./app_localizations.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  appLocalizationsDelegate,
+  lookupAppLocalizations,
+  prepareAppLocalizations,
+  resolveLanguage,
+} from "./app_localizations.ts";
 import { AppLocalizationsEs } from "./app_localizations_es.ts";
 import { AppLocalizationsZh } from "./app_localizations_zh.ts";
 
 describe("language choice", () => {
+  beforeAll(async () => {
+    await prepareAppLocalizations("es");
+    await prepareAppLocalizations("zh");
+  });
+
   it.each([
     [["zh-TW"], "zh"],
     [["zh-Hant-HK"], "zh"],
@@ -36,5 +46,16 @@ describe("language choice", () => {
     expect(lookupAppLocalizations("en").streakSentence(3)).toBe("You are on 3 days winning streak.");
     expect(lookupAppLocalizations("en").example3).toBe("Nothing is correct.\n");
     expect(lookupAppLocalizations("es").notesHeading.startsWith("¿")).toBe(true);
+  });
+
+  it.each([
+    ["en", ["4, marked red", "4, marked amber", "4, marked green", "4"]],
+    ["es", ["4, marcado en rojo", "4, marcado en ámbar", "4, marcado en verde", "4"]],
+    ["zh", ["4，标记为红色", "4，标记为琥珀色", "4，标记为绿色", "4"]],
+  ])("names a hint cell with its mark in %s", (language, names) => {
+    const texts = lookupAppLocalizations(language);
+    expect(
+      (["red", "amber", "green", "none"] as const).map((mark) => texts.hintCellLabel("4", mark)),
+    ).toEqual(names);
   });
 });

@@ -1,7 +1,7 @@
-// The text catalogue: one subclass per language, chosen from the device's preferred locales.
+// The text catalogue: one subclass per language, chosen from the device's preferred locales. English
+// is built in; Spanish and Chinese load with prepareAppLocalizations before the app shows them, so the
+// first load carries one language.
 import { AppLocalizationsEn } from "./app_localizations_en.ts";
-import { AppLocalizationsEs } from "./app_localizations_es.ts";
-import { AppLocalizationsZh } from "./app_localizations_zh.ts";
 
 export interface AppLocalizations {
   readonly localeName: SupportedLanguage;
@@ -26,6 +26,29 @@ export interface AppLocalizations {
   readonly maxStreak: string;
   readonly nextChallengeReady: string;
   readonly untilNextChallenge: string;
+
+  // After the win: sharing, the walkthrough sheet, today's players
+  readonly share: string;
+  /** What is shared: lock number, solving time as shown, streak and the app's address; never the code. */
+  shareText(lockNumber: number, time: string, streakDays: number, appUrl: string): string;
+  readonly copied: string;
+  readonly copyThisText: string;
+  readonly seeWhy: string;
+  readonly walkthroughTitle: string;
+  walkthroughIntroduction(total: string): string;
+  readonly anyCode: string;
+  codesFit(count: number, formatted: string): string;
+  ruledOutHeading(row: number, code: string): string;
+  ruledOutDescription(
+    code: string,
+    right: number,
+    wrong: number,
+    shownRight: number,
+    shownWrong: number,
+  ): string;
+  readonly onlyTheAnswerFits: string;
+  fasterThanPlayers(percent: number): string;
+  playersSolvedToday(players: number): string;
 
   // Countdown block
   readonly solvedToday: string;
@@ -62,11 +85,18 @@ export interface AppLocalizations {
   readonly reviewLater: string;
   starLabel(stars: number): string;
   readonly loading: string;
+  /** Shown instead of the game where a browser tab lets a phone turn it sideways. */
+  readonly turnUpright: string;
+  /** A hint cell's accessible name: its digit and the player's mark on it. */
+  hintCellLabel(digit: string, mark: CellMark): string;
 
   // Moving the statistics to another device
   readonly moveStats: string;
   readonly statsMoved: string;
 }
+
+/** The player's marks on a hint cell, as the cell names them. */
+export type CellMark = "red" | "amber" | "green" | "none";
 
 export const supportedLanguages = ["en", "es", "zh"] as const;
 export type SupportedLanguage = (typeof supportedLanguages)[number];
@@ -79,14 +109,37 @@ function isSupportedLanguage(code: string): code is SupportedLanguage {
   return (supportedLanguages as readonly string[]).includes(code);
 }
 
+const loaders = {
+  es: () => import("./app_localizations_es.ts").then(({ AppLocalizationsEs }) => new AppLocalizationsEs()),
+  zh: () => import("./app_localizations_zh.ts").then(({ AppLocalizationsZh }) => new AppLocalizationsZh()),
+} as const;
+const prepared: Partial<Record<SupportedLanguage, AppLocalizations>> = {};
+
+/** Loads the catalogue of a language so that lookups of it answer at once; English needs nothing. */
+export async function prepareAppLocalizations(language: SupportedLanguage): Promise<void> {
+  if (language === "en" || prepared[language]) return;
+  prepared[language] = await loaders[language]();
+}
+
+/** True when lookups of the language answer at once. */
+export function isPrepared(language: SupportedLanguage): boolean {
+  return language === "en" || prepared[language] !== undefined;
+}
+
+function preparedCatalogue(language: "es" | "zh"): AppLocalizations {
+  const catalogue = prepared[language];
+  if (!catalogue) throw new Error(`The "${language}" catalogue is looked up before prepareAppLocalizations`);
+  return catalogue;
+}
+
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   switch (languageCode(locale)) {
     case "en":
       return new AppLocalizationsEn();
     case "es":
-      return new AppLocalizationsEs();
+      return preparedCatalogue("es");
     case "zh":
-      return new AppLocalizationsZh();
+      return preparedCatalogue("zh");
   }
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${locale}". Only English, Spanish and Chinese are built in; please report this to the Vexa. developers together with your device's language settings.`,

@@ -1,5 +1,5 @@
 // English texts.
-import type { AppLocalizations } from "./app_localizations.ts";
+import type { AppLocalizations, CellMark } from "./app_localizations.ts";
 
 export class AppLocalizationsEn implements AppLocalizations {
   readonly localeName = "en";
@@ -25,6 +25,41 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly maxStreak = "Max Streak";
   readonly nextChallengeReady = "Next challenge is ready.";
   readonly untilNextChallenge = "Until next challenge, be ready.";
+
+  readonly share = "Share";
+  shareText(lockNumber: number, time: string, streakDays: number, appUrl: string): string {
+    return `Vexa. ${this.lockLabel} ${lockNumber} — solved in ${time}, ${streakDays}-day streak\n${appUrl}`;
+  }
+  readonly copied = "Copied";
+  readonly copyThisText = "Copy this text";
+  readonly seeWhy = "See why";
+  readonly walkthroughTitle = "Why the code is forced";
+  walkthroughIntroduction(total: string): string {
+    return `How many of the ${total} codes still fit after each row:`;
+  }
+  readonly anyCode = "Any code";
+  codesFit(count: number, formatted: string): string {
+    return count === 1 ? "1 code fits" : `${formatted} codes fit`;
+  }
+  ruledOutHeading(row: number, code: string): string {
+    return `Row ${row} (${code}) rules out, for example:`;
+  }
+  ruledOutDescription(
+    code: string,
+    right: number,
+    wrong: number,
+    shownRight: number,
+    shownWrong: number,
+  ): string {
+    return `${code} would earn ${right} right place, ${wrong} wrong place; the row shows ${shownRight} and ${shownWrong}`;
+  }
+  readonly onlyTheAnswerFits = "Only today's code fits every row.";
+  fasterThanPlayers(percent: number): string {
+    return `Faster than ${percent} % of today's players`;
+  }
+  playersSolvedToday(players: number): string {
+    return `${players} players solved it today`;
+  }
 
   readonly solvedToday = "Well done, you solved today's challenge.";
   readonly nextChallengeIn = "Next challenge in:";
@@ -64,6 +99,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return stars === 1 ? "1 star" : `${stars} stars`;
   }
   readonly loading = "Loading";
+  readonly turnUpright = "Turn your phone upright to play.";
+  hintCellLabel(digit: string, mark: CellMark): string {
+    return mark === "none" ? digit : `${digit}, marked ${mark}`;
+  }
 
   readonly moveStats = "Move statistics";
   readonly statsMoved = "Statistics moved";

@@ -1,5 +1,5 @@
 // Spanish texts.
-import type { AppLocalizations } from "./app_localizations.ts";
+import type { AppLocalizations, CellMark } from "./app_localizations.ts";
 
 export class AppLocalizationsEs implements AppLocalizations {
   readonly localeName = "es";
@@ -25,6 +25,42 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly maxStreak = "Racha máxima";
   readonly nextChallengeReady = "El próximo desafío está listo.";
   readonly untilNextChallenge = "Hasta el próximo desafío, prepárate.";
+
+  readonly share = "Compartir";
+  shareText(lockNumber: number, time: string, streakDays: number, appUrl: string): string {
+    const days = streakDays === 1 ? "1 día" : `${streakDays} días`;
+    return `Vexa. ${this.lockLabel} ${lockNumber} — resuelto en ${time}, racha de ${days}\n${appUrl}`;
+  }
+  readonly copied = "Copiado";
+  readonly copyThisText = "Copia este texto";
+  readonly seeWhy = "Ver por qué";
+  readonly walkthroughTitle = "Por qué el código es forzoso";
+  walkthroughIntroduction(total: string): string {
+    return `Cuántos de los ${total} códigos siguen encajando tras cada fila:`;
+  }
+  readonly anyCode = "Cualquier código";
+  codesFit(count: number, formatted: string): string {
+    return count === 1 ? "encaja 1 código" : `encajan ${formatted} códigos`;
+  }
+  ruledOutHeading(row: number, code: string): string {
+    return `La fila ${row} (${code}) descarta, por ejemplo:`;
+  }
+  ruledOutDescription(
+    code: string,
+    right: number,
+    wrong: number,
+    shownRight: number,
+    shownWrong: number,
+  ): string {
+    return `${code} obtendría ${right} en su lugar, ${wrong} fuera de lugar; la fila muestra ${shownRight} y ${shownWrong}`;
+  }
+  readonly onlyTheAnswerFits = "Solo el código de hoy encaja en todas las filas.";
+  fasterThanPlayers(percent: number): string {
+    return `Más rápido que el ${percent} % de los jugadores de hoy`;
+  }
+  playersSolvedToday(players: number): string {
+    return `${players} jugadores lo resolvieron hoy`;
+  }
 
   readonly solvedToday = "Bien hecho, resolviste el desafío de hoy.";
   readonly nextChallengeIn = "Próximo desafío en:";
@@ -67,6 +103,11 @@ export class AppLocalizationsEs implements AppLocalizations {
     return stars === 1 ? "1 estrella" : `${stars} estrellas`;
   }
   readonly loading = "Cargando";
+  readonly turnUpright = "Gira el teléfono en vertical para jugar.";
+  hintCellLabel(digit: string, mark: CellMark): string {
+    const colour = { red: "rojo", amber: "ámbar", green: "verde" } as const;
+    return mark === "none" ? digit : `${digit}, marcado en ${colour[mark]}`;
+  }
 
   readonly moveStats = "Mover estadísticas";
   readonly statsMoved = "Estadísticas movidas";

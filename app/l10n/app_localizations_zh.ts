@@ -1,5 +1,5 @@
 // Simplified Chinese texts.
-import type { AppLocalizations } from "./app_localizations.ts";
+import type { AppLocalizations, CellMark } from "./app_localizations.ts";
 
 export class AppLocalizationsZh implements AppLocalizations {
   readonly localeName = "zh";
@@ -24,6 +24,41 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly maxStreak = "最高连胜";
   readonly nextChallengeReady = "下一个挑战已经准备好。";
   readonly untilNextChallenge = "直到下一个挑战，准备好。";
+
+  readonly share = "分享";
+  shareText(lockNumber: number, time: string, streakDays: number, appUrl: string): string {
+    return `Vexa. ${this.lockLabel} ${lockNumber} — 用时 ${time}，连胜 ${streakDays} 天\n${appUrl}`;
+  }
+  readonly copied = "已复制";
+  readonly copyThisText = "复制这段文字";
+  readonly seeWhy = "看看为什么";
+  readonly walkthroughTitle = "为什么只能是这个代码";
+  walkthroughIntroduction(total: string): string {
+    return `${total} 个代码中，每一行之后仍然符合的数量：`;
+  }
+  readonly anyCode = "任意代码";
+  codesFit(_count: number, formatted: string): string {
+    return `${formatted} 个代码符合`;
+  }
+  ruledOutHeading(row: number, code: string): string {
+    return `第${row}行（${code}）排除了，例如：`;
+  }
+  ruledOutDescription(
+    code: string,
+    right: number,
+    wrong: number,
+    shownRight: number,
+    shownWrong: number,
+  ): string {
+    return `${code} 会得到${right}个位置正确，${wrong}个位置错误；这一行显示的是${shownRight}个和${shownWrong}个`;
+  }
+  readonly onlyTheAnswerFits = "只有今天的代码符合所有行。";
+  fasterThanPlayers(percent: number): string {
+    return `比今天 ${percent} % 的玩家更快`;
+  }
+  playersSolvedToday(players: number): string {
+    return `今天有 ${players} 位玩家解开`;
+  }
 
   readonly solvedToday = "做得好，你解决了今天的挑战。";
   readonly nextChallengeIn = "下一个挑战在：";
@@ -61,6 +96,11 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${stars}星`;
   }
   readonly loading = "加载中";
+  readonly turnUpright = "请把手机竖过来再玩。";
+  hintCellLabel(digit: string, mark: CellMark): string {
+    const colour = { red: "红色", amber: "琥珀色", green: "绿色" } as const;
+    return mark === "none" ? digit : `${digit}，标记为${colour[mark]}`;
+  }
 
   readonly moveStats = "转移统计数据";
   readonly statsMoved = "统计数据已转移";

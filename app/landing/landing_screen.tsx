@@ -1,8 +1,10 @@
 // The first screen: date and lock number, the title, and in the centre the spinner, the invitation to
 // play or the countdown; the reminder bell; the offline message; toasts.
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
+import { useClock } from "../hooks/use_clock.ts";
+import { useLazyModule } from "../hooks/use_lazy_module.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
-import { BellOffIcon, BellRingingIcon, TransferIcon } from "../icons/icons.tsx";
+import { BellOffIcon, BellRingingIcon, TransferIcon } from "../icons/landing_icons.tsx";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { useNavigator } from "../navigation/navigator_view.tsx";
 import { pageRoute } from "../navigation/page_route.tsx";
@@ -13,9 +15,9 @@ import {
   loadGameScreen,
   loadHowToPlay,
   loadStatsTransfer,
+  loadTimerWidget,
   prefetchScreens,
 } from "../screens/lazy_screens.ts";
-import { TimerWidget } from "../screens/timer_widget.tsx";
 import { TouchableOpacity } from "../touchable_opacity/touchable_opacity.tsx";
 import { LandingScreenState } from "./landing_screen_state.ts";
 import { ToastController } from "./toast_controller.ts";
@@ -24,6 +26,24 @@ import "./landing_screen.css";
 
 const BELL_PADDING = { left: 16, top: 4, right: 0, bottom: 4 };
 const TRANSFER_PADDING = BELL_PADDING;
+
+/** The countdown loads with its own module; its 200-high box holds the place until then. */
+function Countdown({ state }: { state: LandingScreenState }) {
+  const platform = usePlatform();
+  const module = useLazyModule(loadTimerWidget, (error) =>
+    platform.crashReporter.recordError(error, { fatal: true, reason: "countdown: module" }),
+  );
+  return (
+    <div class="landing-centre landing-timer">
+      {module ? (
+        <module.TimerWidget
+          onFinished={() => state.reloadDailyLevel()}
+          notificationEnabled={state._notificationsEnabled}
+        />
+      ) : null}
+    </div>
+  );
+}
 
 function CentreBlock({ state }: { state: LandingScreenState }) {
   const texts = useAppLocalizations();
@@ -36,16 +56,7 @@ function CentreBlock({ state }: { state: LandingScreenState }) {
       </div>
     );
   }
-  if (state.levelAlreadyWon) {
-    return (
-      <div class="landing-centre landing-timer">
-        <TimerWidget
-          onFinished={() => state.reloadDailyLevel()}
-          notificationEnabled={state._notificationsEnabled}
-        />
-      </div>
-    );
-  }
+  if (state.levelAlreadyWon) return <Countdown state={state} />;
   return (
     <div class="landing-centre">
       <p class="landing-invitation">{texts.invitation}</p>
@@ -68,18 +79,18 @@ function CentreBlock({ state }: { state: LandingScreenState }) {
 
 export function LandingScreen() {
   const platform = usePlatform();
+  const clock = useClock();
   const navigator = useNavigator();
   const gameServices = useGameServices();
   const texts = useAppLocalizations();
   const textsRef = useRef(texts);
   textsRef.current = texts;
-  const [toasts] = useState(() => new ToastController(platform.clock));
-  useEffect(() => () => toasts.dispose(), [toasts]);
+  const toasts = useStateObject(() => new ToastController(clock));
   const state = useStateObject(
     (rebuild) =>
       new LandingScreenState(
         {
-          clock: platform.clock,
+          clock,
           preferences: platform.preferences,
           database: platform.database,
           messaging: platform.messaging,
@@ -128,6 +139,7 @@ export function LandingScreen() {
         platform.crashReporter.recordError(error, { fatal: true, reason: "reminder bell" }),
       );
   const level = state._level;
+  const offline = state._isLoading && state._showOffline;
 
   return (
     <main class="landing">
@@ -157,7 +169,8 @@ export function LandingScreen() {
         <h1 class="landing-title">Vexa.</h1>
       </div>
       <CentreBlock state={state} />
-      <p class="landing-offline" data-visible={state._isLoading && state._showOffline}>
+      {/* Invisible is not enough: hidden from screen readers too, or they read it out while online. */}
+      <p class="landing-offline" data-visible={offline} aria-hidden={!offline}>
         {texts.offlineMessage}
       </p>
       <ToastHost controller={toasts} />

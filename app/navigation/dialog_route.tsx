@@ -2,30 +2,18 @@
 // 80 px into place while fading in (300 ms), and sinks and fades the same way when it closes.
 import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
+import { Duration } from "../animation/motion.ts";
 import { useLabelledByFirstHeading } from "./dialog_route_label.ts";
 import { framedRoute, type RouteFrameProps } from "./framed_route.tsx";
 import type { RouteDefinition, RouteRenderProps } from "./navigator.ts";
 import "./dialog_route.css";
-
-export const DIALOG_TRANSITION_MS = 300;
-/** How far below its place the content starts and ends its transition. */
-export const DIALOG_RISE_PX = 80;
 
 function DialogFrame({ phase, pop, children }: RouteFrameProps) {
   const dialog = useRef<HTMLDivElement>(null);
   useLabelledByFirstHeading(dialog);
   return (
     <div class="dialog-route" data-phase={phase}>
-      <div
-        ref={dialog}
-        class="dialog-route__content"
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === "Escape") pop();
-        }}
-      >
+      <div ref={dialog} class="dialog-route__content" role="dialog" aria-modal="true" tabIndex={-1}>
         {children}
       </div>
       {/* Dismissible but with no accessible name of its own, so it is left out of the accessibility
@@ -46,5 +34,5 @@ export function dialogRoute<T>(
   label: string,
   build: (pop: RouteRenderProps<T>["pop"]) => ComponentChildren,
 ): RouteDefinition<T> {
-  return framedRoute(label, DIALOG_TRANSITION_MS, DialogFrame, build);
+  return { ...framedRoute(label, Duration.dialog, DialogFrame, build), closesOnEscape: true };
 }

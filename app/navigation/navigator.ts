@@ -1,5 +1,6 @@
 // The one navigator: a stack of routes drawn over the first screen. Each push returns a promise that
 // settles when the route is popped, and adds a browser history entry so the back gesture pops it.
+import type { Clock } from "../platform/clock.ts";
 import { ChangeNotifier } from "../providers/change_notifier.ts";
 
 export type RoutePhase = "entering" | "shown" | "exiting";
@@ -16,6 +17,8 @@ export interface RouteDefinition<T = unknown> {
   readonly exitDurationMs: number;
   /** A label for the route's layer, used by tests and by assistive technology. */
   readonly label?: string;
+  /** Escape closes it while it is the top route (sheets and dialogs; pages stay). */
+  readonly closesOnEscape?: boolean;
 }
 
 export interface ActiveRoute {
@@ -33,7 +36,6 @@ export interface HistoryLike {
 export interface NavigatorHost {
   readonly history: HistoryLike | null;
   addPopStateListener(listener: () => void): () => void;
-  setTimeout(callback: () => void, ms: number): unknown;
   /** Runs the callback after the next frame has been drawn, so entering styles can transition. */
   afterNextFrame(callback: () => void): void;
 }
@@ -52,7 +54,10 @@ export class AppNavigator extends ChangeNotifier {
   private _ignoredPops = 0;
   private readonly _removePopListener: () => void;
 
-  constructor(private readonly _host: NavigatorHost) {
+  constructor(
+    private readonly _host: NavigatorHost,
+    private readonly _clock: Pick<Clock, "setTimeout">,
+  ) {
     super();
     this._removePopListener = _host.addPopStateListener(() => this._onPopState());
   }
@@ -128,7 +133,7 @@ export class AppNavigator extends ChangeNotifier {
       record.settle(result);
     }
     this.notifyListeners();
-    this._host.setTimeout(() => {
+    this._clock.setTimeout(() => {
       this._records = this._records.filter((r) => r !== record);
       this.notifyListeners();
     }, record.definition.exitDurationMs);
@@ -142,7 +147,6 @@ export function browserNavigatorHost(win: Window): NavigatorHost {
       win.addEventListener("popstate", listener);
       return () => win.removeEventListener("popstate", listener);
     },
-    setTimeout: (callback, ms) => win.setTimeout(callback, ms),
     afterNextFrame(callback) {
       win.requestAnimationFrame(() => win.requestAnimationFrame(callback));
     },

@@ -57,6 +57,18 @@ export function NavigatorView({
     setRoutes(navigator.routes);
     return navigator.addListener(() => setRoutes(navigator.routes));
   }, [navigator]);
+  // Listened to on the document, so Escape closes the top sheet or dialog wherever the focus is.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      const top = navigator.routes.findLast((route) => route.phase !== "exiting");
+      if (!top?.definition.closesOnEscape) return;
+      event.preventDefault();
+      navigator.popRoute(top.id);
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [navigator]);
 
   const topOpen = routes.findLastIndex((r) => r.phase !== "exiting");
   return (

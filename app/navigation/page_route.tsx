@@ -1,9 +1,8 @@
 // A full page that fades in over 300 ms (ease-in-out) and fades out the same way when popped.
 import type { ComponentChildren } from "preact";
+import { Duration } from "../animation/motion.ts";
 import { framedRoute, type RouteFrameProps } from "./framed_route.tsx";
 import type { RouteDefinition, RouteRenderProps } from "./navigator.ts";
-
-export const PAGE_TRANSITION_MS = 300;
 
 function PageFrame({ phase, children }: RouteFrameProps) {
   return (
@@ -17,5 +16,5 @@ export function pageRoute<T>(
   label: string,
   build: (pop: RouteRenderProps<T>["pop"]) => ComponentChildren,
 ): RouteDefinition<T> {
-  return framedRoute(label, PAGE_TRANSITION_MS, PageFrame, build);
+  return framedRoute(label, Duration.page, PageFrame, build);
 }

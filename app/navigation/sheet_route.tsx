@@ -2,15 +2,13 @@
 // content up to the screen, scrolls inside, and closes on a backdrop tap, a downward drag or back.
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
+import { Duration } from "../animation/motion.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { useLabelledByFirstHeading } from "./dialog_route_label.ts";
 import { framedRoute, type RouteFrameProps } from "./framed_route.tsx";
 import type { RouteDefinition, RouteRenderProps } from "./navigator.ts";
 import { SheetDrag } from "./sheet_route_drag.ts";
 import "./sheet_route.css";
-
-export const SHEET_ENTER_MS = 250;
-export const SHEET_EXIT_MS = 200;
 
 /** How far the nearest sideways scroller under the touch (inside the sheet) can still move. */
 function sidewaysRoom(target: EventTarget | null, sheet: HTMLElement) {
@@ -103,16 +101,7 @@ function SheetFrame({ phase, pop, children }: RouteFrameProps) {
 
   return (
     <div class="sheet-route" data-phase={phase}>
-      <div
-        ref={sheet}
-        class="sheet-route__sheet"
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === "Escape") pop();
-        }}
-      >
+      <div ref={sheet} class="sheet-route__sheet" role="dialog" aria-modal="true" tabIndex={-1}>
         <div ref={scroller} class="sheet-route__scroll">
           <div ref={content} class="sheet-route__content">
             {children}
@@ -137,5 +126,5 @@ export function sheetRoute<T>(
   label: string,
   build: (pop: RouteRenderProps<T>["pop"]) => ComponentChildren,
 ): RouteDefinition<T> {
-  return framedRoute(label, SHEET_EXIT_MS, SheetFrame, build);
+  return { ...framedRoute(label, Duration.sheetExit, SheetFrame, build), closesOnEscape: true };
 }

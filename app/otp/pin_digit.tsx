@@ -1,15 +1,10 @@
 // One digit box of the code entry row; the row reaches it only through its handle.
 import type { Ref } from "preact";
-import { useImperativeHandle, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { useRebuild } from "../hooks/use_rebuild.ts";
-import { type Clock, systemClock } from "../platform/clock.ts";
-import {
-  CHANGE_MS,
-  type PinDigitHandle,
-  PinDigitState,
-  pinDigitBorderColor,
-  REST_SIZE_PX,
-} from "./pin_digit_state.ts";
+import { useImperativeHandle, useLayoutEffect, useRef } from "preact/hooks";
+import { Curve, Duration } from "../animation/motion.ts";
+import { useClock } from "../hooks/use_clock.ts";
+import { useStateObject } from "../hooks/use_state_object.ts";
+import { type PinDigitHandle, PinDigitState, pinDigitBorderColor, REST_SIZE_PX } from "./pin_digit_state.ts";
 import type { OTPInputState } from "./validation_event.ts";
 
 // A size change starts from wherever the previous one has got to and takes the full 150 ms, so the pop's
@@ -27,31 +22,19 @@ function resize(box: HTMLElement, size: number, running: { current: Animation | 
   running.current =
     typeof box.animate === "function"
       ? box.animate([{ scale: from === "none" || from === "" ? "1" : from }, { scale: to }], {
-          duration: CHANGE_MS,
-          easing: "ease-in-out",
+          duration: Duration.digitChange,
+          easing: Curve.easeInOut,
         })
       : null;
 }
 
-export function PinDigit({
-  handle,
-  inputState,
-  clock = systemClock,
-}: {
-  handle: Ref<PinDigitHandle>;
-  inputState: OTPInputState;
-  clock?: Clock;
-}) {
-  const rebuild = useRebuild();
-  const [state] = useState(() => new PinDigitState(clock, rebuild));
+export function PinDigit({ handle, inputState }: { handle: Ref<PinDigitHandle>; inputState: OTPInputState }) {
+  const clock = useClock();
+  const state = useStateObject((rebuild) => new PinDigitState(clock, rebuild));
   const box = useRef<HTMLDivElement>(null);
   const running = useRef<Animation | null>(null);
   const shownSize = useRef(REST_SIZE_PX);
 
-  useLayoutEffect(() => {
-    state.setUp();
-    return () => state.dispose();
-  }, [state]);
   useImperativeHandle(handle, () => state, [state]);
 
   useLayoutEffect(() => {

@@ -6,8 +6,6 @@ export const PLACEHOLDER = "-";
 export const REST_SIZE_PX = 45;
 export const POP_SIZE_PX = 48;
 export const POP_MS = 100;
-/** Every change of a box's size or border colour takes this long, ease-in-out. */
-export const CHANGE_MS = 150;
 
 /** What the row may do to one box, through the box's handle. */
 export interface PinDigitHandle {

@@ -5,6 +5,7 @@ import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualFrameSource } from "../animation/manual_frame_source.ts";
 import { StreamController } from "../events/stream_controller.ts";
+import { WithSystemClock } from "../hooks/with_system_clock.tsx";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en.ts";
 import { AppLocalizationsContext } from "../l10n/localizations_context.ts";
 import { shakeOffset } from "../shake/shake.ts";
@@ -48,6 +49,7 @@ function mount() {
     <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
       <Host />
     </AppLocalizationsContext.Provider>,
+    { wrapper: WithSystemClock },
   );
   const group = view.getByRole("group", { name: "Your code" });
   const boxes = [...group.querySelectorAll<HTMLElement>(".pin-digit")];

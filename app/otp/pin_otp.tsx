@@ -1,10 +1,9 @@
 // The code entry row: four boxes mirroring the guess that the game screen sends on its channels.
-import { useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { useMemo } from "preact/hooks";
 import { animationFrames, type FrameSource } from "../animation/animation_controller.ts";
 import type { StreamController } from "../events/stream_controller.ts";
-import { useRebuild } from "../hooks/use_rebuild.ts";
+import { useStateObject } from "../hooks/use_state_object.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
-import type { Clock } from "../platform/clock.ts";
 import { ShakeWidget } from "../shake/shake_widget.tsx";
 import { PinDigit } from "./pin_digit.tsx";
 import { PinOTPState } from "./pin_otp_state.ts";
@@ -17,35 +16,29 @@ export interface PinOTPProps {
   inputStreamController: StreamController<string>;
   deleteStreamController: StreamController<string>;
   frames?: FrameSource;
-  clock?: Clock;
 }
 
 export function PinOTP(props: PinOTPProps) {
   const texts = useAppLocalizations();
-  const rebuild = useRebuild();
-  const [state] = useState(() => new PinOTPState(props.digitCount, props.frames ?? animationFrames, rebuild));
-
-  useLayoutEffect(() => {
-    state.setUp(props);
-    return () => state.dispose();
-    // Set up once: the channels belong to the game screen and stay the same for the row's life.
-  }, [state]);
+  // Made once: the channels belong to the game screen and stay the same for the row's life.
+  const state = useStateObject(
+    (rebuild) => new PinOTPState(props.digitCount, props, props.frames ?? animationFrames, rebuild),
+  );
 
   // The same element until the look changes, so a rebuild of the game screen after each key press
   // leaves the boxes alone: a new digit re-renders its own box only.
   const inputState = state.inputState;
-  const clock = props.clock;
   const row = useMemo(
     () => (
       <ShakeWidget controller={state.shakeController}>
         <div class="pin-otp__row">
           {state.keys.map((key, index) => (
-            <PinDigit key={index} handle={key} inputState={inputState} clock={clock} />
+            <PinDigit key={index} handle={key} inputState={inputState} />
           ))}
         </div>
       </ShakeWidget>
     ),
-    [state, inputState, clock],
+    [state, inputState],
   );
 
   return (

@@ -22,6 +22,7 @@ export class PinOTPState {
 
   constructor(
     readonly digitCount: number,
+    private readonly _channels: PinOTPChannels,
     frames: FrameSource,
     private readonly _rebuild: () => void,
   ) {
@@ -42,7 +43,8 @@ export class PinOTPState {
   }
 
   /** Listens to the status, the input and the delete channel, in that order. */
-  setUp(channels: PinOTPChannels): void {
+  setUp(): void {
+    const channels = this._channels;
     this._mounted = true;
     this._subscriptions = [
       channels.statusController.listen(this._onStatus),

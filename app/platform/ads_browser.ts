@@ -1,11 +1,15 @@
 // The browser's house ads. The client and its full-screen dialog are fetched as their own chunk when
 // the first ad is asked for, so they add nothing to the script the first screen waits for.
-import { lookupAppLocalizations, resolveLanguage } from "../l10n/app_localizations.ts";
-import { systemClock } from "./clock.ts";
+import {
+  lookupAppLocalizations,
+  prepareAppLocalizations,
+  resolveLanguage,
+} from "../l10n/app_localizations.ts";
+import type { Clock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 import type { Ads } from "./services.ts";
 
-export function createBrowserAds(http: HttpClient, win: Window): Ads {
+export function createBrowserAds(http: HttpClient, win: Window, clock: Clock): Ads {
   let client: Promise<Ads> | null = null;
   const load = async (): Promise<Ads> => {
     const [{ HouseAds }, { DomAdPresenter }] = await Promise.all([
@@ -13,10 +17,12 @@ export function createBrowserAds(http: HttpClient, win: Window): Ads {
       import("./ads_overlay.ts"),
     ]);
     const language = () => resolveLanguage(win.navigator.languages);
+    // The overlay's two texts come from the player's catalogue, which may still be on its way.
+    await prepareAppLocalizations(language());
     const catalogue = () => lookupAppLocalizations(language());
     return new HouseAds({
       http,
-      clock: systemClock,
+      clock,
       language,
       presenter: new DomAdPresenter(win.document, () => ({
         advertisement: catalogue().advertisement,

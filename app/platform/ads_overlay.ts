@@ -1,5 +1,6 @@
 // Draws a house ad over the whole page, outside the Preact tree: a dialog that takes focus and gives
 // it back, with a countdown, a progress bar and a close button that appears when the ad allows it.
+import { Curve, Duration } from "../animation/motion.ts";
 import type { AdOverlay, AdPresenter, HouseCreative } from "./ads.ts";
 
 export interface AdOverlayLabels {
@@ -15,7 +16,7 @@ const STYLE = `
   position: fixed; inset: 0; z-index: 2147483000; display: flex; flex-direction: column;
   background: var(--vexa-background, #121212); color: var(--vexa-scrim, #fff);
   font-family: Quicksand, system-ui, sans-serif; padding: env(safe-area-inset-top) 0 env(safe-area-inset-bottom);
-  animation: vexa-ad-in 200ms ease-out; outline: none; touch-action: none;
+  animation: vexa-ad-in ${Duration.adIn}ms ${Curve.easeOut}; outline: none; touch-action: none;
 }
 @keyframes vexa-ad-in { from { opacity: 0; } to { opacity: 1; } }
 .vexa-ad__bar { display: flex; align-items: center; gap: 12px; height: 56px; padding: 0 12px 0 16px; }

@@ -1,7 +1,9 @@
 // App attestation: a short-lived token bound to the signed-in user, sent with every read of "daily".
 // The phone's Play Integrity provider has no web counterpart; the server attests the signed-in session.
+// The token is kept on the device like the sign-in token, and used again while it is still good.
 import { API_PATHS } from "../../common/contract.ts";
-import type { AnonymousAuth } from "./auth.ts";
+import { type AnonymousAuth, REFRESH_MARGIN_MS, type TokenClock } from "./auth.ts";
+import { systemClock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 
 export type AttestationProvider = "playIntegrity";
@@ -11,36 +13,80 @@ interface AttestationToken {
   readonly expiresAt: number;
 }
 
-const REFRESH_MARGIN_MS = 60_000;
+interface KeptAttestation extends AttestationToken {
+  /** The user the token was issued to: a new sign-in makes it useless. */
+  readonly uid: string;
+}
+
+const STORAGE_KEY = "vexa.attestation";
 
 export class AppCheck {
-  private _token: AttestationToken | null = null;
+  private _token: KeptAttestation | null;
   private _provider: AttestationProvider | null = null;
+  private _pending: Promise<string> | null = null;
 
   constructor(
     private readonly _http: HttpClient,
     private readonly _auth: AnonymousAuth,
-    private readonly _now: () => number = () => Date.now(),
-  ) {}
+    private readonly _storage: Pick<Storage, "getItem" | "setItem"> | null = null,
+    private readonly _clock: TokenClock = systemClock,
+  ) {
+    this._token = this._load();
+  }
 
   get provider(): AttestationProvider | null {
     return this._provider;
   }
 
+  /** Activates the provider; a kept token for the signed-in user that is still good makes no request. */
   async activate(provider: AttestationProvider): Promise<void> {
     this._provider = provider;
-    await this.getToken(true);
+    await this.getToken();
   }
 
   async getToken(forceRefresh = false): Promise<string> {
-    if (!forceRefresh && this._token && this._token.expiresAt - REFRESH_MARGIN_MS > this._now()) {
-      return this._token.token;
+    const kept = this._token;
+    const uid = this._auth.currentUser?.uid;
+    if (!forceRefresh && kept && kept.uid === uid && kept.expiresAt - REFRESH_MARGIN_MS > this._clock.now()) {
+      return kept.token;
     }
+    this._pending ??= this._attest().finally(() => {
+      this._pending = null;
+    });
+    return this._pending;
+  }
+
+  private async _attest(): Promise<string> {
     const idToken = await this._auth.getIdToken();
-    this._token = await this._http.json<AttestationToken>("POST", API_PATHS.attest, {
+    const answer = await this._http.json<AttestationToken>("POST", API_PATHS.attest, {
       headers: { authorization: `Bearer ${idToken}` },
       body: { provider: this._provider ?? "playIntegrity" },
     });
-    return this._token.token;
+    const uid = this._auth.currentUser?.uid ?? "";
+    this._token = { token: answer.token, expiresAt: answer.expiresAt, uid };
+    try {
+      this._storage?.setItem(STORAGE_KEY, JSON.stringify(this._token));
+    } catch {
+      // not kept: the next visit attests again
+    }
+    return answer.token;
+  }
+
+  private _load(): KeptAttestation | null {
+    try {
+      const raw = this._storage?.getItem(STORAGE_KEY);
+      if (!raw) return null;
+      const parsed = JSON.parse(raw) as Partial<KeptAttestation>;
+      if (
+        typeof parsed.token === "string" &&
+        typeof parsed.expiresAt === "number" &&
+        typeof parsed.uid === "string"
+      ) {
+        return { token: parsed.token, expiresAt: parsed.expiresAt, uid: parsed.uid };
+      }
+    } catch {
+      // unreadable: attest afresh
+    }
+    return null;
   }
 }

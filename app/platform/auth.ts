@@ -1,5 +1,7 @@
 // Anonymous sign-in: one anonymous user per device, whose id and signed token are kept on the device.
+// A kept token that is still good is used as it is, so a return visit does not wait for the server.
 import { API_PATHS } from "../../common/contract.ts";
+import { type Clock, systemClock, type TimerHandle } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 
 export interface AnonymousCredential {
@@ -10,16 +12,20 @@ export interface AnonymousCredential {
 }
 
 const STORAGE_KEY = "vexa.auth";
-const REFRESH_MARGIN_MS = 60_000;
+/** A token this close to its end is renewed before use. */
+export const REFRESH_MARGIN_MS = 60_000;
+
+export type TokenClock = Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
 
 export class AnonymousAuth {
   private _credential: AnonymousCredential | null;
   private _pending: Promise<AnonymousCredential> | null = null;
+  private _renewal: TimerHandle | null = null;
 
   constructor(
     private readonly _http: HttpClient,
     private readonly _storage: Pick<Storage, "getItem" | "setItem"> | null,
-    private readonly _now: () => number = () => Date.now(),
+    private readonly _clock: TokenClock = systemClock,
   ) {
     this._credential = this._load();
   }
@@ -28,21 +34,46 @@ export class AnonymousAuth {
     return this._credential;
   }
 
-  /** Signs in as the device's user (a new one on first use); the server renews a known user's token. */
+  /**
+   * Signs in as the device's user (a new one on first use; the server renews a known user's token).
+   * A kept token valid past the refresh margin is the answer at once, renewed in the background
+   * before that margin is reached.
+   */
   signInAnonymously(): Promise<AnonymousCredential> {
+    const credential = this._credential;
+    if (credential && this._usable(credential.expiresAt)) {
+      this._scheduleRenewal(credential);
+      return Promise.resolve(credential);
+    }
+    return this._renew();
+  }
+
+  /** A valid sign-in token, renewed when it is about to expire or when `forceRefresh` asks. */
+  async getIdToken(forceRefresh = false): Promise<string> {
+    const credential = this._credential;
+    if (!forceRefresh && credential && this._usable(credential.expiresAt)) return credential.token;
+    return (await this._renew()).token;
+  }
+
+  private _usable(expiresAt: number): boolean {
+    return expiresAt - REFRESH_MARGIN_MS > this._clock.now();
+  }
+
+  private _renew(): Promise<AnonymousCredential> {
     this._pending ??= this._signIn().finally(() => {
       this._pending = null;
     });
     return this._pending;
   }
 
-  /** A valid sign-in token, renewed when it is about to expire. */
-  async getIdToken(forceRefresh = false): Promise<string> {
-    const credential = this._credential;
-    if (!forceRefresh && credential && credential.expiresAt - REFRESH_MARGIN_MS > this._now()) {
-      return credential.token;
-    }
-    return (await this.signInAnonymously()).token;
+  private _scheduleRenewal(credential: AnonymousCredential): void {
+    if (this._renewal !== null) this._clock.clearTimeout(this._renewal);
+    const delay = credential.expiresAt - REFRESH_MARGIN_MS - this._clock.now();
+    this._renewal = this._clock.setTimeout(() => {
+      this._renewal = null;
+      // Offline now: the next use of the token asks again.
+      this._renew().catch(() => undefined);
+    }, delay);
   }
 
   private async _signIn(): Promise<AnonymousCredential> {
@@ -51,6 +82,7 @@ export class AnonymousAuth {
       body: previous ? { token: previous.token } : {},
     });
     this._credential = credential;
+    this._scheduleRenewal(credential);
     try {
       this._storage?.setItem(STORAGE_KEY, JSON.stringify(credential));
     } catch {

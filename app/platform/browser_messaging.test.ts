@@ -1,13 +1,9 @@
 // The browser's messaging against fakes of the Push API, the service worker container and the server.
 import { describe, expect, it, vi } from "vitest";
-import {
-  BrowserMessaging,
-  base64urlToBytes,
-  type NotificationHost,
-  type ServiceWorkerHost,
-} from "./browser_messaging.ts";
+import { BrowserMessaging, type NotificationHost, type ServiceWorkerHost } from "./browser_messaging.ts";
 import { HttpClient } from "./http.ts";
 import { PermissionNeedsGestureError } from "./messaging.ts";
+import { base64urlToBytes } from "./push_topics.ts";
 
 const SERVER_KEY = "BCVxsr7N_eNgVRqvHtD0zTZsEc6-VV-JvLexhqUzORcxaOzi6-AYWXvTBHm4bjyPjs7Vd8pZGH6SRpkNtoIAiw4";
 const OTHER_KEY = "BP4z9KsN6nGRTbVYI_c7VJSPQTBtkgcy27mlmlMoZIIgDll6e3vCYLocInmYWAmS6TlzAC8wEqKK6PBru3jl7A8";

@@ -1,7 +1,6 @@
 // Push messaging in the browser: the Notification permission; topic subscriptions through the
 // service worker's Push API subscription, made with the server's VAPID key and sent to the server.
-import { API_PATHS } from "../../common/contract.ts";
-import { type HttpClient, HttpError } from "./http.ts";
+import type { HttpClient } from "./http.ts";
 import {
   type Messaging,
   type NotificationSettings,
@@ -9,6 +8,7 @@ import {
   PermissionNeedsGestureError,
   statusFromPermission,
 } from "./messaging.ts";
+import type { PushTopics } from "./push_topics.ts";
 
 /** Built at the site root (see vite.config.ts) so that its scope covers the whole app. */
 export const SERVICE_WORKER_URL = "/sw.js";
@@ -35,20 +35,6 @@ export function registerServiceWorker(host: ServiceWorkerHost): Promise<ServiceW
   return host.register(SERVICE_WORKER_URL, { scope: "/", type: "classic" });
 }
 
-export function base64urlToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text.replace(/-/g, "+").replace(/_/g, "/");
-  const binary = atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), "="));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
-  if (!a || a.byteLength !== b.length) return false;
-  const view = new Uint8Array(a);
-  return view.every((byte, i) => byte === b[i]);
-}
-
 function globalNotifications(): NotificationHost | null {
   return typeof Notification === "undefined" ? null : Notification;
 }
@@ -58,7 +44,7 @@ function globalServiceWorker(): ServiceWorkerHost | null {
 }
 
 export class BrowserMessaging implements Messaging {
-  private _vapidKey: Promise<Uint8Array<ArrayBuffer>> | null = null;
+  private _pushTopics: Promise<PushTopics> | null = null;
 
   constructor(private readonly _deps: BrowserMessagingDeps) {}
 
@@ -86,75 +72,22 @@ export class BrowserMessaging implements Messaging {
     return { authorizationStatus: statusFromPermission(this._notifications?.permission) };
   }
 
+  // The Push API subscription and the server's topic calls load with the first tap of the bell.
+  private _topics(): Promise<PushTopics> {
+    this._pushTopics ??= import("./push_topics.ts").then(
+      ({ PushTopics }) => new PushTopics(this._deps, () => this._serviceWorker),
+    );
+    this._pushTopics.catch(() => {
+      this._pushTopics = null;
+    });
+    return this._pushTopics;
+  }
+
   async subscribeToTopic(topic: string): Promise<void> {
-    const registration = await this._registration(true);
-    if (!registration) throw new Error("Push messaging is not available in this browser");
-    const key = await this._serverKey();
-    let subscription = await registration.pushManager.getSubscription();
-    if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
-      // Made for another server key (the server's key was replaced): it can no longer be used.
-      await subscription.unsubscribe();
-      subscription = null;
-    }
-    subscription ??= await registration.pushManager.subscribe({
-      userVisibleOnly: true,
-      applicationServerKey: key,
-    });
-    await this._authorized(API_PATHS.pushSubscribe, {
-      subscription: subscription.toJSON(),
-      topic,
-      language: this._deps.language(),
-    });
+    await (await this._topics()).subscribe(topic);
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
-    const registration = await this._registration(false);
-    const subscription = await registration?.pushManager.getSubscription();
-    if (!subscription) return;
-    const { endpoint } = subscription;
-    // The browser's subscription goes first, so no reminder arrives even if the server cannot be
-    // told now; the push service then answers the server's next send with "gone". "daily" is the
-    // device's only topic, so the subscription serves no other.
-    await subscription.unsubscribe();
-    await this._authorized(API_PATHS.pushUnsubscribe, { endpoint, topic });
-  }
-
-  private async _registration(register: boolean): Promise<ServiceWorkerRegistration | null> {
-    const host = this._serviceWorker;
-    if (!host) return null;
-    if (register) {
-      await registerServiceWorker(host);
-      return host.ready;
-    }
-    return (await host.getRegistration("/")) ?? null;
-  }
-
-  private _serverKey(): Promise<Uint8Array<ArrayBuffer>> {
-    if (!this._vapidKey) {
-      const pending = this._deps.http
-        .json<{ publicKey: string }>("GET", API_PATHS.vapidPublicKey)
-        .then(({ publicKey }) => base64urlToBytes(publicKey));
-      // A failed fetch is asked again next time instead of being remembered.
-      pending.catch(() => {
-        if (this._vapidKey === pending) this._vapidKey = null;
-      });
-      this._vapidKey = pending;
-    }
-    return this._vapidKey;
-  }
-
-  private async _authorized(path: string, body: unknown): Promise<void> {
-    const send = async (forceRefresh: boolean) =>
-      this._deps.http.text("POST", path, {
-        body,
-        headers: { authorization: `Bearer ${await this._deps.idToken(forceRefresh)}` },
-      });
-    try {
-      await send(false);
-    } catch (error) {
-      // A token the server no longer accepts (its signing key changed): renew it once.
-      if (!(error instanceof HttpError && error.status === 401)) throw error;
-      await send(true);
-    }
+    await (await this._topics()).unsubscribe(topic);
   }
 }

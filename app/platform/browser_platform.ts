@@ -6,13 +6,15 @@ import { AnonymousAuth } from "./auth.ts";
 import { BrowserMessaging } from "./browser_messaging.ts";
 import { systemClock } from "./clock.ts";
 import { ServerCrashReporter } from "./crash_reporter.ts";
-import { HttpRealtimeDatabase } from "./database.ts";
+import { HttpRealtimeDatabase, type RealtimeDatabase } from "./database.ts";
 import { HttpClient } from "./http.ts";
 import { LicenceRegistry } from "./licences.ts";
 import type { PreferenceStore } from "./preferences.ts";
 import type { Ads, Haptics, InAppReview, NetworkTime, PlatformServices, SystemSound } from "./services.ts";
 import { readBuildSettings } from "./settings.ts";
+import type { Share } from "./share.ts";
 import { browserStoragePersistence, HttpStatsBackup, lazyStatsCodes } from "./stats_backup.ts";
+import { HttpTodaysPlayers } from "./todays_players.ts";
 
 export interface DeviceServices {
   readonly ads: Ads;
@@ -20,10 +22,13 @@ export interface DeviceServices {
   readonly systemSound: SystemSound;
   readonly review: InAppReview;
   readonly networkTime: NetworkTime;
+  readonly share: Share;
 }
 
 export function createBrowserPlatform(env: Record<string, string | undefined>, win: Window) {
   const settings = readBuildSettings(env, win.location.origin);
+  // The app's one clock: every client and view that keeps time is handed this one.
+  const clock = systemClock;
   const http = new HttpClient(settings.cloud.databaseURL);
   let storage: Storage | null = null;
   try {
@@ -32,39 +37,56 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     storage = null;
   }
   const auth = new AnonymousAuth(http, storage);
-  const appCheck = new AppCheck(http, auth);
+  const appCheck = new AppCheck(http, auth, storage);
   const crashReporter = new ServerCrashReporter(http, () => auth.currentUser?.token ?? null);
   const messaging = new BrowserMessaging({
     http,
     idToken: (forceRefresh) => auth.getIdToken(forceRefresh),
     language: () => resolveLanguage(win.navigator.languages),
   });
-  const database = new HttpRealtimeDatabase(http, auth, appCheck, systemClock);
+  const reader = new HttpRealtimeDatabase(http, auth, appCheck, clock);
+  // Settles with the first answer of the database (or its failure): the first screen has its level.
+  let answered: () => void = () => undefined;
+  const firstAnswer = new Promise<void>((resolve) => {
+    answered = resolve;
+  });
+  const database: RealtimeDatabase = {
+    once(node) {
+      const read = reader.once(node);
+      read.then(answered, answered);
+      return read;
+    },
+  };
   const analytics = new ServerAnalytics(http, () => auth.currentUser?.token ?? null);
   const licences = new LicenceRegistry();
+  const todaysPlayers = new HttpTodaysPlayers(http, () => auth.getIdToken());
   const statsBackup = new HttpStatsBackup(http, () => auth.getIdToken());
   const statsCodes = lazyStatsCodes(http, () => auth.getIdToken());
   const storagePersistence = browserStoragePersistence(win.navigator);
 
   return {
     settings,
+    clock,
     http,
     auth,
     appCheck,
     crashReporter,
     messaging,
     database,
+    firstAnswer,
     analytics,
     licences,
+    todaysPlayers,
     services(preferences: PreferenceStore, device: DeviceServices): PlatformServices {
       return {
         settings,
-        clock: systemClock,
+        clock,
         preferences,
         database,
         messaging,
         crashReporter,
         analytics,
+        todaysPlayers,
         statsBackup,
         statsCodes,
         storagePersistence,

@@ -76,6 +76,33 @@ describe("reading a node", () => {
     await expect(result).resolves.toBe("null");
   });
 
+  it("comes back online during a read that then fails: the next read starts at once", async () => {
+    let attempts = 0;
+    let failInFlight: () => void = () => undefined;
+    const { database, goOnline } = setUp(() => {
+      attempts++;
+      if (attempts <= 3) throw new TypeError("Failed to fetch");
+      if (attempts === 4) {
+        // Hangs until the network changes under it.
+        return new Promise<Response>((_resolve, reject) => {
+          failInFlight = () => reject(new TypeError("network changed"));
+        });
+      }
+      if (attempts === 5) throw new TypeError("Failed to fetch");
+      return new Response('{"id":3}');
+    });
+    const result = database.once("daily");
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(attempts).toBe(4);
+    goOnline();
+    failInFlight();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attempts).toBe(5);
+    // Back online, the delays start again from the first.
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(result).resolves.toBe('{"id":3}');
+  });
+
   it("sends both tokens in headers, never in the URL", async () => {
     let seen: RequestInit | undefined;
     let seenUrl = "";

@@ -35,7 +35,7 @@ export class HttpClient {
   async text(
     method: string,
     path: string,
-    options: { body?: unknown; headers?: Record<string, string> } = {},
+    options: { body?: unknown; headers?: Record<string, string>; cache?: RequestCache } = {},
   ) {
     const headers: Record<string, string> = { ...options.headers };
     let body: string | undefined;
@@ -45,7 +45,9 @@ export class HttpClient {
     }
     let response: Response;
     try {
-      response = await this._fetch(this.url(path), { method, headers, body, cache: "no-cache" });
+      // Revalidated unless the caller accepts what the browser's HTTP cache holds within its Cache-Control.
+      const cache = options.cache ?? "no-cache";
+      response = await this._fetch(this.url(path), { method, headers, body, cache });
     } catch (error) {
       throw new NetworkError(error);
     }

@@ -1,6 +1,7 @@
 // The browser's network time against a simulated server whose clock is off, over a link whose two
 // directions take different times: offset and delay come out as NTP defines them.
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemClock } from "./clock.ts";
 import { HttpClient } from "./http.ts";
 import { HttpNetworkTime, offsetAndDelay } from "./network_time.ts";
 
@@ -36,7 +37,7 @@ function simulatedLink(options: {
     const body = options.answer ? options.answer(query, t1, t2) : { t0: Number(query.get("t0")), t1, t2 };
     return new Response(JSON.stringify(body), { status: options.status ?? 200 });
   };
-  const clock = { now: () => wall, monotonicNow: () => monotonic };
+  const clock = { ...systemClock, now: () => wall, monotonicNow: () => monotonic };
   const time = new HttpNetworkTime(new HttpClient("https://vexa.test", fetcher), clock);
   return { time, requests, wall: () => wall };
 }
@@ -100,8 +101,62 @@ describe("HttpNetworkTime", () => {
     await expect(link.time.now()).rejects.toThrow(message);
   });
 
-  it("rejects when the server answers with an error status", async () => {
-    const link = simulatedLink({ skewMs: 0, upMs: 1, serverMs: 0, downMs: 1, status: 503 });
-    await expect(link.time.now()).rejects.toThrow(/answered 503/);
+  it("rejects a refusal that asking again will not change", async () => {
+    const link = simulatedLink({ skewMs: 0, upMs: 1, serverMs: 0, downMs: 1, status: 400 });
+    await expect(link.time.now()).rejects.toThrow(/answered 400/);
+    expect(link.requests).toHaveLength(1);
+  });
+});
+
+describe("HttpNetworkTime without an answer", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function flakyServer(answers: Array<"offline" | "busy" | "ok">) {
+    const requests: string[] = [];
+    let online: (() => void) | null = null;
+    const fetcher = async (input: string) => {
+      requests.push(input);
+      const answer = answers.shift() ?? "ok";
+      if (answer === "offline") throw new TypeError("Failed to fetch");
+      if (answer === "busy") return new Response("busy", { status: 503 });
+      const t0 = Number(new URL(input).searchParams.get("t0"));
+      return Response.json({ t0, t1: t0 + 5000, t2: t0 + 5000 });
+    };
+    const time = new HttpNetworkTime(new HttpClient("https://vexa.test", fetcher), systemClock, {
+      onOnline(callback) {
+        online = callback;
+        return () => {
+          online = null;
+        };
+      },
+    });
+    return { time, requests, goOnline: () => online?.(), listening: () => online !== null };
+  }
+
+  it("asks again with growing delays until the server answers", async () => {
+    const server = flakyServer(["offline", "busy", "offline", "ok"]);
+    const now = server.time.now();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(server.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(server.requests).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(server.requests).toHaveLength(4);
+    await expect(now).resolves.toBeCloseTo(Date.now() + 5000, -2);
+    expect(server.listening()).toBe(false);
+  });
+
+  it("asks again at once when the browser comes back online", async () => {
+    const server = flakyServer(["offline", "offline", "offline"]);
+    const now = server.time.now();
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(server.requests).toHaveLength(3);
+    server.goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.requests).toHaveLength(4);
+    await expect(now).resolves.toBeGreaterThan(0);
   });
 });

@@ -1,8 +1,10 @@
 // Network time for the browser: one NTP-style exchange over HTTP with the server's /time, whose clock
-// is kept right by SNTP. Offset and delay are computed from the four timestamps as NTP does.
+// is kept right by SNTP. Offset and delay are computed from the four timestamps as NTP does; an
+// exchange that gets no answer is tried again until one arrives.
 import { API_PATHS } from "../../common/contract.ts";
 import type { Clock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
+import { browserOnlineSignal, type OnlineSignal, untilAnswered } from "./retry.ts";
 import type { NetworkTime } from "./services.ts";
 
 export interface TimeSample {
@@ -32,7 +34,8 @@ function finiteField(answer: unknown, key: "t0" | "t1" | "t2"): number {
 export class HttpNetworkTime implements NetworkTime {
   constructor(
     private readonly _http: HttpClient,
-    private readonly _clock: Pick<Clock, "now" | "monotonicNow">,
+    private readonly _clock: Pick<Clock, "now" | "monotonicNow" | "setTimeout" | "clearTimeout">,
+    private readonly _online: OnlineSignal = browserOnlineSignal,
   ) {}
 
   /** One exchange; rejects when the server cannot be reached or answers something else. */
@@ -49,8 +52,9 @@ export class HttpNetworkTime implements NetworkTime {
     return offsetAndDelay(t0, t1, t2, t3);
   }
 
+  /** The corrected time, once an exchange has answered: offline, it waits (backoff, and at once on `online`). */
   async now(): Promise<number> {
-    const { offsetMs } = await this.exchange();
+    const { offsetMs } = await untilAnswered(this._clock, this._online, () => this.exchange());
     return this._clock.now() + offsetMs;
   }
 }

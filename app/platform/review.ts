@@ -7,8 +7,9 @@ import {
   resolveLanguage,
 } from "../l10n/app_localizations.ts";
 import type { AnonymousAuth } from "./auth.ts";
+import type { Clock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
-import { browserSheetHost } from "./review_sheet_host.ts";
+import { browserSheetHost, type SheetHost } from "./review_sheet_host.ts";
 import type { InAppReview } from "./services.ts";
 
 export const REVIEW_INTERVAL_MS = 120 * 24 * 60 * 60 * 1000;
@@ -149,10 +150,12 @@ export class SheetInAppReview implements InAppReview {
 
 /** The browser's review service: the sheet over the page, the server of the signed-in user. */
 export function createBrowserReview(
-  platform: { readonly http: HttpClient; readonly auth: AnonymousAuth },
+  platform: { readonly http: HttpClient; readonly auth: AnonymousAuth; readonly clock: Clock },
   win: Window,
   catalogue: () => AppLocalizations = () =>
     appLocalizationsDelegate.load(resolveLanguage(win.navigator.languages)),
+  // Made at start-up, before the app's navigator listens to pops (see browserSheetHost).
+  host: SheetHost = browserSheetHost(win, platform.clock),
 ): SheetInAppReview {
   let storage: Storage | null = null;
   try {
@@ -160,13 +163,11 @@ export function createBrowserReview(
   } catch {
     storage = null;
   }
-  // Made now, while start-up builds the device services: before the app's navigator listens to pops.
-  const host = browserSheetHost(win);
   return new SheetInAppReview({
     server: new HttpReviewServer(platform.http, () => platform.auth.getIdToken()),
     sheet: async (texts) => (await import("./review_sheet.ts")).showReviewSheet(host, texts),
     catalogue,
     storage,
-    now: () => Date.now(),
+    now: () => platform.clock.now(),
   });
 }

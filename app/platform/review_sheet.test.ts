@@ -1,10 +1,12 @@
 // The rating sheet in the DOM: names, focus, the choice it settles with, and the ways it closes,
 // including the back gesture, which must close the sheet without reaching the app's navigator.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Duration } from "../animation/motion.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en.ts";
 import { AppLocalizationsZh } from "../l10n/app_localizations_zh.ts";
-import { browserSheetHost, SHEET_EXIT_MS, type SheetHost, showReviewSheet } from "./review_sheet.ts";
+import { systemClock } from "./clock.ts";
+import { browserSheetHost, type SheetHost, showReviewSheet } from "./review_sheet.ts";
 
 const texts = new AppLocalizationsEn();
 
@@ -23,9 +25,9 @@ function fakeHost() {
   };
   // The real window host, made before the app's listener as start-up does, with a scripted history.
   const host: SheetHost = {
-    ...browserSheetHost(window),
+    ...browserSheetHost(window, systemClock),
     history,
-    setTimeout: (run, ms) => timers.push({ ms, run }),
+    clock: { setTimeout: (run, ms) => timers.push({ ms, run }) },
     requestAnimationFrame: (run) => run(),
   };
   const appPops = vi.fn();
@@ -130,7 +132,7 @@ describe("showReviewSheet", () => {
     button("Not now").click();
     await result;
     expect(document.activeElement).toBe(opener);
-    expect(timers.map((t) => t.ms)).toEqual([SHEET_EXIT_MS]);
+    expect(timers.map((t) => t.ms)).toEqual([Duration.reviewSheet]);
     runTimers();
     expect(document.querySelector(".vexa-review-layer")).toBeNull();
   });

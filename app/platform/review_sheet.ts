@@ -1,30 +1,29 @@
 // The in-app rating sheet: five stars, Submit and Not now, drawn in its own layer above the app.
 // It lives outside the Preact tree because the platform layer shows it, as a phone's store would.
+import { Curve, Duration } from "../animation/motion.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import type { SheetHost } from "./review_sheet_host.ts";
 
 export { browserSheetHost, type SheetHost } from "./review_sheet_host.ts";
 
 export const STAR_COUNT = 5;
-/** How long the sheet takes to slide away before it leaves the page. */
-export const SHEET_EXIT_MS = 200;
 const STYLE_ID = "vexa-review-sheet-style";
 
 const STYLES = `
 .vexa-review-layer { position: fixed; inset: 0; z-index: 1000; display: flex; flex-direction: column;
   justify-content: flex-end; font-family: Quicksand, sans-serif; }
 .vexa-review-barrier { position: absolute; inset: 0; background: rgb(0 0 0 / 50%); opacity: 0;
-  transition: opacity 200ms linear; }
+  transition: opacity ${Duration.reviewSheet}ms ${Curve.linear}; }
 .vexa-review-sheet { position: relative; box-sizing: border-box; width: 100%; max-width: 480px;
   margin: 0 auto; padding: 24px 24px calc(16px + env(safe-area-inset-bottom)); border-radius: 16px 16px 0 0;
   background: var(--vexa-tertiary-container); color: var(--vexa-scrim); text-align: center;
-  transform: translateY(100%); transition: transform 200ms ease-out; }
+  transform: translateY(100%); transition: transform ${Duration.reviewSheet}ms ${Curve.easeOut}; }
 .vexa-review-layer[data-open] .vexa-review-barrier { opacity: 1; }
 .vexa-review-layer[data-open] .vexa-review-sheet { transform: translateY(0); }
 .vexa-review-title { margin: 0 0 16px; font-size: 20px; font-weight: 700; }
 .vexa-review-stars { display: flex; justify-content: center; gap: 4px; margin-bottom: 20px; }
 .vexa-review-star { width: 48px; height: 48px; padding: 6px; border: 0; border-radius: 24px;
-  background: none; color: var(--vexa-outline); cursor: pointer; transition: transform 120ms ease-out; }
+  background: none; color: var(--vexa-outline); cursor: pointer; transition: transform ${Duration.reviewStar}ms ${Curve.easeOut}; }
 .vexa-review-star[data-lit] { color: var(--vexa-indicator); }
 .vexa-review-star:active { transform: scale(0.9); }
 .vexa-review-star svg { display: block; width: 100%; height: 100%; fill: currentColor; }
@@ -145,7 +144,7 @@ export function showReviewSheet(host: SheetHost, texts: AppLocalizations): Promi
         releasePops?.();
       }
       layer.removeAttribute("data-open");
-      host.setTimeout(() => layer.remove(), SHEET_EXIT_MS);
+      host.clock.setTimeout(() => layer.remove(), Duration.reviewSheet);
       if (returnFocusTo?.isConnected) returnFocusTo.focus();
       resolve(result);
     };

@@ -1,12 +1,13 @@
 // Where the rating sheet draws and how it takes the back gesture; small, so it is made at start-up
 // while the sheet itself loads only when it is shown.
+import type { Clock } from "./clock.ts";
 
 export interface SheetHost {
   readonly document: Document;
   readonly history: Pick<History, "pushState" | "back"> | null;
   /** Hands history pops to `handler`, and keeps them from the app, until the returned release is called. */
   interceptPops(handler: () => void): () => void;
-  setTimeout(callback: () => void, ms: number): unknown;
+  readonly clock: Pick<Clock, "setTimeout">;
   requestAnimationFrame(callback: () => void): unknown;
 }
 
@@ -15,7 +16,7 @@ export interface SheetHost {
  * listeners in the order they were added, capture or not, so only an earlier listener can keep a
  * pop of the sheet's own history entry from closing the screen beneath it.
  */
-export function browserSheetHost(win: Window): SheetHost {
+export function browserSheetHost(win: Window, clock: Pick<Clock, "setTimeout">): SheetHost {
   let current: (() => void) | null = null;
   win.addEventListener(
     "popstate",
@@ -36,7 +37,7 @@ export function browserSheetHost(win: Window): SheetHost {
         if (current === handler) current = null;
       };
     },
-    setTimeout: (callback, ms) => win.setTimeout(callback, ms),
+    clock,
     requestAnimationFrame: (callback) => win.requestAnimationFrame(callback),
   };
 }

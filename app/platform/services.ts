@@ -8,7 +8,9 @@ import type { RealtimeDatabase } from "./database.ts";
 import type { Messaging } from "./messaging.ts";
 import type { PreferenceStore } from "./preferences.ts";
 import type { BuildSettings } from "./settings.ts";
+import type { Share } from "./share.ts";
 import type { StatsBackup, StatsCodes, StoragePersistence } from "./stats_backup.ts";
+import type { TodaysPlayers } from "./todays_players.ts";
 
 /** A rewarded interstitial that has loaded and can be shown once. */
 export interface RewardedInterstitialAd {
@@ -71,6 +73,8 @@ export interface PlatformServices {
   readonly systemSound: SystemSound;
   readonly review: InAppReview;
   readonly networkTime: NetworkTime;
+  readonly share: Share;
+  readonly todaysPlayers: TodaysPlayers;
   readonly statsBackup: StatsBackup;
   readonly statsCodes: StatsCodes;
   readonly storagePersistence: StoragePersistence;

@@ -2,17 +2,24 @@
 // the game screen's events to them, so a person and the browser tests can see each reaction.
 import { render } from "preact";
 import { useMemo, useState } from "preact/hooks";
+import { applyMotion } from "../animation/motion.ts";
 import { StreamController } from "../events/stream_controller.ts";
 import { GameGrid } from "../gamegrid/game_grid.tsx";
+import { ClockContext } from "../hooks/use_clock.ts";
 import { Numpad } from "../keyboard/numpad.tsx";
 import type { NumpadType } from "../keyboard/numpad_type.ts";
-import { appLocalizationsDelegate, resolveLanguage } from "../l10n/app_localizations.ts";
+import {
+  appLocalizationsDelegate,
+  prepareAppLocalizations,
+  resolveLanguage,
+} from "../l10n/app_localizations.ts";
 import { AppLocalizationsContext } from "../l10n/localizations_context.ts";
 import { Hint } from "../models/hint.ts";
 import { Level } from "../models/level.ts";
 import { PinOTP } from "../otp/pin_otp.tsx";
 import { ValidationEvent } from "../otp/validation_event.ts";
 import { applyPalette, buildDarkPalette } from "../palette.ts";
+import { systemClock } from "../platform/clock.ts";
 import { loadBundledFonts } from "../platform/fonts.ts";
 import { GreenCircle, OrangeCircle } from "../screens/components/markers.tsx";
 import { VerticalCircleBar } from "../screens/components/vertical_circle_bar.tsx";
@@ -198,11 +205,16 @@ const root = document.getElementById("app");
 if (root) {
   const language = resolveLanguage(navigator.languages);
   applyPalette(document.documentElement, buildDarkPalette());
+  applyMotion(document.documentElement);
   document.documentElement.lang = language;
   loadBundledFonts();
+  await prepareAppLocalizations(language);
   render(
     <AppLocalizationsContext.Provider value={appLocalizationsDelegate.load(language)}>
-      <Preview />
+      {/* This page is its own composition root: the browser's clock is the one it hands down. */}
+      <ClockContext.Provider value={systemClock}>
+        <Preview />
+      </ClockContext.Provider>
     </AppLocalizationsContext.Provider>,
     root,
   );

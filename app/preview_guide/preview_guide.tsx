@@ -3,9 +3,17 @@
 // ?seconds=N sets the solving time of the win (83 by default).
 import { render } from "preact";
 import { useState } from "preact/hooks";
-import { appLocalizationsDelegate, resolveLanguage } from "../l10n/app_localizations.ts";
+import { applyMotion } from "../animation/motion.ts";
+import { ClockContext } from "../hooks/use_clock.ts";
+import {
+  appLocalizationsDelegate,
+  prepareAppLocalizations,
+  resolveLanguage,
+} from "../l10n/app_localizations.ts";
 import { AppLocalizationsContext, useAppLocalizations } from "../l10n/localizations_context.ts";
 import { GameData } from "../models/game_service_data.ts";
+import { Hint } from "../models/hint.ts";
+import { Level } from "../models/level.ts";
 import { dialogRoute } from "../navigation/dialog_route.tsx";
 import { AppNavigator, browserNavigatorHost } from "../navigation/navigator.ts";
 import { NavigatorView, useNavigator } from "../navigation/navigator_view.tsx";
@@ -24,6 +32,11 @@ import "../styles.css";
 import "./preview_guide.css";
 
 const LEVEL_ID = 512;
+const LEVEL = Level.create(LEVEL_ID, "4821", [
+  Hint.create("4127", [0, 2], [1]),
+  Hint.create("9830", [1], []),
+  Hint.create("5284", [], [1, 2, 3]),
+]);
 
 function solvingSeconds(): number {
   const raw = Number(new URLSearchParams(window.location.search).get("seconds") ?? "83");
@@ -42,7 +55,9 @@ function GuidePreview() {
     const seconds = solvingSeconds();
     await gameServices.levelWon(seconds, LEVEL_ID);
     await navigator.push(
-      dialogRoute("congrats", (pop) => <CongratsScreen timeSpentInSeconds={seconds} onClose={pop} />),
+      dialogRoute("congrats", (pop) => (
+        <CongratsScreen level={LEVEL} timeSpentInSeconds={seconds} onClose={pop} />
+      )),
     );
   };
 
@@ -79,17 +94,21 @@ if (root) {
   const preferences = new MemoryPreferenceStore();
   const services = platform.services(preferences, createDeviceServices(platform));
   const language = resolveLanguage(navigator.languages);
-  const navigatorOfRoutes = new AppNavigator(browserNavigatorHost(window));
+  const navigatorOfRoutes = new AppNavigator(browserNavigatorHost(window), services.clock);
   applyPalette(document.documentElement, buildDarkPalette());
+  applyMotion(document.documentElement);
   document.documentElement.lang = language;
   loadBundledFonts();
+  await prepareAppLocalizations(language);
   render(
     <PlatformContext.Provider value={services}>
       <AppHolders preferences={preferences}>
         <AppLocalizationsContext.Provider value={appLocalizationsDelegate.load(language)}>
-          <NavigatorView navigator={navigatorOfRoutes}>
-            <GuidePreview />
-          </NavigatorView>
+          <ClockContext.Provider value={services.clock}>
+            <NavigatorView navigator={navigatorOfRoutes}>
+              <GuidePreview />
+            </NavigatorView>
+          </ClockContext.Provider>
         </AppLocalizationsContext.Provider>
       </AppHolders>
     </PlatformContext.Provider>,

@@ -11,7 +11,6 @@ function roundHalfAwayFromZero(value: number): number {
 }
 
 export class VexaGameServices extends ChangeNotifier {
-  readonly preferenceKey = GAME_DATA_KEY;
   gameData: GameData | null = null;
 
   constructor(private readonly _sharedPreferences: PreferenceStore) {

@@ -46,9 +46,3 @@ export function useGameServices(options: { listen: boolean } = { listen: false }
   useEffect(() => (options.listen ? services.addListener(rebuild) : undefined), [services, options.listen]);
   return services;
 }
-
-export function useThemeProvider(): ThemeProvider {
-  const holder = useContext(ThemeHolderContext);
-  if (!holder) throw new Error("useThemeProvider outside AppHolders");
-  return holder.value;
-}

@@ -2,9 +2,13 @@
 // notifies; the countdown once the network time is in; the close control.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WithSystemClock } from "../hooks/with_system_clock.tsx";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en.ts";
 import { AppLocalizationsContext } from "../l10n/localizations_context.ts";
 import { GameData } from "../models/game_service_data.ts";
+import { Level } from "../models/level.ts";
+import { AppNavigator, browserNavigatorHost } from "../navigation/navigator.ts";
+import { NavigatorContext } from "../navigation/navigator_view.tsx";
 import { systemClock } from "../platform/clock.ts";
 import { MemoryPreferenceStore } from "../platform/memory_preferences.ts";
 import { PlatformContext, type PlatformServices } from "../platform/services.ts";
@@ -21,16 +25,26 @@ function mount() {
   const errors: unknown[] = [];
   // Only what the view reads; the rest of the platform stays out of this test.
   const platform = {
-    clock: systemClock,
     networkTime: { now: async () => NOW },
     crashReporter: { recordError: (error: unknown) => errors.push(error) },
+    share: { appUrl: "https://vexa.example/", share: async () => "shared" },
+    todaysPlayers: { rank: () => new Promise(() => undefined) },
   } as unknown as PlatformServices;
+  const navigator = new AppNavigator(browserNavigatorHost(window), systemClock);
   const onClose = vi.fn();
   const view = (seconds: number) => (
     <PlatformContext.Provider value={platform}>
       <AppHolders preferences={preferences} gameServices={services}>
         <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
-          <CongratsScreen timeSpentInSeconds={seconds} onClose={onClose} />
+          <WithSystemClock>
+            <NavigatorContext.Provider value={navigator}>
+              <CongratsScreen
+                level={Level.create(512, "4821", [])}
+                timeSpentInSeconds={seconds}
+                onClose={onClose}
+              />
+            </NavigatorContext.Provider>
+          </WithSystemClock>
         </AppLocalizationsContext.Provider>
       </AppHolders>
     </PlatformContext.Provider>

@@ -1,18 +1,32 @@
 // The congratulations view's state: its seconds format, and its countdown that ends in the ready text.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PlayersRank } from "../../common/solves.ts";
 import { systemClock } from "../platform/clock.ts";
-import { CongratsScreenState } from "./congrats_screen_state.ts";
+import type { ShareOutcome } from "../platform/share.ts";
+import { type CongratsScreenDependencies, CongratsScreenState } from "./congrats_screen_state.ts";
 
 const MIDNIGHT = Date.parse("2027-03-15T00:00:00.000Z");
 
-function setUp(networkNow: () => Promise<number>) {
+function setUp(networkNow: () => Promise<number>, more: Partial<CongratsScreenDependencies> = {}) {
   const views: string[] = [];
   const errors: unknown[] = [];
+  const toasts: string[] = [];
   const state = new CongratsScreenState(
-    { clock: systemClock, networkTime: { now: networkNow }, reportError: (error) => errors.push(error) },
+    {
+      clock: systemClock,
+      networkTime: { now: networkNow },
+      reportError: (error) => errors.push(error),
+      share: { appUrl: "https://vexa.example/", share: async () => "shared" },
+      // The rank never arrives unless a test says so, so it does not redraw the countdown's views.
+      todaysPlayers: { report: async () => ({ seconds: 65 }), rank: () => new Promise(() => undefined) },
+      levelId: 77,
+      timeSpentInSeconds: 65,
+      showToast: (text) => toasts.push(text),
+      ...more,
+    },
     () => views.push(`${state._timeLeft}${state._isNextChallengeReady ? " ready" : ""}`),
   );
-  return { state, views, errors };
+  return { state, views, errors, toasts };
 }
 
 beforeEach(() => {
@@ -85,4 +99,74 @@ describe("CongratsScreenState countdown", () => {
     expect(views).toEqual([]);
     expect(state._isNextChallengeReady).toBe(false);
   });
+});
+
+describe("CongratsScreenState sharing", () => {
+  const sharing = (outcome: ShareOutcome | Promise<ShareOutcome>) => {
+    const shared: string[] = [];
+    const game = setUp(() => new Promise<number>(() => undefined), {
+      share: {
+        appUrl: "https://vexa.example/",
+        share: async (text) => {
+          shared.push(text);
+          return outcome;
+        },
+      },
+    });
+    game.state.setUp();
+    return { ...game, shared };
+  };
+
+  it.each([
+    ["shared", [], null],
+    ["copied", ["Copied"], null],
+    ["cancelled", [], null],
+    ["unavailable", [], "the text"],
+  ] as const)("after %s shows toasts %j and the text to copy %j", async (outcome, toasts, fallback) => {
+    const game = sharing(outcome);
+    await game.state.share("the text", "Copied");
+    expect(game.shared).toEqual(["the text"]);
+    expect(game.toasts).toEqual(toasts);
+    expect(game.state._shareFallback).toBe(fallback);
+    expect(game.errors).toEqual([]);
+  });
+
+  it("opens one share sheet at a time", async () => {
+    let finish: (outcome: ShareOutcome) => void = () => undefined;
+    const game = sharing(new Promise<ShareOutcome>((resolve) => (finish = resolve)));
+    const first = game.state.share("the text", "Copied");
+    await game.state.share("the text", "Copied");
+    expect(game.shared).toEqual(["the text"]);
+    finish("shared");
+    await first;
+    await game.state.share("again", "Copied");
+    expect(game.shared).toEqual(["the text", "again"]);
+  });
+});
+
+describe("CongratsScreenState rank among today's players", () => {
+  it.each([
+    [{ percent: 80, players: 26 }, "shown"],
+    [null, "nothing"],
+  ] as const)(
+    "asks for the level and time once, then holds %j (%s)",
+    async (rank: PlayersRank | null, _shown) => {
+      const asked: string[] = [];
+      const { state } = setUp(() => new Promise<number>(() => undefined), {
+        todaysPlayers: {
+          report: async () => ({ seconds: 65 }),
+          rank: async (levelId, seconds) => {
+            asked.push(`${levelId}:${seconds}`);
+            return rank;
+          },
+        },
+      });
+      expect(state._rankSettled).toBe(false);
+      state.setUp();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked).toEqual(["77:65"]);
+      expect(state._rankSettled).toBe(true);
+      expect(state._rank).toEqual(rank);
+    },
+  );
 });

@@ -1,9 +1,11 @@
 // The game screen: top bar, hint grid, entry row and keypad, with the end-of-game dialog.
-import { useMemo } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { GameGrid } from "../gamegrid/game_grid.tsx";
+import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { ArrowBackIcon, HelpIcon, HomeIcon } from "../icons/icons.tsx";
 import { Numpad } from "../keyboard/numpad.tsx";
+import { numpadTypeForKey } from "../keyboard/physical_keys.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import type { Level } from "../models/level.ts";
 import { dialogRoute } from "../navigation/dialog_route.tsx";
@@ -19,8 +21,21 @@ import "./game.css";
 
 const BAR_PADDING = { left: 16, top: 4, right: 16, bottom: 4 };
 
+/**
+ * The screen takes a physical keyboard's keys only while it is on top: a sheet or dialog of the
+ * navigator makes its layer inert; the ad and the review prompt are modal layers of their own.
+ */
+function takesKeys(screen: HTMLElement): boolean {
+  if (screen.closest("[inert]")) return false;
+  for (const modal of screen.ownerDocument.querySelectorAll('[aria-modal="true"]')) {
+    if (!modal.closest("[inert]") && !screen.contains(modal)) return false;
+  }
+  return true;
+}
+
 export function Game({ level, onClose }: { level: Level; onClose: () => void }) {
   const platform = usePlatform();
+  const clock = useClock();
   const navigator = useNavigator();
   const gameServices = useGameServices();
   const texts = useAppLocalizations();
@@ -29,15 +44,18 @@ export function Game({ level, onClose }: { level: Level; onClose: () => void }) 
       new GameState(
         level,
         {
-          clock: platform.clock,
+          clock,
           haptics: platform.haptics,
           systemSound: platform.systemSound,
           review: platform.review,
           analytics: platform.analytics,
+          todaysPlayers: platform.todaysPlayers,
           gameServices: () => gameServices,
           openEndDialog: (seconds) =>
             navigator.push(
-              dialogRoute("congrats", (pop) => <CongratsScreen timeSpentInSeconds={seconds} onClose={pop} />),
+              dialogRoute("congrats", (pop) => (
+                <CongratsScreen level={level} timeSpentInSeconds={seconds} onClose={pop} />
+              )),
             ),
           openHowToPlay: () => void navigator.push(howToPlayRoute()),
           reportError: (error) =>
@@ -49,9 +67,27 @@ export function Game({ level, onClose }: { level: Level; onClose: () => void }) 
   const onKeyPressed = useMemo(() => state.onKeyPressed.bind(state), [state]);
   const onCellTapped = useMemo(() => state.onCellTapped.bind(state), [state]);
   const ended = state._isGameEnded;
+  const screen = useRef<HTMLDivElement>(null);
+  const keys = useRef(ended ? undefined : onKeyPressed);
+  keys.current = ended ? undefined : onKeyPressed;
+  // Before the first paint: a key typed as soon as the screen shows is already the game's.
+  useLayoutEffect(() => {
+    const doc = screen.current?.ownerDocument;
+    if (!doc) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      // A focused control that used the key (a hint cell's Delete) has called preventDefault.
+      if (event.defaultPrevented || !keys.current || !screen.current || !takesKeys(screen.current)) return;
+      const type = numpadTypeForKey(event);
+      if (type === null) return;
+      event.preventDefault();
+      keys.current(type);
+    };
+    doc.addEventListener("keydown", onKeyDown);
+    return () => doc.removeEventListener("keydown", onKeyDown);
+  }, []);
 
   return (
-    <div class="game">
+    <div ref={screen} class="game">
       <header class="game-bar">
         <div class="game-bar-side">
           {ended ? (

@@ -41,6 +41,12 @@ function setUp(options: { answer?: string; stats?: GameData | null; reviewAvaila
       requestReview: async () => void effects.push("review"),
     },
     analytics: { logEvent: async (name) => void effects.push(`event:${name}`) },
+    todaysPlayers: {
+      report: async (levelId, seconds) => {
+        effects.push(`report:${levelId}:${seconds}`);
+        return { seconds };
+      },
+    },
     gameServices: () => services,
     openEndDialog: (seconds) => {
       dialogs.push(seconds);
@@ -146,6 +152,8 @@ describe("end of game", () => {
     expect(game.state._isGameEnded).toBe(true);
     expect(game.dialogs).toEqual([59]);
     expect(game.services.gameData?.toJson()).toMatchObject({ playedCount: 1, averageTimeSpentInSeconds: 59 });
+    // Today's players hear of the win once, with the same seconds.
+    expect(game.effects.filter((e) => e.startsWith("report:"))).toEqual(["report:512:59"]);
   });
 
   it("lets backspace act during the pause, and still ends the game", async () => {
@@ -164,6 +172,7 @@ describe("end of game", () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(game.services.gameData?.lastLevelUnlock).toBe(512);
     expect(game.dialogs).toEqual([]);
+    expect(game.effects).toContain("report:512:0");
   });
 
   it("opens the dialog with the seconds even when no statistics were loaded", async () => {

@@ -6,6 +6,7 @@ import type { Level } from "../models/level.ts";
 import { ValidationEvent } from "../otp/validation_event.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { Analytics, Haptics, InAppReview, SystemSound } from "../platform/services.ts";
+import type { TodaysPlayers } from "../platform/todays_players.ts";
 import type { VexaGameServices } from "../providers/game_services_provider.ts";
 
 export const PAUSE_MS = 500;
@@ -17,6 +18,7 @@ export interface GameDependencies {
   readonly systemSound: SystemSound;
   readonly review: InAppReview;
   readonly analytics: Analytics;
+  readonly todaysPlayers: Pick<TodaysPlayers, "report">;
   /** The game-services object, looked up without subscribing to it. */
   readonly gameServices: () => VexaGameServices;
   /** Opens the end-of-game dialog with the congratulations view; settles when it is closed. */
@@ -123,6 +125,8 @@ export class GameState {
     });
     const elapsedMs = this._deps.clock.now() - this._gameStartedAt;
     const seconds = Math.trunc(Math.round(elapsedMs * 1000) / 1_000_000);
+    // Sent at once, so the congratulations view's rank already counts this win; it never rejects.
+    void this._deps.todaysPlayers.report(levelId, seconds);
     const data = await this._deps.gameServices().levelWon(seconds, levelId);
     const maxStreak = data?.maxStreak ?? 0;
     // A screen closed during the pause keeps its recorded win but opens no dialog over nothing.

@@ -1,5 +1,6 @@
 // The countdown block the landing screen shows once today's lock is open.
 import { useRef } from "preact/hooks";
+import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { usePlatform } from "../platform/services.ts";
@@ -14,6 +15,7 @@ export function TimerWidget({
   notificationEnabled: boolean;
 }) {
   const platform = usePlatform();
+  const clock = useClock();
   const texts = useAppLocalizations();
   const latestOnFinished = useRef(onFinished);
   latestOnFinished.current = onFinished;
@@ -21,7 +23,7 @@ export function TimerWidget({
     (rebuild) =>
       new TimerWidgetState(
         {
-          clock: platform.clock,
+          clock,
           networkTime: platform.networkTime,
           reportError: (error) =>
             platform.crashReporter.recordError(error, { fatal: true, reason: "countdown: network time" }),
@@ -34,7 +36,7 @@ export function TimerWidget({
   return (
     <section class="timer-widget">
       <p class="timer-widget__solved">{texts.solvedToday}</p>
-      <div class="timer-widget__countdown">
+      <div class="timer-widget__countdown" data-known={state._timeLeft !== ""}>
         <p class="timer-widget__label">{texts.nextChallengeIn}</p>
         <p class="timer-widget__time" role="timer">
           {state._timeLeft}

@@ -51,9 +51,9 @@ afterEach(() => {
 });
 
 describe("TimerWidgetState", () => {
-  it("shows 00:00:00 until the network time arrives, then counts down once a second", async () => {
+  it("shows no time until the network time arrives, then counts down once a second", async () => {
     const { state, time, events } = setUp();
-    expect(state._timeLeft).toBe("00:00:00");
+    expect(state._timeLeft).toBe("");
     await vi.advanceTimersByTimeAsync(1500);
     expect(events).toEqual([]);
     time.answer(2 * 3600_000 + 5000);
@@ -117,14 +117,14 @@ describe("TimerWidgetState", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("reports a failed time reading and keeps 00:00:00 with no timer", async () => {
+  it("reports a failed time reading and shows no time, with no timer", async () => {
     const { state, time, events, errors } = setUp();
     const failure = new Error("time server unreachable");
     time.fail(failure);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(errors).toEqual([failure]);
     expect(events).toEqual([]);
-    expect(state._timeLeft).toBe("00:00:00");
+    expect(state._timeLeft).toBe("");
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 // TimerWidget's behaviour: reads the network time once, counts down to the next challenge in
-// HH:mm:ss, and runs onFinished 3 s after the countdown has ended.
+// HH:mm:ss, and runs onFinished 3 s after the countdown has ended. Until the time is known there is no
+// countdown to show: an "00:00:00" that never moves would be a wrong answer, not a wait.
 import { formatDurationToHHmmss, remainingUntilNextChallenge } from "../helpers/helper.ts";
 import type { Clock, TimerHandle } from "../platform/clock.ts";
 import type { NetworkTime } from "../platform/services.ts";
@@ -17,7 +18,8 @@ export interface TimerWidgetDependencies {
 }
 
 export class TimerWidgetState {
-  _timeLeft = "00:00:00";
+  /** Empty until the network time has arrived. */
+  _timeLeft = "";
   private _timer: Countdown | null = null;
   private _finishTimer: TimerHandle | null = null;
   private _mounted = false;

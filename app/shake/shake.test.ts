@@ -1,6 +1,6 @@
 // The shake's curves against their sample points; the shift never goes left.
 import { describe, expect, it } from "vitest";
-import { bounceOut, shakeOffset } from "./shake.ts";
+import { bounceOut, reducedMotionCue, shakeOffset } from "./shake.ts";
 
 describe("bounceOut", () => {
   it.each([
@@ -49,5 +49,19 @@ describe("shakeOffset", () => {
     }
     expect(peak.dx).toBeCloseTo(20, 2);
     expect(peak.v).toBeCloseTo(0.184, 2);
+  });
+});
+
+describe("reducedMotionCue", () => {
+  it.each([
+    [0, 1],
+    [0.1, 1 - 0.5 * Math.SQRT1_2],
+    [0.2, 0.5],
+    [0.3, 1 - 0.5 * Math.SQRT1_2],
+    [0.4, 1],
+    [0.7, 1],
+    [1, 1],
+  ])("v = %f shows the content at opacity %f", (v, opacity) => {
+    expect(reducedMotionCue(v)).toBeCloseTo(opacity, 9);
   });
 });

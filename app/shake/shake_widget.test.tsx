@@ -1,12 +1,15 @@
 // The shake effect on hand-driven frames: the shift per frame, the rewind after each shake.
 import { cleanup, render } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AnimationController } from "../animation/animation_controller.ts";
 import { ManualFrameSource } from "../animation/manual_frame_source.ts";
 import { shakeOffset } from "./shake.ts";
 import { ShakeWidget } from "./shake_widget.tsx";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 function shownShift(element: HTMLElement): number {
   const match = /translateX\((-?[\d.e-]+)px\)/.exec(element.style.transform);
@@ -56,6 +59,32 @@ describe("ShakeWidget", () => {
     frames.frame(1000);
     frames.frame(1090);
     expect(shownShift(element)).toBeCloseTo(shakeOffset(0.18), 6);
+  });
+
+  it("with reduced motion, never moves the content: it dims to 0.5 and back within 200 ms", () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(prefers-reduced-motion: reduce)",
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+    const { frames, controller, element } = mount();
+    controller.forward();
+    frames.frame(0);
+    const seen: Array<[number, string]> = [];
+    for (const ms of [50, 100, 150, 200, 300, 500]) {
+      frames.frame(ms);
+      expect(element.style.transform).toBe("");
+      seen.push([ms, element.style.opacity]);
+    }
+    expect(seen).toEqual([
+      [50, String(1 - 0.5 * Math.SQRT1_2)],
+      [100, "0.5"],
+      [150, String(1 - 0.5 * Math.SQRT1_2)],
+      [200, ""],
+      [300, ""],
+      [500, ""],
+    ]);
+    expect(controller.value).toBe(0);
   });
 
   it("stops listening when it leaves the screen; the owner's controller stays usable", () => {

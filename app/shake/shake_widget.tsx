@@ -1,7 +1,10 @@
-// Moves its content sideways in one bouncing jolt each time the owner runs the given controller forward.
+// Moves its content sideways in one bouncing jolt each time the owner runs the given controller forward;
+// where the player has asked for reduced motion, the content stays put and dims briefly instead.
 import type { ComponentChildren } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import type { AnimationController } from "../animation/animation_controller.ts";
+import { useReducedMotion } from "../hooks/use_reduced_motion.ts";
+import { useStateObject } from "../hooks/use_state_object.ts";
 import { ShakeWidgetState } from "./shake_widget_state.ts";
 import "./shake_widget.css";
 
@@ -17,17 +20,20 @@ export function ShakeWidget({
   controller: AnimationController;
 }) {
   const element = useRef<HTMLDivElement>(null);
-
+  const reducedMotion = useReducedMotion();
   // Bound once to the first controller, for the component's life (the owner keeps passing the same
-  // one). Each frame writes the transform directly, so the shaken content is not rendered again.
-  useLayoutEffect(() => {
-    const state = new ShakeWidgetState(controller, (dx) => {
-      if (element.current) element.current.style.transform = translate(dx);
-    });
-    state.setUp();
-    if (element.current) element.current.style.transform = translate(state.offset);
-    return () => state.dispose();
-  }, []);
+  // one). Each frame writes the style directly, so the shaken content is not rendered again.
+  const state: ShakeWidgetState = useStateObject(
+    () =>
+      new ShakeWidgetState(controller, () => {
+        const style = element.current?.style;
+        if (!style) return;
+        const still = reducedMotion.current;
+        style.transform = still ? "" : translate(state.offset);
+        const opacity = still ? state.cueOpacity : 1;
+        style.opacity = opacity === 1 ? "" : String(opacity);
+      }),
+  );
 
   return (
     <div ref={element} class="shake-widget">

@@ -1,7 +1,7 @@
 // The shake's behaviour: follows the owner's controller through the bounce-out curve, reports each
 // frame's shift, and rewinds the controller once it completes so the next forward shakes again.
 import type { AnimationController, AnimationStatus } from "../animation/animation_controller.ts";
-import { bounceOut, SHAKE_DISTANCE_PX, shake } from "./shake.ts";
+import { bounceOut, reducedMotionCue, SHAKE_DISTANCE_PX, shake } from "./shake.ts";
 
 /** The controller's value seen through a curve; read, never stored. */
 export interface CurvedAnimation {
@@ -13,12 +13,17 @@ export class ShakeWidgetState {
 
   constructor(
     private readonly _controller: AnimationController,
-    private readonly _onTick: (dx: number) => void,
+    private readonly _onTick: () => void,
   ) {}
 
   /** The shift to the right, in CSS pixels, at the animation's current value. */
   get offset(): number {
     return SHAKE_DISTANCE_PX * shake(this._shakeAnimation.value);
+  }
+
+  /** The content's opacity, where the shift is replaced by a cue that does not move. */
+  get cueOpacity(): number {
+    return reducedMotionCue(this._controller.value);
   }
 
   setUp(): void {
@@ -38,7 +43,7 @@ export class ShakeWidgetState {
   }
 
   private readonly _tick = (): void => {
-    this._onTick(this.offset);
+    this._onTick();
   };
 
   private readonly _onStatus = (status: AnimationStatus): void => {

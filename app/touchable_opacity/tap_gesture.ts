@@ -55,12 +55,14 @@ export class TapGesture {
     if (!inside || drift > TOUCH_SLOP_PX) this.cancel(pointerId);
   }
 
-  up(pointerId: number, point: PressPoint, inside: boolean): void {
-    if (pointerId !== this._pointer) return;
+  /** The pointer was lifted; true when this completed a tap (and `onTap` has run). */
+  up(pointerId: number, point: PressPoint, inside: boolean): boolean {
+    if (pointerId !== this._pointer) return false;
     this.move(pointerId, point, inside);
-    if (pointerId !== this._pointer) return;
+    if (pointerId !== this._pointer) return false;
     this._end();
     this._handlers.onTap?.();
+    return true;
   }
 
   cancel(pointerId: number): void {

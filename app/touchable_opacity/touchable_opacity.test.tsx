@@ -1,6 +1,7 @@
 // The pressable opacity in the DOM: dimming, padding outside the button, keyboard activation.
 import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { WithSystemClock } from "../hooks/with_system_clock.tsx";
 import { EdgeInsets, TouchableOpacity } from "./touchable_opacity.tsx";
 
 afterEach(cleanup);
@@ -11,6 +12,7 @@ function mount(action: () => void) {
     <TouchableOpacity action={action} padding={EdgeInsets.fromLTRB(16, 4, 16, 4)} label="Help">
       <svg width="24" height="24" />
     </TouchableOpacity>,
+    { wrapper: WithSystemClock },
   );
   const button = view.getByRole("button", { name: "Help" });
   button.getBoundingClientRect = () => DOMRect.fromRect({ x: 16, y: 4, width: 24, height: 24 });
@@ -37,6 +39,7 @@ describe("TouchableOpacity", () => {
       <TouchableOpacity action={() => undefined} padding={EdgeInsets.fromLTRB(16, 4, 0, 2)} label="Bell">
         <svg width="24" height="24" />
       </TouchableOpacity>,
+      { wrapper: WithSystemClock },
     );
     const button = view.getByRole("button", { name: "Bell" });
     const wrapper = button.parentElement as HTMLElement;
@@ -60,6 +63,35 @@ describe("TouchableOpacity", () => {
     fireEvent.pointerUp(button, touch(60, 16));
     expect(action).not.toHaveBeenCalled();
     expect(button.style.opacity).toBe("1");
+  });
+
+  it("keeps the click that follows its tap from the layer the tap opened; later clicks go through", () => {
+    const backdropClicks = vi.fn();
+    const backdrop = document.createElement("button");
+    backdrop.addEventListener("click", backdropClicks);
+    const { button } = mount(() => document.body.append(backdrop));
+    fireEvent.pointerDown(button, touch(28, 16));
+    fireEvent.pointerUp(button, touch(28, 16));
+    // The browser's click for the same touch, now landing on the new layer.
+    fireEvent.click(backdrop, { detail: 1, clientX: 28, clientY: 16 });
+    expect(backdropClicks).not.toHaveBeenCalled();
+    // Only that one: the next click there is the player's own.
+    fireEvent.click(backdrop, { detail: 1, clientX: 28, clientY: 16 });
+    expect(backdropClicks).toHaveBeenCalledTimes(1);
+    backdrop.remove();
+  });
+
+  it("lets a click far from the tap through", () => {
+    const elsewhere = vi.fn();
+    const other = document.createElement("button");
+    other.addEventListener("click", elsewhere);
+    document.body.append(other);
+    const { button } = mount(() => undefined);
+    fireEvent.pointerDown(button, touch(28, 16));
+    fireEvent.pointerUp(button, touch(28, 16));
+    fireEvent.click(other, { detail: 1, clientX: 200, clientY: 300 });
+    expect(elsewhere).toHaveBeenCalledTimes(1);
+    other.remove();
   });
 
   it("runs the action for a keyboard activation of the button", () => {

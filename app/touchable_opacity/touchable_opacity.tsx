@@ -1,11 +1,9 @@
 // Makes its content (an icon) a button that dims while pressed and runs its action on a completed tap.
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
-import { useRebuild } from "../hooks/use_rebuild.ts";
-import { type Clock, systemClock } from "../platform/clock.ts";
-import { pressEvents } from "./press_events.ts";
-import { TapGesture } from "./tap_gesture.ts";
-import { OPACITY_TRANSITION_MS, TouchableOpacityState } from "./touchable_opacity_state.ts";
+import { Duration } from "../animation/motion.ts";
+import { useStateObject } from "../hooks/use_state_object.ts";
+import { TouchableOpacityState } from "./touchable_opacity_state.ts";
+import { useTapGesture } from "./use_tap_gesture.ts";
 import "./touchable_opacity.css";
 
 export interface EdgeInsets {
@@ -31,7 +29,6 @@ export interface TouchableOpacityProps {
   padding?: EdgeInsets;
   /** The accessible name, when the icon does not carry one itself. */
   label?: string;
-  clock?: Clock;
 }
 
 export function TouchableOpacity({
@@ -39,26 +36,13 @@ export function TouchableOpacity({
   action,
   padding = EdgeInsets.zero,
   label,
-  clock = systemClock,
 }: TouchableOpacityProps) {
-  const rebuild = useRebuild();
-  const [state] = useState(() => new TouchableOpacityState(rebuild));
-  const content = useRef<HTMLButtonElement>(null);
-  // The latest action, so the gesture made on the first render always runs the current one.
-  const latestAction = useRef(action);
-  latestAction.current = action;
-  const [gesture] = useState(
-    () =>
-      new TapGesture(
-        {
-          onTapDown: () => state.handleTapDown(),
-          onTap: () => state.handleTapUp(() => latestAction.current()),
-          onTapCancel: () => state.handleTapCancel(),
-        },
-        clock,
-      ),
-  );
-  useEffect(() => () => gesture.dispose(), [gesture]);
+  const state = useStateObject((rebuild) => new TouchableOpacityState(rebuild));
+  const tap = useTapGesture({
+    onTapDown: () => state.handleTapDown(),
+    onTap: () => state.handleTapUp(action),
+    onTapCancel: () => state.handleTapCancel(),
+  });
 
   return (
     <div
@@ -66,16 +50,11 @@ export function TouchableOpacity({
       style={{ padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px` }}
     >
       <button
-        ref={content}
         type="button"
         class="touchable-opacity__content"
         aria-label={label}
-        style={{ opacity: state.opacity, transitionDuration: `${OPACITY_TRANSITION_MS}ms` }}
-        {...pressEvents(gesture, content)}
-        onClick={(event) => {
-          // Pointer taps are decided by the gesture; a click with no pointer behind it is the keyboard.
-          if (event.detail === 0) latestAction.current();
-        }}
+        style={{ opacity: state.opacity, transitionDuration: `${Duration.press}ms` }}
+        {...tap}
       >
         {children}
       </button>

@@ -2,7 +2,6 @@
 // A press that ends any other way also restores full opacity, so the content never stays dimmed.
 
 export const PRESSED_OPACITY = 0.6;
-export const OPACITY_TRANSITION_MS = 100;
 
 export class TouchableOpacityState {
   opacity = 1.0;

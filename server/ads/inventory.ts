@@ -49,7 +49,7 @@ export const MEDIA_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(png|jpe?g|webp|gif
 export const AD_UNIT_ID = /^[A-Za-z0-9._:/~-]{1,128}$/;
 const CREATIVE_ID = /^[A-Za-z0-9._-]{1,64}$/;
 
-function defaultInventory(): Inventory {
+export function defaultInventory(): Inventory {
   return {
     units: {
       [DEFAULT_AD_UNIT_ID]: [

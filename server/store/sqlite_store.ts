@@ -18,6 +18,7 @@ import type {
   ReviewRecord,
   ScheduledLevel,
   SignInDay,
+  SolveRecord,
   StatsCodeRecord,
   Store,
 } from "./store.ts";
@@ -602,6 +603,32 @@ export class SqliteStore implements Store {
     const row = this._sql("SELECT COUNT(*) AS n FROM push_subscriptions WHERE topic = ?").get(topic) as {
       n: number;
     };
+    return row.n;
+  }
+
+  addSolve(r: SolveRecord): boolean {
+    this.addUser(r.uid, r.at);
+    return (
+      this._sql("INSERT OR IGNORE INTO solves (uid, level_id, seconds, at) VALUES (?, ?, ?, ?)").run(
+        r.uid,
+        r.levelId,
+        r.seconds,
+        r.at,
+      ).changes === 1
+    );
+  }
+
+  solveSeconds(uid: string, levelId: number): number | null {
+    const row = this._sql("SELECT seconds FROM solves WHERE uid = ? AND level_id = ?").get(uid, levelId) as
+      | { seconds: number }
+      | undefined;
+    return row?.seconds ?? null;
+  }
+
+  countSolves(levelId: number, fromSeconds: number, toSeconds: number): number {
+    const row = this._sql(
+      "SELECT COUNT(*) AS n FROM solves WHERE level_id = ? AND seconds >= ? AND seconds < ?",
+    ).get(levelId, fromSeconds, toSeconds) as { n: number };
     return row.n;
   }
 }

@@ -41,6 +41,13 @@ export interface ScheduledLevel {
   readonly difficulty: number | null;
 }
 
+export interface SolveRecord {
+  readonly uid: string;
+  readonly levelId: number;
+  readonly seconds: number;
+  readonly at: number;
+}
+
 export interface Store {
   /** The JSON text of a database node, or null when the node is absent. */
   getNode(name: string): string | null;
@@ -144,6 +151,11 @@ export interface Store {
   recordPushSend(record: PushSendRecord): void;
   pushSendsByDay(fromDay: string, toDay: string): PushSendDay[];
   countPushSubscriptions(topic: string): number;
+  /** Keeps a user's first reported time for a level; false (and nothing changed) when one is kept. */
+  addSolve(record: SolveRecord): boolean;
+  solveSeconds(uid: string, levelId: number): number | null;
+  /** Kept times of a level with from <= seconds < to. */
+  countSolves(levelId: number, fromSeconds: number, toSeconds: number): number;
 }
 
 export interface StatsCodeRecord {

@@ -1,0 +1,83 @@
+// Kept tokens: a sign-in or attestation token still good past the refresh margin is used without a
+// request; one about to expire, or made for another user, is asked for again.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppCheck } from "./app_check.ts";
+import { AnonymousAuth, REFRESH_MARGIN_MS } from "./auth.ts";
+import { systemClock } from "./clock.ts";
+import { HttpClient } from "./http.ts";
+
+const HOUR_MS = 3_600_000;
+
+function device(kept: Record<string, unknown>) {
+  const storage = new Map<string, string>(
+    Object.entries(kept).map(([key, value]) => [key, JSON.stringify(value)]),
+  );
+  const requests: string[] = [];
+  const http = new HttpClient("http://vexa.test", async (url) => {
+    const path = new URL(url).pathname;
+    requests.push(path);
+    const expiresAt = Date.now() + HOUR_MS;
+    if (path === "/auth/anonymous")
+      return Response.json({ uid: "u1", token: `id-${requests.length}`, expiresAt });
+    return Response.json({ token: `att-${requests.length}`, expiresAt });
+  });
+  const store = {
+    getItem: (key: string) => storage.get(key) ?? null,
+    setItem: (key: string, v: string) => void storage.set(key, v),
+  };
+  const auth = new AnonymousAuth(http, store, systemClock);
+  const appCheck = new AppCheck(http, auth, store, systemClock);
+  return { auth, appCheck, requests, storage };
+}
+
+describe("start-up with kept tokens", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date("2024-05-07T10:00:00Z"));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["both good", HOUR_MS / 2, HOUR_MS / 2, "u1", []],
+    ["sign-in inside the margin", REFRESH_MARGIN_MS - 1, HOUR_MS / 2, "u1", ["/auth/anonymous"]],
+    ["attestation inside the margin", HOUR_MS / 2, REFRESH_MARGIN_MS - 1, "u1", ["/attest"]],
+    ["attestation of another user", HOUR_MS / 2, HOUR_MS / 2, "u0", ["/attest"]],
+  ])("%s: requests %j", async (_case, idLeft, attLeft, attUid, expected) => {
+    const now = Date.now();
+    const { auth, appCheck, requests } = device({
+      "vexa.auth": { uid: "u1", token: "kept-id", expiresAt: now + idLeft },
+      "vexa.attestation": { uid: attUid, token: "kept-att", expiresAt: now + attLeft },
+    });
+    await auth.signInAnonymously();
+    await appCheck.activate("playIntegrity");
+    expect(requests).toEqual(expected);
+  });
+
+  it("renews a kept sign-in in the background before its margin, and keeps the new one", async () => {
+    const { auth, requests, storage } = device({
+      "vexa.auth": { uid: "u1", token: "kept-id", expiresAt: Date.now() + 10 * 60_000 },
+    });
+    await auth.signInAnonymously();
+    expect(requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10 * 60_000 - REFRESH_MARGIN_MS - 1);
+    expect(requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requests).toEqual(["/auth/anonymous"]);
+    expect(await auth.getIdToken()).toBe("id-1");
+    expect(JSON.parse(storage.get("vexa.auth") ?? "{}")).toMatchObject({ token: "id-1" });
+  });
+
+  it("a first start signs in and attests once each, and keeps both for the next visit", async () => {
+    const first = device({});
+    await first.auth.signInAnonymously();
+    await first.appCheck.activate("playIntegrity");
+    expect(first.requests).toEqual(["/auth/anonymous", "/attest"]);
+    const kept = Object.fromEntries([...first.storage].map(([key, value]) => [key, JSON.parse(value)]));
+    const next = device(kept);
+    await next.auth.signInAnonymously();
+    expect(await next.appCheck.getToken()).toBe("att-2");
+    expect(next.requests).toEqual([]);
+  });
+});

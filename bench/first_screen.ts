@@ -1,0 +1,334 @@
+// The first screen and the key press against a floor page (bench/floor: a Preact page with a title,
+// four boxes and a 4×3 keypad, built by the same Vite, served by the same server), interleaved, median
+// of RUNS: Lighthouse mobile (simulated slow 4G, 4× CPU) LCP, CLS and score; bytes transferred before
+// "Play" (the floor: its first button) is drawn; the time until then under DevTools emulation of
+// 150 ms RTT, 1.6 Mbit/s and 4× CPU on a first and a return visit; key press → painted digit at 4× CPU.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { buildApp } from "../server/app.ts";
+import { readConfig } from "../server/config.ts";
+import { SqliteStore } from "../server/store/sqlite_store.ts";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PRESSES = 20;
+const RTT_MS = 150;
+const DOWNLOAD_BYTES_PER_S = 1_600_000 / 8;
+const UPLOAD_BYTES_PER_S = 750_000 / 8;
+const root = resolve(import.meta.dirname, "..");
+const dist = join(root, ".dist-bench");
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+function vite(args: string[], env: Record<string, string> = {}) {
+  execFileSync(
+    process.execPath,
+    [join(root, "node_modules/vite/bin/vite.js"), ...args, "--logLevel", "warn"],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, ...env },
+    },
+  );
+}
+
+vite(["build"], { VEXA_DIST_DIR: dist });
+vite(["build", "-c", "bench/floor/vite.config.ts"], { FLOOR_OUT_DIR: dist });
+
+const dataDir = mkdtempSync(join(tmpdir(), "vexa-bench-"));
+// No house ad: "Play" opens the game at once.
+writeFileSync(join(dataDir, "ads.json"), JSON.stringify({ units: {} }));
+const store = SqliteStore.inDataDir(dataDir);
+const built = await buildApp({
+  config: { ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: "bench" }), distDir: dist },
+  store,
+});
+const origin = await built.listen({ port: 0, host: "127.0.0.1" });
+await fetch(`${origin}/daily.json`, {
+  method: "PUT",
+  headers: { authorization: "Bearer bench" },
+  body: JSON.stringify({
+    id: 1,
+    correct_answer: "9999",
+    hints: ["1234", "5678", "9012", "3456", "7890", "1357"].map((hint) => ({
+      hint,
+      misplaced_digit_indexes: [0],
+    })),
+  }),
+});
+
+interface Subject {
+  readonly name: string;
+  readonly url: string;
+  /** The control whose drawing ends the first screen's wait. */
+  readonly ready: string;
+  readonly hasWorker: boolean;
+  /** Brings the page to its keypad. */
+  toKeypad(page: Page): Promise<void>;
+}
+
+const VEXA: Subject = {
+  name: "Vexa.",
+  url: `${origin}/`,
+  ready: "Play",
+  hasWorker: true,
+  async toKeypad(page) {
+    await page.getByRole("button", { name: "Play", exact: true }).tap();
+    await page.locator('[data-key="one"]').waitFor();
+  },
+};
+const FLOOR: Subject = {
+  name: "floor",
+  url: `${origin}/bench/floor/`,
+  ready: "1",
+  hasWorker: false,
+  async toKeypad(page) {
+    await page.locator('[data-key="one"]').waitFor();
+  },
+};
+
+/** Notes the frame in which a button with the given text is first drawn. */
+function watchFor(text: string): string {
+  return `window.__shown = new Promise((resolveShown) => {
+    const check = () => {
+      const button = Array.from(document.querySelectorAll("button")).find(
+        (b) => b.textContent.trim() === ${JSON.stringify(text)} && b.getBoundingClientRect().height > 0,
+      );
+      if (!button) return false;
+      requestAnimationFrame(() => resolveShown(performance.now()));
+      return true;
+    };
+    const observer = new MutationObserver(() => {
+      if (check()) observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  });`;
+}
+
+interface VisitFigures {
+  readonly shownMs: number;
+  readonly bytes: number;
+  readonly fontBytes: number;
+  readonly scriptBytes: number;
+  readonly requests: number;
+  readonly paths: string[];
+}
+
+// Page-side code is text: tsx wraps named functions in a helper that the page does not have.
+const VISIT_FIGURES = `(async () => {
+  const shownMs = await window.__shown;
+  const entries = [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")];
+  const before = entries.filter((entry) => entry.responseEnd <= shownMs && entry.transferSize > 0);
+  const total = (list) => list.reduce((sum, entry) => sum + entry.transferSize, 0);
+  return {
+    shownMs,
+    bytes: total(before),
+    fontBytes: total(before.filter((entry) => /\\.woff2?$/.test(entry.name))),
+    scriptBytes: total(before.filter((entry) => /\\.js$/.test(entry.name))),
+    requests: before.length,
+    paths: before.map((entry) => new URL(entry.name).pathname),
+  };
+})()`;
+
+async function visit(page: Page, subject: Subject): Promise<VisitFigures> {
+  await page.goto(subject.url);
+  return (await page.evaluate(VISIT_FIGURES)) as VisitFigures;
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: "en-US",
+  });
+}
+
+/** A first visit and a return visit (worker installed, tokens kept) under network and CPU emulation. */
+async function visits(browser: Browser, subject: Subject) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: watchFor(subject.ready) });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: RTT_MS,
+      downloadThroughput: DOWNLOAD_BYTES_PER_S,
+      uploadThroughput: UPLOAD_BYTES_PER_S,
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const first = await visit(page, subject);
+    // What a player's second visit finds: the offline shell installed, if the page has one.
+    if (subject.hasWorker) {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    }
+    const again = await visit(page, subject);
+    return { first, again };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Times each digit key from its pointer-up to the frame after the DOM shows the change. */
+const KEY_SAMPLER = `(() => {
+  const samples = [];
+  let pressed = null;
+  document.addEventListener("pointerup", (event) => {
+    const button = event.target instanceof Element ? event.target.closest("button") : null;
+    pressed = { key: button ? button.getAttribute("data-key") : "", seen: performance.now() };
+  }, true);
+  new MutationObserver(() => {
+    const press = pressed;
+    if (press === null) return;
+    pressed = null;
+    requestAnimationFrame(() => {
+      if (press.key !== "backspace" && press.key !== "reset") samples.push(performance.now() - press.seen);
+    });
+  }).observe(document.body, { subtree: true, characterData: true, childList: true });
+  window.__keySamples = samples;
+})()`;
+
+/** Median time from a key's pointer-up to the frame that shows its digit, at 4× CPU. */
+async function keyPress(browser: Browser, subject: Subject): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(subject.url);
+    await subject.toKeypad(page);
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.evaluate(KEY_SAMPLER);
+    let measured = 0;
+    while (measured < PRESSES) {
+      for (const digit of ["one", "two", "three"]) {
+        await page.locator(`[data-key="${digit}"]`).tap();
+        measured++;
+        await page.waitForTimeout(250);
+      }
+      const backspace = page.locator('[data-key="backspace"]');
+      for (let i = 0; i < 3; i++) {
+        await backspace.tap();
+        await page.waitForTimeout(200);
+      }
+    }
+    const samples = (await page.evaluate("window.__keySamples")) as number[];
+    return median(samples);
+  } finally {
+    await context.close();
+  }
+}
+
+async function lighthouseRun(url: string, port: number) {
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance"],
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const audits = result.lhr.audits;
+  return {
+    lcpMs: audits["largest-contentful-paint"]?.numericValue ?? Number.NaN,
+    cls: audits["cumulative-layout-shift"]?.numericValue ?? Number.NaN,
+    score: (result.lhr.categories.performance?.score ?? Number.NaN) * 100,
+  };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+type Row = Record<string, number>;
+const rows: Record<string, Row[]> = { [VEXA.name]: [], [FLOOR.name]: [] };
+
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu", "--no-first-run"],
+});
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+});
+let paths: Record<string, string[]> = {};
+try {
+  for (let run = 1; run <= RUNS; run++) {
+    for (const subject of run % 2 === 1 ? [VEXA, FLOOR] : [FLOOR, VEXA]) {
+      const lh = await lighthouseRun(subject.url, chrome.port);
+      const { first, again } = await visits(browser, subject);
+      const keyMs = await keyPress(browser, subject);
+      paths = { ...paths, [subject.name]: first.paths, [`${subject.name} return`]: again.paths };
+      rows[subject.name]?.push({
+        lcpMs: lh.lcpMs,
+        cls: lh.cls,
+        score: lh.score,
+        bytes: first.bytes,
+        fontBytes: first.fontBytes,
+        scriptBytes: first.scriptBytes,
+        requests: first.requests,
+        firstMs: first.shownMs,
+        returnMs: again.shownMs,
+        returnRequests: again.requests,
+        keyMs,
+      });
+      console.log(`run ${run} ${subject.name}: ${JSON.stringify(rows[subject.name]?.at(-1))}`);
+    }
+  }
+} finally {
+  await browser.close();
+  chrome.kill();
+  await built.close();
+  store.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+const medianOf = (name: string, key: string) =>
+  median((rows[name] ?? []).map((row) => row[key] ?? Number.NaN));
+const figures: Array<[string, string, number]> = [
+  ["Lighthouse mobile LCP, ms", "lcpMs", 0],
+  ["Lighthouse CLS", "cls", 3],
+  ["Lighthouse performance score", "score", 0],
+  ["bytes before the first screen's control is drawn", "bytes", 0],
+  ["  of which fonts", "fontBytes", 0],
+  ["  of which JS", "scriptBytes", 0],
+  ["requests before it", "requests", 0],
+  ["drawn on a first visit, ms (150 ms RTT, 1.6 Mbit/s, 4× CPU)", "firstMs", 0],
+  ["drawn on a return visit, ms", "returnMs", 0],
+  ["requests before it on a return visit", "returnRequests", 0],
+  ["key press → painted digit, ms (4× CPU)", "keyMs", 1],
+];
+console.log(`\nmedians of ${RUNS} interleaved runs (Vexa.: "Play"; floor: its first key)`);
+console.log(`${"".padEnd(62)}${"Vexa.".padStart(10)}${"floor".padStart(10)}${"ratio".padStart(8)}`);
+for (const [label, key, digits] of figures) {
+  const vexa = medianOf(VEXA.name, key);
+  const floor = medianOf(FLOOR.name, key);
+  const ratio = floor === 0 ? "" : (vexa / floor).toFixed(2);
+  console.log(
+    `${label.padEnd(62)}${vexa.toFixed(digits).padStart(10)}${floor.toFixed(digits).padStart(10)}${ratio.padStart(8)}`,
+  );
+}
+const vexaFirst = medianOf(VEXA.name, "firstMs");
+const floorFirst = medianOf(FLOOR.name, "firstMs");
+console.log(
+  `first visit: Vexa. − floor = ${(vexaFirst - floorFirst).toFixed(0)} ms (${((vexaFirst - floorFirst) / RTT_MS).toFixed(1)} round trips); ` +
+    `return visit: Vexa. − floor = ${(medianOf(VEXA.name, "returnMs") - medianOf(FLOOR.name, "returnMs")).toFixed(0)} ms`,
+);
+console.log(`requests before "Play", first visit: ${(paths[VEXA.name] ?? []).join(" ")}`);
+console.log(
+  `requests before "Play", return visit: ${(paths[`${VEXA.name} return`] ?? []).join(" ") || "none"}`,
+);

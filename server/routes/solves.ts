@@ -1,0 +1,102 @@
+// Today's players: each signed-in player's solving time of a level, kept once, and the public summary
+// of a level's times in coarse bins, which names nobody.
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyInstance } from "fastify";
+import { type Static, Type } from "typebox";
+import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
+import {
+  isPlausibleSolve,
+  SOLVE_BIN_EDGES,
+  SOLVE_SUMMARY_SUFFIX,
+  type SolveReceipt,
+  solveBinEnd,
+} from "../../common/solves.ts";
+import { answers, HttpProblem } from "../plugins/errors.ts";
+import { uidOf } from "../plugins/guards.ts";
+import type { Store } from "../store/store.ts";
+
+const ReportBody = Type.Object(
+  { levelId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), seconds: Type.Integer({ minimum: 0 }) },
+  { additionalProperties: false },
+);
+const Receipt = Type.Object(
+  { seconds: Type.Union([Type.Integer(), Type.Null()]) },
+  { additionalProperties: false },
+);
+// Matched as text: converting "1.5" to an integer would answer for level 1.
+const SummaryParams = Type.Object(
+  { id: Type.String({ pattern: "^[1-9][0-9]{0,8}$" }) },
+  { additionalProperties: false },
+);
+const Summary = Type.Object(
+  {
+    levelId: Type.Integer(),
+    count: Type.Integer(),
+    bins: Type.Array(
+      Type.Object(
+        { from: Type.Integer(), to: Type.Integer(), count: Type.Integer() },
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+/** Summaries change with every solve but nobody needs them to the second; a CDN may hold them this long. */
+const SUMMARY_MAX_AGE_S = 30;
+
+/** The id of the level served as "daily" now, or null when the node holds none. */
+function dailyLevelId(app: FastifyInstance): number | null {
+  try {
+    const node: unknown = JSON.parse(app.daily.json);
+    if (node && typeof node === "object" && "id" in node && Number.isInteger(node.id))
+      return node.id as number;
+  } catch {
+    // an unreadable node has no level to solve
+  }
+  return null;
+}
+
+export function summarizeSolves(store: Store, levelId: number): Static<typeof Summary> {
+  const bins = SOLVE_BIN_EDGES.map((from, i) => {
+    const to = solveBinEnd(i);
+    const last = i === SOLVE_BIN_EDGES.length - 1;
+    return { from, to, count: store.countSolves(levelId, from, last ? to + 1 : to) };
+  });
+  return { levelId, count: bins.reduce((sum, bin) => sum + bin.count, 0), bins };
+}
+
+export const solveRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store, clock } = app;
+
+  app.post(
+    API_PATHS.solves,
+    {
+      config: { guard: "signedIn" },
+      schema: { body: ReportBody, response: answers({ 200: Receipt }) },
+    },
+    async (request, reply) => {
+      const uid = uidOf(request);
+      const { levelId, seconds } = request.body;
+      const current = dailyLevelId(app);
+      // Today's level, or yesterday's for a game begun before the rotation.
+      if (current === null || (levelId !== current && levelId !== current - 1))
+        throw new HttpProblem(409, "only today's level can be reported");
+      if (isPlausibleSolve(seconds)) store.addSolve({ uid, levelId, seconds, at: clock.now() });
+      const receipt: SolveReceipt = { seconds: store.solveSeconds(uid, levelId) };
+      return reply.header("cache-control", CACHE_CONTROL.never).send(receipt);
+    },
+  );
+
+  app.get(
+    `${API_PATHS.solves}/:id${SOLVE_SUMMARY_SUFFIX}`,
+    {
+      config: { guard: "public" },
+      schema: { params: SummaryParams, response: answers({ 200: Summary }) },
+    },
+    async (request, reply) =>
+      reply
+        .header("cache-control", `public, max-age=${SUMMARY_MAX_AGE_S}`)
+        .send(summarizeSolves(store, Number(request.params.id))),
+  );
+};
