@@ -1,7 +1,8 @@
 // The daily send killed with SIGKILL part-way, ten times over: the server runs as its own process (as
 // `npm start` runs it) against 2,000 endpoints of a push service on 127.0.0.1, and is killed when the
-// service has received a random number of messages. After the restart every endpoint that still exists
-// has exactly one message of the day, the gone ones are deleted, and a send by hand refuses to repeat.
+// service has received a random number of messages. After the restart nobody has a second copy, every
+// endpoint has its one message but those on their way at the kill (marked as they left: once or not at
+// all), the gone ones are deleted, and a send by hand refuses to repeat.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createECDH, randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -157,10 +158,7 @@ async function killAndResume(name: string): Promise<number> {
     const second = startChild(dataDir);
     try {
       await logged(second, /"the reminder for \d{4}-\d\d-\d\d resumed and went to \d+ subscriptions"/);
-      for (let i = 0; i < ENDPOINTS; i++) {
-        const got = round.counts.get(pathOf(name, i)) ?? 0;
-        expect(got, `${pathOf(name, i)} after a kill at message ${killAt}`).toBe(1);
-      }
+      await logged(second, /"Vexa\. is served at /);
       const url = readFileSync(join(dataDir, SERVER_ADDRESS_FILE), "utf8").trim();
       const again = await fetch(`${url}${API_PATHS.pushSendDaily}`, {
         method: "POST",
@@ -173,6 +171,19 @@ async function killAndResume(name: string): Promise<number> {
     }
     const store = SqliteStore.inDataDir(dataDir);
     try {
+      // The messages on their way when the process died (at most one per parallel send) were marked
+      // as they left and are not sent again: each arrived once, or (killed between the mark and the
+      // write) not at all. Every other endpoint has exactly one.
+      const unanswered = new Set(store.unansweredDeliveries(dayOf(Date.now())));
+      expect(unanswered.size).toBeGreaterThanOrEqual(1);
+      expect(unanswered.size).toBeLessThanOrEqual(PARALLEL_SENDS);
+      for (let i = 0; i < ENDPOINTS; i++) {
+        const path = pathOf(name, i);
+        const got = round.counts.get(path) ?? 0;
+        if (unanswered.has(`${origin}${path}`))
+          expect(got, `${path} on its way at the kill`).toBeLessThanOrEqual(1);
+        else expect(got, `${path} after a kill at message ${killAt}`).toBe(1);
+      }
       const left = store.listPushSubscriptions(DAILY_TOPIC).map((s) => s.endpoint);
       // A gone endpoint whose 410 was still on its way when the process died is not asked twice;
       // at most the messages in flight (the sender's parallel sends) are such, deleted next time.

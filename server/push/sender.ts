@@ -75,6 +75,13 @@ export class WebPushReminderSender {
    */
   async sendDailyReminder(day: string): Promise<SendReport> {
     const { store } = this._options;
+    const unknown = store.unansweredDeliveries(day).length;
+    // Sent again they might arrive twice; a copy too many is the one thing this ledger rules out.
+    if (unknown > 0)
+      this._options.log?.warn(
+        { day, unknown },
+        "messages that left without an answer (a crash or a lost connection) are not sent again",
+      );
     const queue = store.listUndeliveredSubscriptions(DAILY_TOPIC, day);
     const counts: Record<Outcome, number> = { sent: 0, removed: 0, failed: 0 };
     const worker = async () => {
@@ -114,11 +121,17 @@ export class WebPushReminderSender {
       },
     );
     const { store } = this._options;
-    const mark = () => store.markDelivered(day, endpoint, this._options.now());
+    const mark = (answered: boolean) => store.markDelivered(day, endpoint, this._options.now(), answered);
     let status: number;
     try {
       ({ status } = await (this._options.transport ?? nodeTransport)(
-        { url: check.url, address, headers: details.headers, body: details.body, onSending: mark },
+        {
+          url: check.url,
+          address,
+          headers: details.headers,
+          body: details.body,
+          onSending: () => mark(false),
+        },
         SEND_TIMEOUT_MS,
       ));
     } catch (error) {
@@ -127,7 +140,7 @@ export class WebPushReminderSender {
       return "failed";
     }
     if (status >= 200 && status < 300) {
-      mark();
+      mark(true);
       return "sent";
     }
     store.unmarkDelivered(day, endpoint);

@@ -133,7 +133,9 @@ export const OPERATOR_SEND_TIMEOUT_MS = 15 * 60 * 1000;
 
 /** Keeps the operator's connection open for the send, past the idle timeout of other connections. */
 export function holdForTheSend(request: FastifyRequest): void {
-  request.raw.socket?.setTimeout(OPERATOR_SEND_TIMEOUT_MS);
+  // An injected request (tests) has a stand-in socket without timers.
+  const { socket } = request.raw;
+  if (typeof socket?.setTimeout === "function") socket.setTimeout(OPERATOR_SEND_TIMEOUT_MS);
 }
 
 /** The operator's "send the reminder now": through the day's ledger, so only "again" sends twice. */

@@ -49,6 +49,7 @@ CREATE INDEX IF NOT EXISTS solves_level ON solves (level_id, seconds);
 CREATE INDEX IF NOT EXISTS solves_at ON solves (at);
 CREATE TABLE IF NOT EXISTS reminder_runs (day TEXT PRIMARY KEY, started_at INTEGER NOT NULL, finished_at INTEGER);
 CREATE TABLE IF NOT EXISTS reminder_ledger (day TEXT NOT NULL, endpoint TEXT NOT NULL, at INTEGER NOT NULL,
+  answered INTEGER NOT NULL,
   PRIMARY KEY (day, endpoint));
 CREATE TABLE IF NOT EXISTS new_players (day TEXT PRIMARY KEY, count INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS push_subscriptions_uid ON push_subscriptions (uid);
@@ -398,12 +399,19 @@ export class SqliteStore implements Store {
     return rows.map(toSubscription);
   }
 
-  markDelivered(day: string, endpoint: string, at: number): void {
-    this._sql("INSERT OR IGNORE INTO reminder_ledger (day, endpoint, at) VALUES (?, ?, ?)").run(
-      day,
-      endpoint,
-      at,
-    );
+  markDelivered(day: string, endpoint: string, at: number, answered: boolean): void {
+    this._sql(
+      `INSERT INTO reminder_ledger (day, endpoint, at, answered) VALUES (?, ?, ?, ?)
+         ON CONFLICT(day, endpoint) DO UPDATE SET answered = MAX(answered, excluded.answered)`,
+    ).run(day, endpoint, at, answered ? 1 : 0);
+  }
+
+  unansweredDeliveries(day: string): string[] {
+    return (
+      this._sql("SELECT endpoint FROM reminder_ledger WHERE day = ? AND answered = 0 ORDER BY endpoint").all(
+        day,
+      ) as { endpoint: string }[]
+    ).map((r) => r.endpoint);
   }
 
   unmarkDelivered(day: string, endpoint: string): void {

@@ -98,8 +98,13 @@ export interface Store {
   reminderRunUnfinished(day: string): boolean;
   /** The topic's subscriptions that `day`'s run has not reached yet. */
   listUndeliveredSubscriptions(topic: string, day: string): PushSubscriptionRecord[];
-  /** Records that `day`'s message to `endpoint` goes out (written before its bytes leave). */
-  markDelivered(day: string, endpoint: string, at: number): void;
+  /**
+   * Records that `day`'s message to `endpoint` goes out: unanswered just before its bytes leave, so a
+   * crash after that never leads to a second copy; answered once the push service took it.
+   */
+  markDelivered(day: string, endpoint: string, at: number, answered: boolean): void;
+  /** Endpoints whose message of `day` left without an answer: a crash or a lost connection, unknown. */
+  unansweredDeliveries(day: string): string[];
   /** Forgets a mark of a message the push service then refused, so a later run tries it again. */
   unmarkDelivered(day: string, endpoint: string): void;
 
