@@ -1,7 +1,7 @@
 // Operator commands (`npm run vexa -- <command>`): generate and verify levels offline; publish, list
 // the schedule and send the reminder through the running server's admin endpoints.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { API_PATHS } from "../common/contract.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
@@ -328,6 +328,8 @@ async function backup(args: string[], io: CliIo): Promise<number> {
   const destination = resolve(io.cwd, file);
   const source = join(readConfig(io.env, io.cwd).dataDir, STORE_FILE);
   if (existsSync(destination)) throw new CommandError(`${destination} exists already: name a new file`);
+  if (!existsSync(dirname(destination)))
+    throw new CommandError(`the folder ${dirname(destination)} does not exist`);
   if (!existsSync(source)) throw new CommandError(`there is no store at ${source}`);
   const { pages } = await backupStore(source, destination);
   io.out(`the store ${source} is copied to ${destination} (${pages} pages, integrity ok)\n`);
