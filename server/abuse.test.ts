@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { FastifyInstance, InjectOptions } from "fastify";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { API_PATHS, DAILY_NODE, DAY_MS, HEADERS, nodePath } from "../common/contract.ts";
 import { buildApp } from "./app.ts";
 import { readConfig } from "./config.ts";
@@ -29,6 +29,7 @@ interface Built {
 const built: Built[] = [];
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const { app, store, dataDir } of built.splice(0)) {
     await app.close();
     store.close();
@@ -105,8 +106,19 @@ function malformedBodies(valid: unknown): string[] {
     withField("unknownField", "1"),
     withField("__proto__", '{"polluted":1}'),
   ];
+  // The free-form fields (an event's parameters, the statistics) hold whatever nests inside them.
+  for (const field of ["parameters", "stats"])
+    for (const raw of [
+      `{"p":${deepArray(7000)}}`,
+      `{"p":${deepObject(2000)}}`,
+      `{"__proto__":{"polluted":1}}`,
+    ])
+      odd.push(withField(field, raw));
   for (const field of fields) {
     for (const raw of [
+      // Deep inside a container the schema lets through, as parameters of an analytics event.
+      `{"p":${deepArray(7000)}}`,
+      `{"p":${deepObject(2000)}}`,
       "1e309",
       "-1",
       "0.5",
@@ -390,7 +402,12 @@ describe("a full store", () => {
       }).toThrow(/full/);
     }
 
+    // Small tables may still find room in a page they have: the counters' write fails as the disk's would.
+    vi.spyOn(store, "recordSignIn").mockImplementation(() => {
+      throw new Database.SqliteError("database or disk is full", "SQLITE_FULL");
+    });
     const headers = await credentials(app, "attested");
+    expect(logs.some((line) => /"level":40.*"the sign-in was not counted"/.test(line))).toBe(true);
     const level = await app.inject({ url: nodePath(DAILY_NODE), headers });
     expect(level.statusCode).toBe(200);
     expect(level.json<{ id: number }>().id).toBe(6);
