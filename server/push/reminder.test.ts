@@ -15,6 +15,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { dayOf } from "../schedule/days.ts";
 import { startTestServer, type TestServer } from "../test_server.ts";
 import { REMINDER_TTL_SECONDS } from "./sender.ts";
 import { VAPID_KEY_FILE } from "./vapid.ts";
@@ -303,6 +304,28 @@ describe("sending the daily reminder", () => {
     await subscribe(newDevice(`${pushService.origin}/d/alive`));
     expect(await (await sendNow()).json()).toEqual({ sent: 1, removed: 0, failed: 1 });
     expect(endpoints()).toHaveLength(2);
+  });
+
+  it("by hand finishes the day's run with whoever it has not reached, then sends twice only with again", async () => {
+    const devices = ["a", "b", "c"].map((name) => newDevice(`${pushService.origin}/ledger/${name}`));
+    for (const device of devices) await subscribe(device);
+    // A run that stopped after reaching the first device.
+    const today = dayOf(server.app.clock.now());
+    server.store.startReminderRun(today, 0, false);
+    server.store.markDelivered(today, devices[0]?.endpoint ?? "", 0, true);
+
+    const finish = await sendNow();
+    expect(await finish.json()).toEqual({ sent: 2, removed: 0, failed: 0 });
+    expect(pushService.received.map((r) => r.path).sort()).toEqual(["/ledger/b", "/ledger/c"]);
+
+    const twice = await sendNow();
+    expect(twice.status).toBe(409);
+    expect((await twice.json()).error).toMatch(/went out already; send it with "again"/);
+    expect(pushService.received).toHaveLength(2);
+
+    const again = await sendNow(ADMIN, true);
+    expect(await again.json()).toEqual({ sent: 3, removed: 0, failed: 0 });
+    expect(pushService.received).toHaveLength(5);
   });
 
   it("is for the operator alone", async () => {
