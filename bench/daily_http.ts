@@ -91,7 +91,7 @@ const dataDir = join(work, "data");
 mkdirSync(dataDir);
 const store = SqliteStore.inDataDir(dataDir);
 const config = {
-  ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: "bench" }),
+  ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_RATE_LIMIT: "0", VEXA_ADMIN_TOKEN: "bench" }),
   distDir: join(work, "none"),
 };
 const built = await buildApp({ config, store, startRotation: true });
