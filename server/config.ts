@@ -1,4 +1,5 @@
 // Server settings: environment variables read once at start, with safe defaults.
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { isDay } from "./schedule/days.ts";
 
@@ -40,6 +41,8 @@ export interface ServerConfig {
   };
   /** A ceiling on the store file's size in MiB (0: none): past it writes answer 503, as on a full disk. */
   readonly storeMaxMb: number;
+  /** Server processes sharing the port; one of them runs the rotation, the reminder and the clock. */
+  readonly workers: number;
 }
 
 function trustProxy(raw: string | undefined): boolean | number | string {
@@ -47,6 +50,18 @@ function trustProxy(raw: string | undefined): boolean | number | string {
   if (raw === "true") return true;
   if (/^\d+$/.test(raw)) return Number(raw);
   return raw;
+}
+
+/** The largest number of processes taken, so a typo cannot fork thousands. */
+export const MAX_WORKERS = 256;
+
+function workers(raw: string | undefined): number {
+  if (raw === "auto") return Math.min(availableParallelism(), MAX_WORKERS);
+  try {
+    return integer("VEXA_WORKERS", raw, 1, 1, MAX_WORKERS);
+  } catch {
+    throw new Error(`VEXA_WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, not "${raw}"`);
+  }
 }
 
 function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
@@ -100,5 +115,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       handlerMs: integer("VEXA_HANDLER_TIMEOUT_MS", env.VEXA_HANDLER_TIMEOUT_MS, 15_000, 1, 600_000),
     },
     storeMaxMb: integer("VEXA_STORE_MAX_MB", env.VEXA_STORE_MAX_MB, 0, 0, 10_000_000),
+    workers: workers(env.VEXA_WORKERS),
   };
 }

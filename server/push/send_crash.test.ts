@@ -97,7 +97,7 @@ interface Child {
 }
 
 function startChild(dataDir: string): Child {
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
+  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "cluster", "servers.ts")], {
     cwd: root,
     env: {
       ...process.env,

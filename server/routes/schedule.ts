@@ -97,7 +97,7 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!result.ok) throw new HttpProblem(400, result.problems.join("; "), result.problems);
         // Today's level goes live at once; later days wait for their rotation.
         const live = day === today;
-        if (live) daily.replace(result.level.levelJson, today, clock.now());
+        if (live) await daily.replace(result.level.levelJson, today, clock.now());
         request.log.info(
           `operator: level ${schedule.idOf(day)} was published for ${day}${live ? ", live now" : ""}`,
         );

@@ -5,22 +5,23 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { DAY_MS } from "../../common/contract.ts";
 import { dayOf } from "../schedule/days.ts";
-import type {
-  AnalyticsRecord,
-  CrashDay,
-  CrashMessageCount,
-  CrashRecord,
-  DayCount,
-  LevelSolves,
-  PushSendDay,
-  PushSendRecord,
-  PushSubscriptionRecord,
-  ReviewRecord,
-  ScheduledLevel,
-  SignInDay,
-  SolveRecord,
-  StatsCodeRecord,
-  Store,
+import {
+  type AnalyticsRecord,
+  type CrashDay,
+  type CrashMessageCount,
+  type CrashRecord,
+  type DayCount,
+  type LevelSolves,
+  nodeVersionKey,
+  type PushSendDay,
+  type PushSendRecord,
+  type PushSubscriptionRecord,
+  type ReviewRecord,
+  type ScheduledLevel,
+  type SignInDay,
+  type SolveRecord,
+  type StatsCodeRecord,
+  type Store,
 } from "./store.ts";
 
 const SCHEMA = `
@@ -249,6 +250,19 @@ export class SqliteStore implements Store {
     this._sql(
       "INSERT INTO nodes (name, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at",
     ).run(name, json, at);
+  }
+
+  writeNode(name: string, json: string, at: number, meta: Readonly<Record<string, string>>): number {
+    return this._db
+      .transaction(() => {
+        this.setNode(name, json, at);
+        for (const [key, value] of Object.entries(meta)) this.setMeta(key, value);
+        const row = this._sql(
+          "INSERT INTO meta (key, value) VALUES (?, '1') ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1 RETURNING value",
+        ).get(nodeVersionKey(name)) as { value: string | number };
+        return Number(row.value);
+      })
+      .immediate();
   }
 
   addUser(uid: string, at: number): void {

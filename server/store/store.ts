@@ -52,6 +52,11 @@ export interface Store {
   /** The JSON text of a database node, or null when the node is absent. */
   getNode(name: string): string | null;
   setNode(name: string, json: string, at: number): void;
+  /**
+   * Writes a node with meta keys that belong to it and counts the node's version up by one, all in one
+   * transaction; yields the new version, by which every process orders the changes it hears of.
+   */
+  writeNode(name: string, json: string, at: number, meta: Readonly<Record<string, string>>): number;
 
   /** Stores a user; the writes of a user's own records (ratings, copies, subscriptions) do this too. */
   addUser(uid: string, at: number): void;
@@ -161,6 +166,11 @@ export interface Store {
   solveSeconds(uid: string, levelId: number): number | null;
   /** Kept times of a level with from <= seconds < to. */
   countSolves(levelId: number, fromSeconds: number, toSeconds: number): number;
+}
+
+/** Meta key of a node's version, counted up by each `writeNode`. */
+export function nodeVersionKey(name: string): string {
+  return `${name}_version`;
 }
 
 export interface StatsCodeRecord {
