@@ -43,7 +43,6 @@ export interface WebPushSenderOptions {
 type Outcome = "sent" | "removed" | "failed";
 
 /** A VAPID token is valid 12 hours (RFC 8292 allows 24); one is signed per push service and reused an hour. */
-const VAPID_TOKEN_SECONDS = 12 * 60 * 60;
 const VAPID_REUSE_MS = 60 * 60 * 1000;
 
 export class WebPushReminderSender {
@@ -56,13 +55,13 @@ export class WebPushReminderSender {
     const now = this._options.now();
     const cached = this._vapid.get(url.origin);
     if (cached && cached.until > now) return cached.headers;
+    // web-push dates the token by this machine's clock (12 hours), and refuses any other.
     const { Authorization } = getVapidHeaders(
       url.origin,
       this._options.subject,
       this._options.vapid.publicKey,
       this._options.vapid.privateKey,
       "aes128gcm",
-      Math.floor(now / 1000) + VAPID_TOKEN_SECONDS,
     );
     const headers = { Authorization };
     this._vapid.set(url.origin, { headers, until: now + VAPID_REUSE_MS });
