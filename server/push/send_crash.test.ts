@@ -57,7 +57,12 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
 });
 
+/** Every server started, so a test that fails part-way leaves none running. */
+const children = new Set<ChildProcess>();
+
 afterAll(async () => {
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   service.closeAllConnections();
   await new Promise((done) => service.close(done));
 });
@@ -113,6 +118,7 @@ function startChild(dataDir: string): Child {
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  children.add(child);
   const handle: Child = {
     process: child,
     exited: new Promise((done) => child.on("exit", (code) => done(code))),
