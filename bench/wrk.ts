@@ -135,6 +135,8 @@ export async function startVexa(
       VEXA_DATA_DIR: dataDir,
       VEXA_DIST_DIR: join(dataDir, "no-dist"),
       VEXA_PUZZLE_SEED: "bench",
+      // The benchmarks measure the server's speed, not its limits.
+      VEXA_RATE_LIMIT: "0",
       VEXA_LOG_LEVEL: "info",
       ...env,
     },

@@ -8,9 +8,12 @@ import fp from "fastify-plugin";
 import { DAILY_NODE, nodePath } from "../common/contract.ts";
 import type { ServerConfig } from "./config.ts";
 import { adsPlugin } from "./plugins/ads.ts";
+import { bodiesPlugin } from "./plugins/bodies.ts";
 import { type DailyOptions, dailyPlugin } from "./plugins/daily.ts";
 import { errorsPlugin } from "./plugins/errors.ts";
 import { guardsPlugin, requireGuards } from "./plugins/guards.ts";
+import { limitsPlugin } from "./plugins/limits.ts";
+import { operationsPlugin } from "./plugins/operations.ts";
 import { pushPlugin } from "./plugins/push.ts";
 import { secretsPlugin } from "./plugins/secrets.ts";
 import { settingsPlugin } from "./plugins/settings.ts";
@@ -23,6 +26,7 @@ import { adsRoutes } from "./routes/ads.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { dailyRoutes } from "./routes/daily.ts";
 import { DailyResponse } from "./routes/daily_response.ts";
+import { healthRoutes } from "./routes/health.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { reviewRoutes } from "./routes/reviews.ts";
 import { scheduleRoutes } from "./routes/schedule.ts";
@@ -66,12 +70,15 @@ const apiPlugin = fp<ApiOptions>(
     await api.register(statsRoutes);
     await api.register(adminStatsRoutes);
     await api.register(solveRoutes);
+    await api.register(healthRoutes);
   },
   {
     name: "vexa-api",
     encapsulate: true,
     dependencies: [
       "vexa-errors",
+      "vexa-bodies",
+      "vexa-limits",
       "vexa-guards",
       "vexa-daily",
       "vexa-push",
@@ -81,6 +88,13 @@ const apiPlugin = fp<ApiOptions>(
     ],
   },
 );
+
+/** A number of hops trusts that many proxies in front, as Fastify's own number would. */
+function trustProxyOption(
+  value: boolean | number | string,
+): boolean | string | ((a: string, hop: number) => boolean) {
+  return typeof value === "number" ? (_address, hop) => hop < value : value;
+}
 
 type EarlyRead = (request: IncomingMessage, response: ServerResponse) => boolean;
 
@@ -104,12 +118,27 @@ function earlyDailyRead(app: FastifyInstance, answer: DailyResponse): EarlyRead 
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { timeouts } = options.config;
   let early: EarlyRead = () => false;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Our own line per request (operations plugin): the route, never the query or a token.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: trustProxyOption(options.config.trustProxy),
+    // A client that trickles its headers or body, or idles, is cut off; a handler that hangs answers 503.
+    // Node checks the header and request deadlines every connectionsCheckingInterval, so that is short.
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs, timeouts.requestMs),
+    },
+    requestTimeout: timeouts.requestMs,
+    // A socket silent this long (a client that stops reading, too) is closed; the handler's own limit
+    // is shorter, so an answer in the making never runs into it.
+    connectionTimeout: timeouts.handlerMs + timeouts.requestMs,
+    keepAliveTimeout: timeouts.idleMs,
+    handlerTimeout: timeouts.handlerMs,
     // Fastify's own server settings, with the daily read taken before routing: every player asks for
     // it, and it is the same bytes for all of them.
     serverFactory: (route, settings) => {
@@ -133,9 +162,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await app.register(errorsPlugin);
+  await app.register(bodiesPlugin);
   await app.register(settingsPlugin, { config: options.config, clock: options.clock ?? systemClock });
+  await app.register(operationsPlugin);
   await app.register(storePlugin, { store: options.store });
   await app.register(secretsPlugin);
+  await app.register(limitsPlugin);
   await app.register(guardsPlugin);
   await app.register(pushPlugin);
   await app.register(dailyPlugin, {

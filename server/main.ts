@@ -81,7 +81,9 @@ export async function openApp(
   extras: Extras,
 ): Promise<{ app: FastifyInstance; store: Store }> {
   ensureDataDir(config.dataDir);
-  const store = await openStore(config);
+  const store = await openStore(config, {
+    maxBytes: config.storeMaxMb > 0 ? config.storeMaxMb * 1024 * 1024 : undefined,
+  });
   const app = await buildApp({
     config,
     store,

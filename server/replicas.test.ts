@@ -217,7 +217,12 @@ it(
     // Give a second reminder every chance to show.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(push.received).toEqual(["/device-1"]);
-    expect(await query("SELECT day FROM reminders_sent WHERE day = $1", [DAY])).toHaveLength(1);
+    expect(
+      await query("SELECT day FROM reminder_runs WHERE day = $1 AND finished_at IS NOT NULL", [DAY]),
+    ).toHaveLength(1);
+    expect(
+      await query("SELECT endpoint FROM reminder_ledger WHERE day = $1 AND answered = 1", [DAY]),
+    ).toHaveLength(1);
   },
   TEST_MS,
 );

@@ -101,9 +101,8 @@ export async function seedDashboardFixture(
   schedule: Schedule,
   databaseFile: string,
 ): Promise<void> {
-  let user = 0;
   for (const [day, count] of Object.entries(NEW_USERS)) {
-    for (let i = 0; i < count; i++) await store.addUser(`user-${++user}`, at(day));
+    for (let i = 0; i < count; i++) await store.countNewPlayer(day);
   }
   for (const [day, [signIns, players]] of Object.entries(SIGN_INS)) {
     for (let i = 0; i < signIns; i++) await store.recordSignIn(day, i < players);

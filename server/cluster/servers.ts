@@ -135,4 +135,15 @@ async function startPrimary(
   return { address: origin, app, stop };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await startServers();
+/** Starts the servers as a process does: a start that cannot go on prints one line and exits with 1. */
+export async function runServers(env: NodeJS.ProcessEnv = process.env): Promise<StartedServers> {
+  try {
+    return await startServers(env);
+  } catch (error) {
+    // One line that names what is wrong and what to do; the settings and the store say it themselves.
+    process.stderr.write(`vexa: cannot start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runServers();

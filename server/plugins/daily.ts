@@ -1,9 +1,11 @@
 // The node "daily" and what turns it over: the schedule of levels by day, the rotation at 00:00 UTC,
 // and the reminder sent with each rotation.
 import fp from "fastify-plugin";
+import { levelFromJsonText } from "../../app/models/level.ts";
 import { DAILY_NODE } from "../../common/contract.ts";
 import { type NodeChanges, soleProcess, withStoreChanges } from "../node_changes.ts";
 import { DailyNode } from "../schedule/daily_node.ts";
+import { dayOf } from "../schedule/days.ts";
 import type { ReminderSender } from "../schedule/reminder.ts";
 import { Rotation, type Timers } from "../schedule/rotation.ts";
 import { Schedule } from "../schedule/schedule.ts";
@@ -44,6 +46,33 @@ export interface DailyOptions {
 /** A process that does not rotate asks at most this often while the node's day is over. */
 const ASK_AGAIN_MS = 1000;
 
+/**
+ * A stored node the app's reader rejects would be served as it is and fail on every phone: today's
+ * level from the schedule (the starter level before the launch day) takes its place, and the log says so.
+ */
+async function replaceUnreadableNode(
+  daily: DailyNode,
+  schedule: Schedule,
+  now: number,
+  report: (m: string) => void,
+): Promise<void> {
+  try {
+    levelFromJsonText(daily.json);
+    return;
+  } catch (error) {
+    const today = dayOf(now);
+    const launched = today >= schedule.launchDay;
+    await daily.replace(
+      launched ? (await schedule.levelFor(today)).levelJson : starterLevelJson(),
+      launched ? today : null,
+      now,
+    );
+    report(
+      `the stored node "daily" cannot be read (${(error as Error).message}): serving ${launched ? `the schedule's level for ${today}` : "the starter level"} instead`,
+    );
+  }
+}
+
 export const dailyPlugin = fp<DailyOptions>(
   async (app, options) => {
     const { store, config, clock } = app;
@@ -58,6 +87,7 @@ export const dailyPlugin = fp<DailyOptions>(
     );
     const daily = await DailyNode.load(store, changes);
     const schedule = new Schedule(store, config.launchDay, app.secrets.puzzleSeed);
+    await replaceUnreadableNode(daily, schedule, clock.now(), (message) => app.log.error(message));
     const rotation = new Rotation({
       store,
       schedule,

@@ -82,8 +82,13 @@ export const guardsPlugin = fp(
       },
       async admin(request) {
         const token = bearer(request);
-        if (token === null || !constantTimeEquals(token, adminToken))
+        if (token === null || !constantTimeEquals(token, adminToken)) {
+          request.log.warn(
+            { ip: request.ip, route: request.routeOptions.url },
+            token === null ? "operator route asked without a token" : "refused admin token",
+          );
           throw new HttpProblem(401, "the admin token is required");
+        }
       },
     };
 
@@ -91,8 +96,9 @@ export const guardsPlugin = fp(
     app.addHook("onRoute", (route) => {
       const guard = route.config?.guard;
       if (guard === undefined || guard === "public") return;
+      // After the rate limit (registered first), so a stream of refused tokens is counted and cut off.
       const existing = route.onRequest === undefined ? [] : [route.onRequest].flat();
-      route.onRequest = [hooks[guard], ...existing];
+      route.onRequest = [...existing, hooks[guard]];
     });
   },
   { name: "vexa-guards", dependencies: ["vexa-settings", "vexa-secrets"] },

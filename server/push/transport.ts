@@ -10,6 +10,12 @@ export interface PushRequest {
   readonly address: ResolvedAddress;
   readonly headers: Readonly<Record<string, string | number>>;
   readonly body: Buffer | null;
+  /**
+   * Called once the connection is up, just before the message's bytes leave: the send ledger marks the
+   * message there, so a crash after it cannot lead to a second copy; the bytes wait for its promise. A
+   * throw (or a rejection) here sends nothing.
+   */
+  readonly onSending?: () => void | Promise<void>;
 }
 
 export interface PushAnswer {
@@ -54,5 +60,16 @@ export const nodeTransport: PushTransport = (request, timeoutMs) =>
       outgoing.destroy(new Error(`push service did not answer in ${timeoutMs} ms`)),
     );
     outgoing.on("error", reject);
-    outgoing.end(request.body ?? undefined);
+    // The mark and the first write happen in one turn of the event loop, once nothing but the write is left.
+    outgoing.once("socket", (socket) => {
+      socket.once(url.protocol === "https:" ? "secureConnect" : "connect", () => {
+        // The mark is written before the bytes leave: on a database across the network that is a wait.
+        Promise.resolve()
+          .then(() => request.onSending?.())
+          .then(
+            () => outgoing.end(request.body ?? undefined),
+            (error: unknown) => outgoing.destroy(error instanceof Error ? error : new Error(String(error))),
+          );
+      });
+    });
   });

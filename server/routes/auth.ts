@@ -20,7 +20,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     API_PATHS.anonymousSignIn,
     {
-      config: { guard: "public" },
+      config: { guard: "public", ...app.anonymousLimit },
       schema: {
         // The token of an earlier sign-in, to keep the same user when it has expired.
         body: Type.Object({ token: Type.Optional(Token) }, { additionalProperties: false }),
@@ -33,19 +33,18 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = clock.now();
       const previous = request.body?.token;
       const payload = previous ? secrets.signer.verify(previous, "id") : null;
-      let uid =
-        payload && payload.exp + RETURNING_USER_WINDOW_MS > now && (await store.hasUser(payload.uid))
-          ? payload.uid
-          : null;
+      // The token is ours and signed, so its user is genuine; nothing is stored for a new player
+      // until it stores something, and a full disk cannot keep anyone from the level.
+      const returning = payload !== null && payload.exp + RETURNING_USER_WINDOW_MS > now;
+      const uid = returning ? payload.uid : randomBytes(16).toString("hex");
       // A token issued earlier today means this player was counted today already; no lookup needed.
       const today = dayOf(now);
-      const firstToday = !(payload?.uid === uid && dayOf(payload.iat) === today);
-      if (!uid) {
-        uid = randomBytes(16).toString("hex");
-        // Two writes of their own: on a shared database they travel together rather than in turn.
-        await Promise.all([store.addUser(uid, now), store.recordSignIn(today, firstToday)]);
-      } else {
-        await store.recordSignIn(today, firstToday);
+      try {
+        await store.recordSignIn(today, !(returning && dayOf(payload.iat) === today));
+        if (!returning) await store.countNewPlayer(today);
+      } catch (error) {
+        // A statistic, not the player's record: the sign-in goes on without it.
+        request.log.warn({ err: error }, "the sign-in was not counted");
       }
       const expiresAt = now + ID_TOKEN_LIFETIME_MS;
       const token = secrets.signer.sign({ typ: "id", uid, iat: now, exp: expiresAt });

@@ -66,6 +66,7 @@ export const dailyRoutes: FastifyPluginAsyncTypebox<DailyRoutesOptions> = async 
       const now = clock.now();
       // Answered once every process serves it, so the operator's next read finds it wherever it lands.
       await daily.replace(request.body, dayOf(now), now);
+      request.log.info(`operator: the node "daily" was replaced for ${dayOf(now)} (etag ${daily.etag})`);
       return reply.send({ ok: true });
     },
   );

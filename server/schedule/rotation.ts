@@ -43,6 +43,8 @@ export const MAX_TIMER_MS = 60 * 60 * 1000;
 
 /** The job every server sharing the store runs in turn: the turnover, the check and the coming days. */
 export const ROTATION_JOB = "rotation";
+/** The job of sending a day's reminder, held by one server at a time. */
+const REMINDER_JOB = "reminder";
 /** How often a server waiting for another's turnover looks again, and how long it waits at most. */
 const WAIT_STEP_MS = 50;
 const WAIT_MAX_MS = 15_000;
@@ -233,11 +235,22 @@ export class Rotation {
     }
   }
 
+  /**
+   * Sends the day's reminder unless its run finished: one server at a time (the job "reminder"), so a
+   * run another server has under way is never resumed beside it; one cut short by a crash goes on here.
+   */
   private async _remind(today: string): Promise<void> {
     const { store, clock } = this._o;
-    const outcome = await sendReminderOnce(store, this._o.reminders, today, clock.now());
+    if (!this._o.reminders) return;
+    const held = await store.runExclusive(REMINDER_JOB, () =>
+      sendReminderOnce(store, this._o.reminders, today, () => clock.now()),
+    );
+    if (!held.ran) return;
+    const outcome = held.value;
     if (outcome.kind === "sent")
-      this._log.info(`the reminder for ${today} went to ${outcome.sent} subscriptions`);
+      this._log.info(
+        `the reminder for ${today} ${outcome.resumed ? "resumed and " : ""}went to ${outcome.report.sent} subscriptions`,
+      );
     if (outcome.kind === "failed") {
       this._log.error(
         `the reminder for ${today} failed: ${(outcome.error as Error)?.message ?? outcome.error}`,

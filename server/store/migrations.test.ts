@@ -64,7 +64,8 @@ describe("SQLite schema steps", () => {
     expect(store.lastReviewAt("u-old")).toBe(1_700_000_000_003);
     expect(store.getScheduledLevel("2026-12-01")?.difficulty).toBe(2.5);
     expect(store.listPushSubscriptions("daily").map((s) => s.language)).toEqual(["es"]);
-    expect(store.markReminderSent("2026-12-01", 1)).toBe(false);
+    // The day marked as sent before the send ledger counts as a finished run.
+    expect(store.startReminderRun("2026-12-01", 1, false)).toBe("finished");
     expect(store.getStatsCode("h1")?.expiresAt).toBe(1_700_000_900_000);
     expect(store.countAttempt("redeem:user:u-old", 1_700_000_000_009, 60_000)).toBe(2);
     expect(store.tryClaim("rotation", "2026-12-01", 1)).toBe(true);
@@ -100,7 +101,7 @@ describe("SQLite schema steps", () => {
 
   it("creates in its first step exactly the schema the server wrote before the steps were counted", () => {
     const file = join(dir, "first.sqlite");
-    new SqliteFile(file, MIGRATIONS.slice(0, 1)).close();
+    new SqliteFile(file, { migrations: MIGRATIONS.slice(0, 1) }).close();
     expect(userVersion(file)).toBe(1);
     expect(schemaOf(file)).toEqual(schemaOf(OLD_STORE));
   });
@@ -131,7 +132,7 @@ describe("SQLite schema steps", () => {
 
   it("keeps none of a run of steps when one of them fails", () => {
     const file = join(dir, "broken.sqlite");
-    expect(() => new SqliteFile(file, BROKEN)).toThrow(/missing/);
+    expect(() => new SqliteFile(file, { migrations: BROKEN })).toThrow(/missing/);
     expect(userVersion(file)).toBe(0);
     expect(schemaOf(file)).toEqual([]);
   });

@@ -122,6 +122,24 @@ UPDATE nodes SET day = (SELECT value FROM meta WHERE key = 'daily_day') WHERE na
   ),
   // Secrets every server sharing the database must agree on, made once by whichever starts first.
   portable(11, "CREATE TABLE secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);"),
+  // The reminder's send ledger, new players by day and the subscriptions by user came to SQLite files
+  // without a step of their own, so these too only create what is missing.
+  {
+    version: 12,
+    sqlite: `
+CREATE TABLE IF NOT EXISTS reminder_runs (day TEXT PRIMARY KEY, started_at INTEGER NOT NULL, finished_at INTEGER);
+CREATE TABLE IF NOT EXISTS reminder_ledger (day TEXT NOT NULL, endpoint TEXT NOT NULL, at INTEGER NOT NULL,
+  answered INTEGER NOT NULL,
+  PRIMARY KEY (day, endpoint));
+`,
+    postgres: `
+CREATE TABLE IF NOT EXISTS reminder_runs (day TEXT PRIMARY KEY, started_at BIGINT NOT NULL, finished_at BIGINT);
+CREATE TABLE IF NOT EXISTS reminder_ledger (day TEXT NOT NULL, endpoint TEXT NOT NULL, at BIGINT NOT NULL,
+  answered INTEGER NOT NULL, PRIMARY KEY (day, endpoint));
+`,
+  },
+  portable(13, "CREATE TABLE IF NOT EXISTS new_players (day TEXT PRIMARY KEY, count INTEGER NOT NULL);"),
+  portable(14, "CREATE INDEX IF NOT EXISTS push_subscriptions_uid ON push_subscriptions (uid);"),
 ];
 
 /** The last step of `migrations`: the version a store is at once they are applied. */

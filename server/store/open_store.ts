@@ -1,7 +1,7 @@
 // Chooses the store from the settings: a PostgreSQL URL shares one database between server processes,
 // otherwise the SQLite file in the data folder.
 import { PostgresStore } from "./postgres_store.ts";
-import { SqliteStore } from "./sqlite_store.ts";
+import { SqliteStore, type SqliteStoreOptions } from "./sqlite_store.ts";
 import type { Store } from "./store.ts";
 
 export interface StoreSettings {
@@ -10,7 +10,8 @@ export interface StoreSettings {
   readonly dataDir: string;
 }
 
-export async function openStore(settings: StoreSettings): Promise<Store> {
+/** `sqlite`: how to open the embedded store, when it is the one. */
+export async function openStore(settings: StoreSettings, sqlite: SqliteStoreOptions = {}): Promise<Store> {
   if (settings.databaseUrl !== null) return PostgresStore.connect(settings.databaseUrl);
-  return SqliteStore.inDataDir(settings.dataDir);
+  return SqliteStore.inDataDir(settings.dataDir, sqlite);
 }

@@ -86,6 +86,18 @@ interface StatsCodeRow {
   used_at: number | null;
 }
 
+function toSubscription(r: SubscriptionRow): PushSubscriptionRecord {
+  return {
+    endpoint: r.endpoint,
+    topic: r.topic,
+    p256dh: r.p256dh,
+    auth: r.auth,
+    uid: r.uid,
+    language: r.language,
+    createdAt: r.created_at,
+  };
+}
+
 function toScheduled(row: ScheduleRow): ScheduledLevel {
   return {
     day: row.day,
@@ -296,12 +308,23 @@ export class PostgresStore implements Store {
     ]);
   }
 
-  async addReview(r: ReviewRecord): Promise<void> {
-    await this._pool.query("INSERT INTO reviews (uid, rating, at) VALUES ($1, $2, $3)", [
-      r.uid,
-      r.rating,
-      r.at,
+  /** A user's own records store the user too, in the same transaction. */
+  private async _withUser(client: pg.PoolClient, uid: string, at: number): Promise<void> {
+    await client.query("INSERT INTO users (uid, created_at) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
+      uid,
+      at,
     ]);
+  }
+
+  async addReview(r: ReviewRecord): Promise<void> {
+    await this._transaction(async (client) => {
+      await this._withUser(client, r.uid, r.at);
+      await client.query("INSERT INTO reviews (uid, rating, at) VALUES ($1, $2, $3)", [
+        r.uid,
+        r.rating,
+        r.at,
+      ]);
+    });
   }
 
   async lastReviewAt(uid: string): Promise<number | null> {
@@ -318,14 +341,46 @@ export class PostgresStore implements Store {
     );
   }
 
-  async upsertPushSubscription(r: PushSubscriptionRecord): Promise<void> {
-    await this._pool.query(
+  async upsertPushSubscription(r: PushSubscriptionRecord, keepPerUser?: number): Promise<void> {
+    await this._transaction((client) => this._upsertSubscription(client, r, keepPerUser));
+  }
+
+  private async _upsertSubscription(
+    client: pg.PoolClient,
+    r: PushSubscriptionRecord,
+    keepPerUser?: number,
+  ): Promise<void> {
+    await client.query(
       `INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, uid, language, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7)
          ON CONFLICT (endpoint, topic) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
            uid = excluded.uid, language = excluded.language`,
       [r.endpoint, r.topic, r.p256dh, r.auth, r.uid, r.language, r.createdAt],
     );
+    if (r.uid === null) return;
+    await this._withUser(client, r.uid, r.createdAt);
+    if (keepPerUser !== undefined)
+      await client.query(
+        `DELETE FROM push_subscriptions WHERE ctid IN (SELECT ctid FROM push_subscriptions WHERE uid = $1
+           ORDER BY created_at DESC, endpoint DESC, topic DESC OFFSET $2)`,
+        [r.uid, keepPerUser],
+      );
+  }
+
+  async renewPushSubscription(
+    oldEndpoint: string,
+    renewed: { readonly endpoint: string; readonly p256dh: string; readonly auth: string },
+    at: number,
+  ): Promise<number> {
+    return this._transaction(async (client) => {
+      const { rows } = await client.query<SubscriptionRow>(
+        "DELETE FROM push_subscriptions WHERE endpoint = $1 RETURNING *",
+        [oldEndpoint],
+      );
+      for (const row of rows)
+        await this._upsertSubscription(client, { ...toSubscription(row), ...renewed, createdAt: at });
+      return rows.length;
+    });
   }
 
   async removePushSubscription(endpoint: string, topic?: string): Promise<void> {
@@ -343,15 +398,7 @@ export class PostgresStore implements Store {
       "SELECT * FROM push_subscriptions WHERE topic = $1 ORDER BY created_at",
       [topic],
     );
-    return rows.map((r) => ({
-      endpoint: r.endpoint,
-      topic: r.topic,
-      p256dh: r.p256dh,
-      auth: r.auth,
-      uid: r.uid,
-      language: r.language,
-      createdAt: r.created_at,
-    }));
+    return rows.map(toSubscription);
   }
 
   async getScheduledLevel(day: string): Promise<ScheduledLevel | null> {
@@ -385,13 +432,103 @@ export class PostgresStore implements Store {
     return rows.map(toScheduled);
   }
 
-  async markReminderSent(day: string, at: number): Promise<boolean> {
+  /** One transaction, so servers starting the same day's run together see one "started" between them. */
+  async startReminderRun(
+    day: string,
+    at: number,
+    again: boolean,
+  ): Promise<"started" | "resumed" | "finished"> {
+    return this._transaction(async (client) => {
+      if (again) {
+        await client.query("DELETE FROM reminder_ledger WHERE day = $1", [day]);
+        await client.query(
+          `INSERT INTO reminder_runs (day, started_at, finished_at) VALUES ($1, $2, NULL)
+             ON CONFLICT (day) DO UPDATE SET started_at = excluded.started_at, finished_at = NULL`,
+          [day, at],
+        );
+        return "started";
+      }
+      // A day the store marked as sent before the ledger counts as finished, as in the SQLite store.
+      const { rowCount } = await client.query(
+        `INSERT INTO reminder_runs (day, started_at, finished_at)
+           SELECT $1, $2, NULL WHERE NOT EXISTS (SELECT 1 FROM reminders_sent WHERE day = $1)
+           ON CONFLICT DO NOTHING`,
+        [day, at],
+      );
+      if (rowCount === 1) return "started";
+      const { rows } = await client.query<{ finished_at: number | null }>(
+        "SELECT finished_at FROM reminder_runs WHERE day = $1",
+        [day],
+      );
+      const run = rows[0];
+      return run && run.finished_at === null ? "resumed" : "finished";
+    });
+  }
+
+  async finishReminderRun(day: string, at: number): Promise<void> {
+    await this._pool.query("UPDATE reminder_runs SET finished_at = $1 WHERE day = $2", [at, day]);
+  }
+
+  async reminderRunUnfinished(day: string): Promise<boolean> {
     return (
-      (await this._changes("INSERT INTO reminders_sent (day, at) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
-        day,
-        at,
-      ])) === 1
+      (await this._one("SELECT 1 FROM reminder_runs WHERE day = $1 AND finished_at IS NULL", [day])) !==
+      undefined
     );
+  }
+
+  async listUndeliveredSubscriptions(topic: string, day: string): Promise<PushSubscriptionRecord[]> {
+    const rows = await this._rows<SubscriptionRow>(
+      `SELECT * FROM push_subscriptions s WHERE topic = $1 AND NOT EXISTS
+         (SELECT 1 FROM reminder_ledger l WHERE l.day = $2 AND l.endpoint = s.endpoint) ORDER BY created_at`,
+      [topic, day],
+    );
+    return rows.map(toSubscription);
+  }
+
+  async markDelivered(day: string, endpoint: string, at: number, answered: boolean): Promise<void> {
+    await this._pool.query(
+      `INSERT INTO reminder_ledger (day, endpoint, at, answered) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (day, endpoint) DO UPDATE SET answered = GREATEST(reminder_ledger.answered, excluded.answered)`,
+      [day, endpoint, at, answered ? 1 : 0],
+    );
+  }
+
+  async unansweredDeliveries(day: string): Promise<string[]> {
+    const rows = await this._rows<{ endpoint: string }>(
+      `SELECT endpoint FROM reminder_ledger WHERE day = $1 AND answered = 0 ORDER BY endpoint COLLATE "C"`,
+      [day],
+    );
+    return rows.map((r) => r.endpoint);
+  }
+
+  async unmarkDelivered(day: string, endpoint: string): Promise<void> {
+    await this._pool.query("DELETE FROM reminder_ledger WHERE day = $1 AND endpoint = $2", [day, endpoint]);
+  }
+
+  async pruneTelemetry(before: number): Promise<{ crashes: number; analytics: number }> {
+    return this._transaction(async (client) => {
+      const crashes = (await client.query("DELETE FROM crashes WHERE at < $1", [before])).rowCount ?? 0;
+      const analytics = (await client.query("DELETE FROM analytics WHERE at < $1", [before])).rowCount ?? 0;
+      // A resumed run reads only its own day's rows.
+      await client.query("DELETE FROM reminder_ledger WHERE at < $1", [before]);
+      return { crashes, analytics };
+    });
+  }
+
+  /** A write undone at once: the database takes writes, and nothing is left of it. */
+  async probeWrite(): Promise<void> {
+    const client = await this._pool.connect();
+    try {
+      await client.query("BEGIN");
+      await client.query(
+        "INSERT INTO meta (key, value) VALUES ('write_probe', '1') ON CONFLICT (key) DO UPDATE SET value = '1'",
+      );
+    } finally {
+      await client.query("ROLLBACK").then(
+        () => client.release(),
+        (error: unknown) => client.release(error instanceof Error ? error : true),
+      );
+    }
   }
 
   async getMeta(key: string): Promise<string | null> {
@@ -408,11 +545,14 @@ export class PostgresStore implements Store {
   }
 
   async putStatsCopy(uid: string, json: string, at: number): Promise<void> {
-    await this._pool.query(
-      `INSERT INTO stats_copies (uid, json, updated_at) VALUES ($1, $2, $3)
-         ON CONFLICT (uid) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at`,
-      [uid, json, at],
-    );
+    await this._transaction(async (client) => {
+      await this._withUser(client, uid, at);
+      await client.query(
+        `INSERT INTO stats_copies (uid, json, updated_at) VALUES ($1, $2, $3)
+           ON CONFLICT (uid) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at`,
+        [uid, json, at],
+      );
+    });
   }
 
   async getStatsCopy(uid: string): Promise<string | null> {
@@ -494,13 +634,19 @@ export class PostgresStore implements Store {
     );
   }
 
-  async newUsersByDay(fromMs: number, toMs: number): Promise<DayCount[]> {
-    const rows = await this._rows<{ d: number; count: number }>(
-      `SELECT created_at / ${DAY_MS} AS d, COUNT(*) AS count FROM users
-         WHERE created_at >= $1 AND created_at < $2 GROUP BY d ORDER BY d`,
-      [fromMs, toMs],
+  async countNewPlayer(day: string): Promise<void> {
+    await this._pool.query(
+      "INSERT INTO new_players (day, count) VALUES ($1, 1) ON CONFLICT (day) DO UPDATE SET count = new_players.count + 1",
+      [day],
     );
-    return rows.map((r) => ({ day: dayOf(r.d * DAY_MS), count: r.count }));
+  }
+
+  async newUsersByDay(fromMs: number, toMs: number): Promise<DayCount[]> {
+    if (toMs <= fromMs) return [];
+    return this._rows<DayCount & pg.QueryResultRow>(
+      "SELECT day, count FROM new_players WHERE day BETWEEN $1 AND $2 ORDER BY day",
+      [dayOf(fromMs), dayOf(toMs - 1)],
+    );
   }
 
   /** percentile_cont interpolates between the two nearest ranks, as the SQLite store's walk does. */
@@ -576,12 +722,14 @@ export class PostgresStore implements Store {
   }
 
   async addSolve(r: SolveRecord): Promise<boolean> {
-    return (
-      (await this._changes(
+    return this._transaction(async (client) => {
+      await this._withUser(client, r.uid, r.at);
+      const { rowCount } = await client.query(
         "INSERT INTO solves (uid, level_id, seconds, at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING",
         [r.uid, r.levelId, r.seconds, r.at],
-      )) === 1
-    );
+      );
+      return rowCount === 1;
+    });
   }
 
   async solveSeconds(uid: string, levelId: number): Promise<number | null> {

@@ -82,6 +82,7 @@ export interface Store {
   /** Writes a node only where there is none (and tells listeners then); false when there was one. */
   addNode(name: string, json: string, at: number): Promise<boolean>;
 
+  /** Stores a user; the writes of a user's own records (ratings, copies, subscriptions) do this too. */
   addUser(uid: string, at: number): Promise<void>;
   hasUser(uid: string): Promise<boolean>;
 
@@ -91,8 +92,21 @@ export interface Store {
   lastReviewAt(uid: string): Promise<number | null>;
   listReviews(limit: number): Promise<ReviewRecord[]>;
 
-  upsertPushSubscription(record: PushSubscriptionRecord): Promise<void>;
+  /**
+   * Stores the subscription (and its user, once it has one); with `keepPerUser`, the user's oldest
+   * subscriptions beyond that many go, so one user cannot grow the list without bound.
+   */
+  upsertPushSubscription(record: PushSubscriptionRecord, keepPerUser?: number): Promise<void>;
   removePushSubscription(endpoint: string, topic?: string): Promise<void>;
+  /**
+   * Moves every topic subscription of `oldEndpoint` to the renewed subscription, with the same user and
+   * language; the number of topics moved (0 when the old endpoint is unknown).
+   */
+  renewPushSubscription(
+    oldEndpoint: string,
+    renewed: { readonly endpoint: string; readonly p256dh: string; readonly auth: string },
+    at: number,
+  ): Promise<number>;
   listPushSubscriptions(topic: string): Promise<PushSubscriptionRecord[]>;
 
   /** Prepared daily levels, by UTC day. */
@@ -102,8 +116,28 @@ export interface Store {
   addScheduledLevel(level: ScheduledLevel): Promise<boolean>;
   listScheduledLevels(fromDay: string, limit: number): Promise<ScheduledLevel[]>;
 
-  /** Records that the reminder for `day` was sent; false when it had been recorded already. */
-  markReminderSent(day: string, at: number): Promise<boolean>;
+  // The reminder's send ledger: one run per day, one row per subscription the run delivered to, so a
+  // run cut short by a crash resumes without a second copy for anyone.
+  /**
+   * Begins the run of `day`'s reminder: "started" for a new run (or every run with `again`, which
+   * forgets whom the day's earlier runs reached), "resumed" for a run that never finished, "finished"
+   * for a day whose reminder went out.
+   */
+  startReminderRun(day: string, at: number, again: boolean): Promise<"started" | "resumed" | "finished">;
+  finishReminderRun(day: string, at: number): Promise<void>;
+  /** Whether `day`'s run began and never finished. */
+  reminderRunUnfinished(day: string): Promise<boolean>;
+  /** The topic's subscriptions that `day`'s run has not reached yet. */
+  listUndeliveredSubscriptions(topic: string, day: string): Promise<PushSubscriptionRecord[]>;
+  /**
+   * Records that `day`'s message to `endpoint` goes out: unanswered just before its bytes leave, so a
+   * crash after that never leads to a second copy; answered once the push service took it.
+   */
+  markDelivered(day: string, endpoint: string, at: number, answered: boolean): Promise<void>;
+  /** Endpoints whose message of `day` left without an answer: a crash or a lost connection, unknown. */
+  unansweredDeliveries(day: string): Promise<string[]>;
+  /** Forgets a mark of a message the push service then refused, so a later run tries it again. */
+  unmarkDelivered(day: string, endpoint: string): Promise<void>;
 
   /** Small key-value settings kept by the server itself (last rotation, and the like). */
   getMeta(key: string): Promise<string | null>;
@@ -116,6 +150,11 @@ export interface Store {
    * racing on a new store all get the one value that was written first.
    */
   ensureSecret(name: string, candidate: string): Promise<string>;
+
+  /** Deletes crash reports and analytics events from before `before`, and ledger rows of past days. */
+  pruneTelemetry(before: number): Promise<{ crashes: number; analytics: number }>;
+  /** A write that changes nothing lasting, to show the store takes writes. */
+  probeWrite(): Promise<void>;
 
   // Statistics copies and the one-time codes that move them; codes are kept by their keyed hash only.
   /** The compact statistics text of `uid`'s copy, replacing any earlier one. */
@@ -135,9 +174,11 @@ export interface Store {
 
   /** Counts one sign-in on `day`; `firstToday` when this user had not signed in on that day before. */
   recordSignIn(day: string, firstToday: boolean): Promise<void>;
+  /** Counts a player's first sign-in on `day` (no user row: one is stored once the user stores something). */
+  countNewPlayer(day: string): Promise<void>;
   /** Sign-ins and distinct players of the days from `fromDay` to `toDay`, both included. */
   signInsByDay(fromDay: string, toDay: string): Promise<SignInDay[]>;
-  /** Users created from `fromMs` (included) to `toMs` (excluded), by UTC day. */
+  /** New players (first sign-ins) from `fromMs` (included) to `toMs` (excluded), by UTC day. */
   newUsersByDay(fromMs: number, toMs: number): Promise<DayCount[]>;
   /** Solves and median solving time of each level from `fromId` to `toId` that has solves. */
   solvesByLevel(fromId: number, toId: number): Promise<LevelSolves[]>;

@@ -179,6 +179,73 @@ describe.each([sqliteKind, postgresKind(() => server)])("the $name store", (kind
     expect(await store.listPushSubscriptions("news")).toEqual([]);
   });
 
+  it("keeps the reminder's ledger: whom a day's run reached, answered or not, until the day is pruned", async () => {
+    await fresh();
+    for (const e of ["e1", "e2", "e3"]) await store.upsertPushSubscription(subscription(e, "daily", T));
+    const day = "2026-12-05";
+    await store.markDelivered(day, "e1", T, false);
+    await store.markDelivered(day, "e1", T, true);
+    await store.markDelivered(day, "e2", T, false);
+    // An answer is never taken back by a later unanswered mark.
+    await store.markDelivered(day, "e1", T, false);
+    expect(await store.unansweredDeliveries(day)).toEqual(["e2"]);
+    expect((await store.listUndeliveredSubscriptions("daily", day)).map((s) => s.endpoint)).toEqual(["e3"]);
+    await store.unmarkDelivered(day, "e2");
+    expect((await store.listUndeliveredSubscriptions("daily", day)).map((s) => s.endpoint)).toEqual([
+      "e2",
+      "e3",
+    ]);
+    expect((await store.listUndeliveredSubscriptions("daily", "2026-12-06")).length).toBe(3);
+    await store.addCrash({
+      uid: null,
+      message: "m",
+      stack: "",
+      fatal: true,
+      reason: "",
+      page: "/",
+      at: T - 5,
+    });
+    await store.addAnalyticsEvent({ uid: null, name: "n", parameters: "{}", at: T + 5 });
+    expect(await store.pruneTelemetry(T + 1)).toEqual({ crashes: 1, analytics: 0 });
+    expect(await store.unansweredDeliveries(day)).toEqual([]);
+    expect((await store.listUndeliveredSubscriptions("daily", day)).length).toBe(3);
+    await store.probeWrite();
+    expect(await store.getMeta("write_probe")).toBeNull();
+  });
+
+  it("renews a subscription's endpoint on every topic, and keeps a user's newest subscriptions only", async () => {
+    await fresh();
+    const mine = (endpoint: string, topic: string, at: number) => ({
+      ...subscription(endpoint, topic, at),
+      uid: "u",
+      language: "es",
+    });
+    await store.upsertPushSubscription(mine("old", "daily", T));
+    await store.upsertPushSubscription(mine("old", "news", T));
+    expect(await store.hasUser("u")).toBe(true);
+    expect(
+      await store.renewPushSubscription("old", { endpoint: "new", p256dh: "k2", auth: "a2" }, T + 9),
+    ).toBe(2);
+    expect(await store.renewPushSubscription("unknown", { endpoint: "x", p256dh: "k", auth: "a" }, T)).toBe(
+      0,
+    );
+    const daily = await store.listPushSubscriptions("daily");
+    expect(daily).toEqual([
+      {
+        endpoint: "new",
+        topic: "daily",
+        p256dh: "k2",
+        auth: "a2",
+        uid: "u",
+        language: "es",
+        createdAt: T + 9,
+      },
+    ]);
+    for (let i = 1; i <= 3; i++) await store.upsertPushSubscription(mine(`d${i}`, "daily", T + 10 + i), 2);
+    expect((await store.listPushSubscriptions("daily")).map((s) => s.endpoint)).toEqual(["d2", "d3"]);
+    expect(await store.listPushSubscriptions("news")).toEqual([]);
+  });
+
   it("keeps the schedule by day, replaced in place, listed in day order from a day", async () => {
     await fresh();
     for (const day of ["2026-12-03", "2026-12-01", "2026-12-02", "2027-01-01"]) {
@@ -210,16 +277,17 @@ describe.each([sqliteKind, postgresKind(() => server)])("the $name store", (kind
   it("counts the dashboard's days by UTC midnight, each window's ends as stated", async () => {
     await fresh();
     const at = (day: string, time = "12:00:00.000") => Date.parse(`${day}T${time}Z`);
-    await store.addUser("a", at("2026-12-17", "23:59:59.999"));
-    await store.addUser("b", at("2026-12-18", "00:00:00.000"));
-    await store.addUser("c", at("2026-12-18"));
-    await store.addUser("late", at("2026-12-20", "00:00:00.000"));
+    for (const day of ["2026-12-16", "2026-12-17", "2026-12-18", "2026-12-18", "2026-12-20"])
+      await store.countNewPlayer(day);
     expect(
       await store.newUsersByDay(at("2026-12-17", "00:00:00.000"), at("2026-12-20", "00:00:00.000")),
     ).toEqual([
       { day: "2026-12-17", count: 1 },
       { day: "2026-12-18", count: 2 },
     ]);
+    expect(
+      await store.newUsersByDay(at("2026-12-18", "00:00:00.000"), at("2026-12-18", "00:00:00.000")),
+    ).toEqual([]);
 
     for (const first of [true, false, true]) await store.recordSignIn("2026-12-18", first);
     await store.recordSignIn("2026-12-19", false);
@@ -307,13 +375,18 @@ describe.each([sqliteKind, postgresKind(() => server)])("the $name store", (kind
     const both = [store, other];
     const race = <T>(call: (s: Store, i: number) => Promise<T>) =>
       Promise.all(Array.from({ length: 16 }, (_, i) => call(both[i % 2] as Store, i)));
-    const reminders = await race((s) => s.markReminderSent("2026-12-01", T));
+    const reminders = await race(
+      async (s) => (await s.startReminderRun("2026-12-01", T, false)) === "started",
+    );
     const claims = await race((s) => s.tryClaim("rotation", "2026-12-01", T));
     await store.addStatsCode(code("h", "u", T, T + 60_000));
     const uses = await race((s) => s.useStatsCode("h", T + 1));
     for (const granted of [reminders, claims, uses]) expect(granted.filter(Boolean)).toHaveLength(1);
     // Another day or another job is a record of its own.
-    expect(await other.markReminderSent("2026-12-02", T)).toBe(true);
+    expect(await other.startReminderRun("2026-12-02", T, false)).toBe("started");
+    expect(await store.startReminderRun("2026-12-01", T, false)).toBe("resumed");
+    await other.finishReminderRun("2026-12-01", T + 1);
+    expect(await store.startReminderRun("2026-12-01", T, false)).toBe("finished");
     expect(await other.tryClaim("rotation", "2026-12-02", T)).toBe(true);
     expect(await other.tryClaim("reminder", "2026-12-01", T)).toBe(true);
     expect(await store.tryClaim("rotation", "2026-12-01", T)).toBe(false);
