@@ -339,7 +339,12 @@ async function backup(args: string[], io: CliIo): Promise<number> {
   const [file] = positionals;
   if (!file) throw usageError("backup needs the FILE to copy the store into");
   const destination = resolve(io.cwd, file);
-  const source = join(readConfig(io.env, io.cwd).dataDir, STORE_FILE);
+  const settings = readConfig(io.env, io.cwd);
+  if (settings.databaseUrl !== null)
+    throw new CommandError(
+      "the store is the PostgreSQL database of VEXA_DATABASE_URL: back it up with pg_dump (or the database's own backups)",
+    );
+  const source = join(settings.dataDir, STORE_FILE);
   if (existsSync(destination)) throw new CommandError(`${destination} exists already: name a new file`);
   if (!existsSync(dirname(destination)))
     throw new CommandError(`the folder ${dirname(destination)} does not exist`);

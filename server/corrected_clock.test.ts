@@ -95,7 +95,9 @@ async function expectTurnoverAt(s: StartedServer, moment: number): Promise<void>
   await vi.waitFor(() => expect(reminded.map((r) => r.day)).toContain(DAY), { timeout: 10_000 });
   const forDay = reminded.filter((r) => r.day === DAY);
   expect(forDay).toHaveLength(1);
-  expect(forDay[0]?.at).toBeGreaterThanOrEqual(moment);
+  // An SNTP offset is known to within half the exchange's round trip, which the server logs.
+  const delayMs = Number(/offset -?\d+\.\d ms applied, delay (\d+\.\d) ms/.exec(log)?.[1] ?? 0);
+  expect(forDay[0]?.at).toBeGreaterThanOrEqual(moment - Math.ceil(delayMs / 2));
   expect(forDay[0]?.at).toBeLessThan(moment + 1000);
   expect(rotationsTo(todayId)).toBe(1);
   expect((await liveLevel(s)).id).toBe(todayId);

@@ -28,7 +28,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const today = dayOf(clock.now());
       const problems: string[] = [];
       try {
-        store.probeWrite();
+        await store.probeWrite();
       } catch (error) {
         problems.push(`the store takes no writes: ${error instanceof Error ? error.message : String(error)}`);
       }
