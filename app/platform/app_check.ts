@@ -2,18 +2,13 @@
 // The phone's Play Integrity provider has no web counterpart; the server attests the signed-in session.
 // The token is kept on the device like the sign-in token, and used again while it is still good.
 import { API_PATHS } from "../../common/contract.ts";
-import { type AnonymousAuth, REFRESH_MARGIN_MS, type TokenClock } from "./auth.ts";
+import { type AnonymousAuth, type IssuedAttestation, REFRESH_MARGIN_MS, type TokenClock } from "./auth.ts";
 import { systemClock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 
 export type AttestationProvider = "playIntegrity";
 
-interface AttestationToken {
-  readonly token: string;
-  readonly expiresAt: number;
-}
-
-interface KeptAttestation extends AttestationToken {
+interface KeptAttestation extends IssuedAttestation {
   /** The user the token was issued to: a new sign-in makes it useless. */
   readonly uid: string;
 }
@@ -32,6 +27,10 @@ export class AppCheck {
     private readonly _clock: TokenClock = systemClock,
   ) {
     this._token = this._load();
+    // A sign-in brings the new user's attestation with it; /attest is asked only for a renewal.
+    this._auth.alsoAttest("playIntegrity" satisfies AttestationProvider, (issued, uid) =>
+      this._keep(issued, uid),
+    );
   }
 
   get provider(): AttestationProvider | null {
@@ -58,18 +57,21 @@ export class AppCheck {
 
   private async _attest(): Promise<string> {
     const idToken = await this._auth.getIdToken();
-    const answer = await this._http.json<AttestationToken>("POST", API_PATHS.attest, {
+    const answer = await this._http.json<IssuedAttestation>("POST", API_PATHS.attest, {
       headers: { authorization: `Bearer ${idToken}` },
       body: { provider: this._provider ?? "playIntegrity" },
     });
-    const uid = this._auth.currentUser?.uid ?? "";
-    this._token = { token: answer.token, expiresAt: answer.expiresAt, uid };
+    this._keep(answer, this._auth.currentUser?.uid ?? "");
+    return answer.token;
+  }
+
+  private _keep(issued: IssuedAttestation, uid: string): void {
+    this._token = { token: issued.token, expiresAt: issued.expiresAt, uid };
     try {
       this._storage?.setItem(STORAGE_KEY, JSON.stringify(this._token));
     } catch {
       // not kept: the next visit attests again
     }
-    return answer.token;
   }
 
   private _load(): KeptAttestation | null {

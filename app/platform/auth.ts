@@ -11,6 +11,18 @@ export interface AnonymousCredential {
   readonly expiresAt: number;
 }
 
+/** An attestation token that came with a sign-in (see `AnonymousAuth.alsoAttest`). */
+export interface IssuedAttestation {
+  readonly token: string;
+  readonly expiresAt: number;
+}
+
+interface SignInAnswer extends AnonymousCredential {
+  readonly attestation?: IssuedAttestation;
+}
+
+type AttestationTaker = (attestation: IssuedAttestation, uid: string) => void;
+
 const STORAGE_KEY = "vexa.auth";
 /** A token this close to its end is renewed before use. */
 export const REFRESH_MARGIN_MS = 60_000;
@@ -21,6 +33,7 @@ export class AnonymousAuth {
   private _credential: AnonymousCredential | null;
   private _pending: Promise<AnonymousCredential> | null = null;
   private _renewal: TimerHandle | null = null;
+  private _attestation: { provider: string; take: AttestationTaker } | null = null;
 
   constructor(
     private readonly _http: HttpClient,
@@ -46,6 +59,14 @@ export class AnonymousAuth {
       return Promise.resolve(credential);
     }
     return this._renew();
+  }
+
+  /**
+   * From now on each sign-in asks the server to attest the user in the same answer, and hands that
+   * token to `take`: a first visit then waits for one round trip where it waited for two.
+   */
+  alsoAttest(provider: string, take: AttestationTaker): void {
+    this._attestation = { provider, take };
   }
 
   /** A valid sign-in token, renewed when it is about to expire or when `forceRefresh` asks. */
@@ -78,10 +99,16 @@ export class AnonymousAuth {
 
   private async _signIn(): Promise<AnonymousCredential> {
     const previous = this._credential;
-    const credential = await this._http.json<AnonymousCredential>("POST", API_PATHS.anonymousSignIn, {
-      body: previous ? { token: previous.token } : {},
+    const attestation = this._attestation;
+    const answer = await this._http.json<SignInAnswer>("POST", API_PATHS.anonymousSignIn, {
+      body: {
+        ...(previous ? { token: previous.token } : {}),
+        ...(attestation ? { attest: attestation.provider } : {}),
+      },
     });
+    const credential = { uid: answer.uid, token: answer.token, expiresAt: answer.expiresAt };
     this._credential = credential;
+    if (attestation && answer.attestation) attestation.take(answer.attestation, credential.uid);
     this._scheduleRenewal(credential);
     try {
       this._storage?.setItem(STORAGE_KEY, JSON.stringify(credential));
