@@ -10,7 +10,8 @@ type IdToken = () => Promise<string>;
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | null = null;
   return () => {
-    const pending = (loaded ??= load());
+    loaded ??= load();
+    const pending = loaded;
     pending.catch(() => {
       if (loaded === pending) loaded = null;
     });
