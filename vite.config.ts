@@ -6,6 +6,7 @@ import { type Plugin, type Rolldown, build as viteBuild } from "vite";
 import { defineConfig } from "vitest/config";
 import { apiPrefixes } from "./common/contract.ts";
 import { subsetFonts } from "./scripts/fonts_plugin.ts";
+import { inlineHeadStart } from "./scripts/head_start_plugin.ts";
 import { inlineEntryCss } from "./scripts/inline_css_plugin.ts";
 import { precompress } from "./scripts/precompress_plugin.ts";
 
@@ -129,7 +130,15 @@ function serviceWorker(): Plugin {
 
 // The e2e mode also builds the development preview page; a production build leaves it out.
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), subsetFonts(), inlineEntryCss(), serviceWorker(), precacheManifest(), precompress()],
+  plugins: [
+    preact(),
+    subsetFonts(),
+    inlineEntryCss(),
+    inlineHeadStart(resolve(import.meta.dirname, "app/head_start_entry.ts")),
+    serviceWorker(),
+    precacheManifest(),
+    precompress(),
+  ],
   build: {
     outDir: process.env.VEXA_DIST_DIR ?? "dist",
     emptyOutDir: true,

@@ -2,18 +2,44 @@
 // The phone's Play Integrity provider has no web counterpart; the server attests the signed-in session.
 // The token is kept on the device like the sign-in token, and used again while it is still good.
 import { API_PATHS } from "../../common/contract.ts";
-import { type AnonymousAuth, type IssuedAttestation, REFRESH_MARGIN_MS, type TokenClock } from "./auth.ts";
+import { type AnonymousAuth, type IssuedAttestation, stillGood, type TokenClock } from "./auth.ts";
 import { systemClock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 
 export type AttestationProvider = "playIntegrity";
+/** The provider start-up activates. */
+export const ATTESTATION_PROVIDER: AttestationProvider = "playIntegrity";
 
-interface KeptAttestation extends IssuedAttestation {
+export interface KeptAttestation extends IssuedAttestation {
   /** The user the token was issued to: a new sign-in makes it useless. */
   readonly uid: string;
 }
 
 const STORAGE_KEY = "vexa.attestation";
+
+/** The device's kept attestation, whatever its age or user; null when none can be read. */
+export function keptAttestation(storage: Pick<Storage, "getItem"> | null): KeptAttestation | null {
+  try {
+    const raw = storage?.getItem(STORAGE_KEY);
+    if (!raw) return null;
+    const parsed = JSON.parse(raw) as Partial<KeptAttestation>;
+    if (
+      typeof parsed.token === "string" &&
+      typeof parsed.expiresAt === "number" &&
+      typeof parsed.uid === "string"
+    ) {
+      return { token: parsed.token, expiresAt: parsed.expiresAt, uid: parsed.uid };
+    }
+  } catch {
+    // unreadable: attest afresh
+  }
+  return null;
+}
+
+/** Whether a kept attestation is good for `uid` now. */
+export function attestationGood(kept: KeptAttestation | null, uid: string | undefined, now: number): boolean {
+  return kept !== null && kept.uid === uid && stillGood(kept.expiresAt, now);
+}
 
 export class AppCheck {
   private _token: KeptAttestation | null;
@@ -26,11 +52,9 @@ export class AppCheck {
     private readonly _storage: Pick<Storage, "getItem" | "setItem"> | null = null,
     private readonly _clock: TokenClock = systemClock,
   ) {
-    this._token = this._load();
+    this._token = keptAttestation(this._storage);
     // A sign-in brings the new user's attestation with it; /attest is asked only for a renewal.
-    this._auth.alsoAttest("playIntegrity" satisfies AttestationProvider, (issued, uid) =>
-      this._keep(issued, uid),
-    );
+    this._auth.alsoAttest(ATTESTATION_PROVIDER, (issued, uid) => this._keep(issued, uid));
   }
 
   get provider(): AttestationProvider | null {
@@ -45,8 +69,7 @@ export class AppCheck {
 
   async getToken(forceRefresh = false): Promise<string> {
     const kept = this._token;
-    const uid = this._auth.currentUser?.uid;
-    if (!forceRefresh && kept && kept.uid === uid && kept.expiresAt - REFRESH_MARGIN_MS > this._clock.now()) {
+    if (!forceRefresh && kept && attestationGood(kept, this._auth.currentUser?.uid, this._clock.now())) {
       return kept.token;
     }
     this._pending ??= this._attest().finally(() => {
@@ -59,7 +82,7 @@ export class AppCheck {
     const idToken = await this._auth.getIdToken();
     const answer = await this._http.json<IssuedAttestation>("POST", API_PATHS.attest, {
       headers: { authorization: `Bearer ${idToken}` },
-      body: { provider: this._provider ?? "playIntegrity" },
+      body: { provider: this._provider ?? ATTESTATION_PROVIDER },
     });
     this._keep(answer, this._auth.currentUser?.uid ?? "");
     return answer.token;
@@ -72,23 +95,5 @@ export class AppCheck {
     } catch {
       // not kept: the next visit attests again
     }
-  }
-
-  private _load(): KeptAttestation | null {
-    try {
-      const raw = this._storage?.getItem(STORAGE_KEY);
-      if (!raw) return null;
-      const parsed = JSON.parse(raw) as Partial<KeptAttestation>;
-      if (
-        typeof parsed.token === "string" &&
-        typeof parsed.expiresAt === "number" &&
-        typeof parsed.uid === "string"
-      ) {
-        return { token: parsed.token, expiresAt: parsed.expiresAt, uid: parsed.uid };
-      }
-    } catch {
-      // unreadable: attest afresh
-    }
-    return null;
   }
 }

@@ -17,7 +17,7 @@ export interface IssuedAttestation {
   readonly expiresAt: number;
 }
 
-interface SignInAnswer extends AnonymousCredential {
+export interface SignInAnswer extends AnonymousCredential {
   readonly attestation?: IssuedAttestation;
 }
 
@@ -26,6 +26,40 @@ type AttestationTaker = (attestation: IssuedAttestation, uid: string) => void;
 const STORAGE_KEY = "vexa.auth";
 /** A token this close to its end is renewed before use. */
 export const REFRESH_MARGIN_MS = 60_000;
+
+/** Whether a kept token is good for use now, past the refresh margin. */
+export function stillGood(expiresAt: number, now: number): boolean {
+  return expiresAt - REFRESH_MARGIN_MS > now;
+}
+
+/** What a sign-in sends: the earlier token to stay the same user, the attestation to ask for with it. */
+export function signInBody(previous: AnonymousCredential | null, attestWith: string | null) {
+  return {
+    ...(previous ? { token: previous.token } : {}),
+    ...(attestWith ? { attest: attestWith } : {}),
+  };
+}
+
+type KeptStore = Pick<Storage, "getItem"> | null;
+
+/** The device's kept sign-in, whatever its age; null when none is stored or it cannot be read. */
+export function keptCredential(storage: KeptStore): AnonymousCredential | null {
+  try {
+    const raw = storage?.getItem(STORAGE_KEY);
+    if (!raw) return null;
+    const parsed = JSON.parse(raw) as Partial<AnonymousCredential>;
+    if (
+      typeof parsed.uid === "string" &&
+      typeof parsed.token === "string" &&
+      typeof parsed.expiresAt === "number"
+    ) {
+      return { uid: parsed.uid, token: parsed.token, expiresAt: parsed.expiresAt };
+    }
+  } catch {
+    // unreadable: sign in afresh
+  }
+  return null;
+}
 
 export type TokenClock = Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
 
@@ -40,7 +74,7 @@ export class AnonymousAuth {
     private readonly _storage: Pick<Storage, "getItem" | "setItem"> | null,
     private readonly _clock: TokenClock = systemClock,
   ) {
-    this._credential = this._load();
+    this._credential = keptCredential(this._storage);
   }
 
   get currentUser(): AnonymousCredential | null {
@@ -77,7 +111,7 @@ export class AnonymousAuth {
   }
 
   private _usable(expiresAt: number): boolean {
-    return expiresAt - REFRESH_MARGIN_MS > this._clock.now();
+    return stillGood(expiresAt, this._clock.now());
   }
 
   private _renew(): Promise<AnonymousCredential> {
@@ -101,10 +135,7 @@ export class AnonymousAuth {
     const previous = this._credential;
     const attestation = this._attestation;
     const answer = await this._http.json<SignInAnswer>("POST", API_PATHS.anonymousSignIn, {
-      body: {
-        ...(previous ? { token: previous.token } : {}),
-        ...(attestation ? { attest: attestation.provider } : {}),
-      },
+      body: signInBody(previous, attestation?.provider ?? null),
     });
     const credential = { uid: answer.uid, token: answer.token, expiresAt: answer.expiresAt };
     this._credential = credential;
@@ -116,23 +147,5 @@ export class AnonymousAuth {
       // a device that cannot store the id signs in as a new user next time; the game still works
     }
     return credential;
-  }
-
-  private _load(): AnonymousCredential | null {
-    try {
-      const raw = this._storage?.getItem(STORAGE_KEY);
-      if (!raw) return null;
-      const parsed = JSON.parse(raw) as Partial<AnonymousCredential>;
-      if (
-        typeof parsed.uid === "string" &&
-        typeof parsed.token === "string" &&
-        typeof parsed.expiresAt === "number"
-      ) {
-        return { uid: parsed.uid, token: parsed.token, expiresAt: parsed.expiresAt };
-      }
-    } catch {
-      // unreadable: sign in afresh
-    }
-    return null;
   }
 }

@@ -7,6 +7,7 @@ import { BrowserMessaging } from "./browser_messaging.ts";
 import { systemClock } from "./clock.ts";
 import { ServerCrashReporter } from "./crash_reporter.ts";
 import { HttpRealtimeDatabase, type RealtimeDatabase } from "./database.ts";
+import { takeEarlyResponse } from "./head_start.ts";
 import { HttpClient } from "./http.ts";
 import {
   browserStoragePersistence,
@@ -33,7 +34,11 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
   const settings = readBuildSettings(env, win.location.origin);
   // The app's one clock: every client and view that keeps time is handed this one.
   const clock = systemClock;
-  const http = new HttpClient(settings.cloud.databaseURL);
+  // The requests the page's head start sent already are answered from there.
+  const http = new HttpClient(
+    settings.cloud.databaseURL,
+    (input, init) => takeEarlyResponse(win, input, init) ?? win.fetch(input, init),
+  );
   let storage: Storage | null = null;
   try {
     storage = win.localStorage;
