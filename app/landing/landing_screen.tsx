@@ -53,7 +53,9 @@ function CentreBlock({ state }: { state: LandingScreenState }) {
   if (state._isLoading) {
     return (
       <div class="landing-centre">
-        <div class="spinner" role="progressbar" aria-label={texts.loading} />
+        {/* Keyed, so that the invitation's nodes are new: the spinner's node taken over by the buttons
+          would count as a layout shift from the spinner's place to theirs. */}
+        <div class="spinner" key="spinner" role="progressbar" aria-label={texts.loading} />
       </div>
     );
   }

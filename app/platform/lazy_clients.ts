@@ -7,7 +7,8 @@ import type { TodaysPlayers } from "./todays_players.ts";
 
 type IdToken = () => Promise<string>;
 
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+/** `load` on the first call, its promise to every call after; a failed load is run again by the next. */
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | null = null;
   return () => {
     loaded ??= load();
