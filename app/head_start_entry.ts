@@ -1,5 +1,5 @@
 // The page's inline head start (see platform/head_start.ts): built on its own into index.html.
 import { startEarly } from "./platform/head_start.ts";
-import { readBuildSettings } from "./platform/settings.ts";
+import { databaseUrlOf } from "./platform/settings.ts";
 
-void startEarly(window, readBuildSettings(import.meta.env, window.location.origin).cloud.databaseURL);
+void startEarly(window, databaseUrlOf(import.meta.env, window.location.origin));
