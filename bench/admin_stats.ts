@@ -130,7 +130,12 @@ try {
 
   const store = SqliteStore.inDataDir(dataDir);
   const config = {
-    ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: ADMIN, VEXA_LAUNCH_DAY: launchDay }),
+    ...readConfig({
+      VEXA_DATA_DIR: dataDir,
+      VEXA_RATE_LIMIT: "0",
+      VEXA_ADMIN_TOKEN: ADMIN,
+      VEXA_LAUNCH_DAY: launchDay,
+    }),
     distDir: join(dataDir, "no-dist"),
   };
   const app = await buildApp({ config, store, clock: { now: () => now } });

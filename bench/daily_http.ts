@@ -1,34 +1,35 @@
-// GET /daily.json on our server against nginx serving the same JSON file, both on 127.0.0.1 in the same
-// run, measured with wrk: requests per second and p99 latency, and their ratio. Needs Debian's `wrk`
-// and `nginx`; nginx is started and stopped here, on a loopback port with a temporary configuration.
+// GET /daily.json on our server against nginx serving the same JSON file, all on 127.0.0.1 in the same
+// run: nginx with one worker and with one per core, Vexa. with one process and with one per core
+// (VEXA_WORKERS=auto), measured with wrk in interleaved rounds; medians of requests per second and p99,
+// and their ratios against the goals. Needs Debian's `wrk` and `nginx`; nginx is started and stopped
+// here on loopback ports with temporary configurations. BENCH_PROFILE=1 then profiles one process
+// under the same load (node --cpu-prof) and prints where its time goes.
 import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { availableParallelism, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { promisify } from "node:util";
-import { buildApp } from "../server/app.ts";
-import { readConfig } from "../server/config.ts";
-import { SqliteStore } from "../server/store/sqlite_store.ts";
 import { playerHeaders } from "../server/test_server.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const THREADS = Number(process.env.BENCH_THREADS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const PROFILE = process.env.BENCH_PROFILE === "1";
+const root = resolve(import.meta.dirname, "..");
 
 interface WrkResult {
   readonly requestsPerSecond: number;
-  readonly p50Ms: number;
   readonly p99Ms: number;
   readonly non2xx: number;
 }
 
-function which(command: string): string {
+function which(command: string): string | null {
   try {
     return execFileSync("which", [command], { encoding: "utf8" }).trim();
   } catch {
-    console.error(`${command} is missing: apt-get install -y wrk nginx-light`);
-    process.exit(2);
+    return null;
   }
 }
 
@@ -46,22 +47,27 @@ function toMs(value: string, unit: string): number {
   return unit === "us" ? n / 1000 : unit === "s" ? n * 1000 : n;
 }
 
-/** Runs wrk without blocking: our server answers from this very process. */
-async function wrk(url: string, headers: Record<string, string>): Promise<WrkResult> {
+async function wrk(wrkPath: string, url: string, headers: Record<string, string>): Promise<WrkResult> {
   const args = ["-t", String(THREADS), "-c", String(CONNECTIONS), "-d", `${SECONDS}s`, "--latency"];
   for (const [name, value] of Object.entries(headers)) args.push("-H", `${name}: ${value}`);
-  const { stdout: out } = await promisify(execFile)(which("wrk"), [...args, url], { encoding: "utf8" });
+  const { stdout: out } = await promisify(execFile)(wrkPath, [...args, url], { encoding: "utf8" });
   const rps = /Requests\/sec:\s+([\d.]+)/.exec(out);
-  const p50 = /\s50%\s+([\d.]+)(us|ms|s)/.exec(out);
   const p99 = /\s99%\s+([\d.]+)(us|ms|s)/.exec(out);
   const non2xx = /Non-2xx or 3xx responses:\s+(\d+)/.exec(out);
-  if (!rps || !p50 || !p99) throw new Error(`cannot read wrk's output:\n${out}`);
+  if (!rps || !p99) throw new Error(`cannot read wrk's output:\n${out}`);
   return {
     requestsPerSecond: Number(rps[1]),
-    p50Ms: toMs(p50[1] ?? "", p50[2] ?? ""),
     p99Ms: toMs(p99[1] ?? "", p99[2] ?? ""),
     non2xx: Number(non2xx?.[1] ?? 0),
   };
+}
+
+function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once("exit", () => done());
+    child.kill(signal);
+  });
 }
 
 async function waitUntilServing(url: string): Promise<void> {
@@ -76,85 +82,298 @@ async function waitUntilServing(url: string): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
-function stopNginx(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    child.once("exit", () => done());
-    child.kill("SIGQUIT");
-  });
+interface Target {
+  readonly name: string;
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly results: WrkResult[];
 }
 
 const work = mkdtempSync(join(tmpdir(), "vexa-bench-http-"));
-// nginx's worker runs as an unprivileged user when started as root, and must read the file.
+// nginx's workers run as an unprivileged user when started as root, and must read the file.
 chmodSync(work, 0o755);
-const dataDir = join(work, "data");
-mkdirSync(dataDir);
-const store = SqliteStore.inDataDir(dataDir);
-const config = {
-  ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: "bench" }),
-  distDir: join(work, "none"),
-};
-const built = await buildApp({ config, store, startRotation: true });
-const serverUrl = `${await built.listen({ port: 0, host: "127.0.0.1" })}/daily.json`;
+const children: ChildProcess[] = [];
 
-const body = built.daily.body;
-const root = join(work, "www");
-mkdirSync(root);
-mkdirSync(join(work, "logs"));
-chmodSync(root, 0o755);
-writeFileSync(join(root, "daily.json"), body, { mode: 0o644 });
-const nginxPort = await freePort();
-writeFileSync(
-  join(work, "nginx.conf"),
-  `daemon off;
-worker_processes 1;
-pid ${join(work, "nginx.pid")};
-error_log ${join(work, "logs", "error.log")} warn;
+/** Our server as `npm start` runs it, in processes of its own; resolves with its origin. */
+async function startVexa(name: string, workers: string, extraArgs: string[] = []): Promise<string> {
+  const dataDir = join(work, name);
+  const child = spawn(process.execPath, [...extraArgs, "--import", "tsx", "server/cluster/servers.ts"], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
+    env: {
+      ...process.env,
+      PORT: "0",
+      VEXA_WORKERS: workers,
+      VEXA_DATA_DIR: dataDir,
+      VEXA_DIST_DIR: join(work, "no-dist"),
+      VEXA_PUZZLE_SEED: "bench",
+      // The benchmark measures the server's speed, not its limits.
+      VEXA_RATE_LIMIT: "0",
+      VEXA_LOG_LEVEL: "info",
+    },
+  });
+  children.push(child);
+  let output = "";
+  return new Promise((done, fail) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const served = /Vexa\. is served at (http:\/\/[^\s"]+?)(?: by \d+ processes)?"/.exec(output);
+      if (served?.[1]) {
+        done(served[1]);
+        output = "";
+      }
+    });
+    child.once("exit", (code) => fail(new Error(`${name} ended at start (${code}):\n${output}`)));
+  });
+}
+
+/**
+ * The floor under our server: a bare node:http server in a process of its own, sending the same bytes
+ * with the same header lines, checking nothing.
+ */
+function startBareNode(body: Buffer, headers: Record<string, string>, port: number): ChildProcess {
+  const code = `
+const { createServer } = require("node:http");
+const body = Buffer.from(process.env.BODY, "base64").toString("utf8");
+const head = JSON.parse(process.env.HEAD);
+createServer((req, res) => { res.writeHead(200, head); res.end(body); }).listen(Number(process.env.PORT), "127.0.0.1");
+`;
+  const head = Object.entries(headers).flat();
+  const child = spawn(process.execPath, ["-e", code], {
+    stdio: "inherit",
+    env: { ...process.env, BODY: body.toString("base64"), HEAD: JSON.stringify(head), PORT: String(port) },
+  });
+  children.push(child);
+  return child;
+}
+
+function startNginx(workers: string, rootDir: string, port: number): ChildProcess {
+  const nginxPath = which("nginx") as string;
+  const prefix = join(work, `nginx-${workers}`);
+  mkdirSync(join(prefix, "logs"), { recursive: true });
+  writeFileSync(
+    join(prefix, "nginx.conf"),
+    `daemon off;
+worker_processes ${workers};
+pid ${join(prefix, "nginx.pid")};
+error_log ${join(prefix, "logs", "error.log")} warn;
 events { worker_connections 4096; }
 http {
   access_log off;
-  client_body_temp_path ${join(work, "tmp-body")};
-  proxy_temp_path ${join(work, "tmp-proxy")};
-  fastcgi_temp_path ${join(work, "tmp-fastcgi")};
-  uwsgi_temp_path ${join(work, "tmp-uwsgi")};
-  scgi_temp_path ${join(work, "tmp-scgi")};
+  client_body_temp_path ${join(prefix, "tmp-body")};
+  proxy_temp_path ${join(prefix, "tmp-proxy")};
+  fastcgi_temp_path ${join(prefix, "tmp-fastcgi")};
+  uwsgi_temp_path ${join(prefix, "tmp-uwsgi")};
+  scgi_temp_path ${join(prefix, "tmp-scgi")};
   server {
-    listen 127.0.0.1:${nginxPort};
-    root ${root};
+    listen 127.0.0.1:${port};
+    root ${rootDir};
     location = /daily.json { default_type application/json; etag on; }
   }
 }
 `,
-);
-const nginx = spawn(which("nginx"), ["-p", work, "-c", join(work, "nginx.conf")], { stdio: "inherit" });
-const nginxUrl = `http://127.0.0.1:${nginxPort}/daily.json`;
+  );
+  const child = spawn(nginxPath, ["-p", prefix, "-c", join(prefix, "nginx.conf")], { stdio: "inherit" });
+  children.push(child);
+  return child;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/**
+ * Self time by function in a .cpuprofile, as shares of the time not idle, over its last `windowS`
+ * seconds: the load, without the start-up's module loading.
+ */
+function topOfProfile(file: string, count: number, windowS: number): string[] {
+  interface Node {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+  }
+  const profile = JSON.parse(readFileSync(file, "utf8")) as {
+    nodes: Node[];
+    samples: number[];
+    timeDeltas: number[];
+    startTime: number;
+    endTime: number;
+  };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const from = profile.endTime - windowS * 1e6;
+  let at = profile.startTime;
+  let busy = 0;
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    const dt = profile.timeDeltas[i] ?? 0;
+    at += dt;
+    if (at < from || !frame || frame.functionName === "(idle)") return;
+    const where = frame.url.replace(/^.*node_modules\//, "").replace(`file://${root}/`, "");
+    const key = `${frame.functionName || "(anonymous)"} ${where}${where ? `:${frame.lineNumber + 1}` : ""}`;
+    self.set(key, (self.get(key) ?? 0) + dt);
+    busy += dt;
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([key, t]) => `${((100 * t) / busy).toFixed(1).padStart(5)} %  ${key}`);
+}
+
+const wrkPath = which("wrk");
+if (wrkPath === null) {
+  console.error("wrk is missing: apt-get install -y wrk");
+  process.exit(2);
+}
+const hasNginx = which("nginx") !== null;
+const cores = availableParallelism();
 
 try {
-  await waitUntilServing(nginxUrl);
-  const headers = await playerHeaders(serverUrl.replace(/\/daily\.json$/, ""));
-  const ours = await fetch(serverUrl, { headers });
-  const theirs = await fetch(nginxUrl);
-  const same = Buffer.from(await ours.arrayBuffer()).equals(Buffer.from(await theirs.arrayBuffer()));
-  if (ours.status !== 200 || !same) throw new Error("the two servers do not serve the same document");
-  const etag = ours.headers.get("etag") ?? "";
+  const one = await startVexa("vexa-1", "1");
+  const all = await startVexa("vexa-all", "auto");
+  const targets: Target[] = [];
+  const vexaOne: Target = {
+    name: "Vexa., one process",
+    url: `${one}/daily.json`,
+    headers: await playerHeaders(one),
+    results: [],
+  };
+  const vexaAll: Target = {
+    name: `Vexa., ${cores} processes`,
+    url: `${all}/daily.json`,
+    headers: await playerHeaders(all),
+    results: [],
+  };
+  const body = Buffer.from(await (await fetch(vexaOne.url, { headers: vexaOne.headers })).arrayBuffer());
+  const bodyAll = Buffer.from(await (await fetch(vexaAll.url, { headers: vexaAll.headers })).arrayBuffer());
+  if (!body.equals(bodyAll)) throw new Error("the two Vexa. servers do not serve the same document");
+
+  let nginxOne: Target | null = null;
+  let nginxAll: Target | null = null;
+  if (hasNginx) {
+    const www = join(work, "www");
+    mkdirSync(www);
+    chmodSync(www, 0o755);
+    writeFileSync(join(www, "daily.json"), body, { mode: 0o644 });
+    const [portOne, portAll] = [await freePort(), await freePort()];
+    startNginx("1", www, portOne);
+    startNginx("auto", www, portAll);
+    nginxOne = {
+      name: "nginx, one worker",
+      url: `http://127.0.0.1:${portOne}/daily.json`,
+      headers: {},
+      results: [],
+    };
+    nginxAll = {
+      name: `nginx, ${cores} workers`,
+      url: `http://127.0.0.1:${portAll}/daily.json`,
+      headers: {},
+      results: [],
+    };
+    for (const target of [nginxOne, nginxAll]) {
+      await waitUntilServing(target.url);
+      const theirs = Buffer.from(await (await fetch(target.url)).arrayBuffer());
+      if (!theirs.equals(body)) throw new Error("nginx does not serve the same document");
+      // Same requests as ours: nginx ignores the token headers.
+      target.headers.authorization = vexaOne.headers.authorization ?? "";
+    }
+    targets.push(nginxOne, vexaOne, nginxAll, vexaAll);
+  } else {
+    console.log("nginx is missing (apt-get install -y nginx): measuring Vexa. alone, without ratios");
+    targets.push(vexaOne, vexaAll);
+  }
+  const answered = await fetch(vexaOne.url, { headers: vexaOne.headers });
+  const sameHeaders: Record<string, string> = {};
+  for (const name of [
+    "etag",
+    "cache-control",
+    "content-type",
+    "content-length",
+    "x-content-type-options",
+    "referrer-policy",
+  ])
+    sameHeaders[name] = answered.headers.get(name) ?? "";
+  await answered.arrayBuffer();
+  const barePort = await freePort();
+  startBareNode(body, sameHeaders, barePort);
+  const bare: Target = {
+    name: "bare node:http (floor)",
+    url: `http://127.0.0.1:${barePort}/daily.json`,
+    headers: vexaOne.headers,
+    results: [],
+  };
+  await waitUntilServing(bare.url);
+  targets.push(bare);
 
   console.log(
-    `GET /daily.json, ${body.length} bytes; wrk ${THREADS} threads, ${CONNECTIONS} connections, ${SECONDS} s each; nginx with one worker process, Node with one thread`,
+    `GET /daily.json, ${body.length} bytes; wrk ${THREADS} threads, ${CONNECTIONS} connections, ${SECONDS} s per run; ${ROUNDS} interleaved rounds, medians`,
   );
-  const n = await wrk(nginxUrl, headers);
-  const v = await wrk(serverUrl, headers);
-  const v304 = await wrk(serverUrl, { ...headers, "if-none-match": etag });
-  const line = (name: string, r: WrkResult) =>
-    `${name.padEnd(28)} ${r.requestsPerSecond.toFixed(0).padStart(8)} req/s   p50 ${r.p50Ms.toFixed(2).padStart(6)} ms   p99 ${r.p99Ms.toFixed(2).padStart(6)} ms${r.non2xx ? `   (${r.non2xx} non-2xx/3xx)` : ""}`;
-  console.log(line("nginx, static file", n));
-  console.log(line("Vexa. server, 200", v));
-  console.log(line("Vexa. server, 304", v304));
+  for (let round = 1; round <= ROUNDS; round++) {
+    const line: string[] = [];
+    for (const target of targets) {
+      const r = await wrk(wrkPath, target.url, target.headers);
+      if (r.non2xx > 0) throw new Error(`${target.name} answered ${r.non2xx} requests with an error`);
+      target.results.push(r);
+      line.push(`${target.name} ${r.requestsPerSecond.toFixed(0)}`);
+    }
+    console.log(`round ${round}: ${line.join(", ")} req/s`);
+  }
+  const rps = (t: Target) => median(t.results.map((r) => r.requestsPerSecond));
+  const p99 = (t: Target) => median(t.results.map((r) => r.p99Ms));
+  for (const t of targets) {
+    console.log(
+      `${t.name.padEnd(24)} ${rps(t).toFixed(0).padStart(8)} req/s   p99 ${p99(t).toFixed(2).padStart(7)} ms`,
+    );
+  }
+  if (nginxOne && nginxAll) {
+    const goal = (name: string, value: number, met: boolean) =>
+      console.log(`${name.padEnd(48)} ${value.toFixed(2).padStart(6)}   ${met ? "met" : "NOT met"}`);
+    goal(
+      "one process / nginx one worker, req/s (≥ 0.80)",
+      rps(vexaOne) / rps(nginxOne),
+      rps(vexaOne) >= 0.8 * rps(nginxOne),
+    );
+    goal(
+      `${cores} processes / nginx ${cores} workers, req/s (≥ 0.50)`,
+      rps(vexaAll) / rps(nginxAll),
+      rps(vexaAll) >= 0.5 * rps(nginxAll),
+    );
+    goal(
+      "one process / nginx one worker, p99 (≤ 2.00)",
+      p99(vexaOne) / p99(nginxOne),
+      p99(vexaOne) <= 2 * p99(nginxOne),
+    );
+    goal(
+      `${cores} processes / nginx ${cores} workers, p99 (≤ 2.00)`,
+      p99(vexaAll) / p99(nginxAll),
+      p99(vexaAll) <= 2 * p99(nginxAll),
+    );
+  }
   console.log(
-    `ratio nginx / Vexa.: ${(n.requestsPerSecond / v.requestsPerSecond).toFixed(2)}x the requests per second, p99 ${(v.p99Ms / n.p99Ms).toFixed(2)}x as long`,
+    `one process / bare node:http, req/s: ${(rps(vexaOne) / rps(bare)).toFixed(2)} (how much of the floor under it our server keeps)`,
   );
+
+  if (PROFILE) {
+    const profiles = join(work, "profile");
+    const profiled = await startVexa("vexa-profiled", "1", ["--cpu-prof", `--cpu-prof-dir=${profiles}`]);
+    const headers = await playerHeaders(profiled);
+    const r = await wrk(wrkPath, `${profiled}/daily.json`, headers);
+    await stop(children[children.length - 1] as ChildProcess, "SIGTERM");
+    // The largest profile is the main thread's (the loader's thread writes one too).
+    const [largest] = readdirSync(profiles)
+      .map((f) => join(profiles, f))
+      .sort((a, b) => readFileSync(b).length - readFileSync(a).length);
+    console.log(
+      `profile of one process under the same load (${r.requestsPerSecond.toFixed(0)} req/s), self time over the load's last ${SECONDS - 1} s:`,
+    );
+    for (const line of topOfProfile(largest as string, 20, SECONDS - 1)) console.log(line);
+  }
 } finally {
-  await stopNginx(nginx);
-  await built.close();
-  store.close();
+  await Promise.all(
+    children.map((child) => stop(child, child.spawnfile.endsWith("nginx") ? "SIGQUIT" : "SIGTERM")),
+  );
   rmSync(work, { recursive: true, force: true });
 }

@@ -67,7 +67,10 @@ const dataDir = mkdtempSync(join(tmpdir(), "vexa-bench-"));
 writeFileSync(join(dataDir, "ads.json"), JSON.stringify({ units: {} }));
 const store = SqliteStore.inDataDir(dataDir);
 const built = await buildApp({
-  config: { ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_ADMIN_TOKEN: "bench" }), distDir: dist },
+  config: {
+    ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_RATE_LIMIT: "0", VEXA_ADMIN_TOKEN: "bench" }),
+    distDir: dist,
+  },
   store,
 });
 const origin = await built.listen({ port: 0, host: "127.0.0.1" });

@@ -9,6 +9,8 @@ export const API_PATHS = {
   vapidPublicKey: "/push/vapid-public-key",
   pushSubscribe: "/push/subscribe",
   pushUnsubscribe: "/push/unsubscribe",
+  /** The service worker's renewal: the old endpoint, a secret only its browser knew, vouches for the new. */
+  pushResubscribe: "/push/resubscribe",
   pushSendDaily: "/push/daily/send",
   adCreative: "/ads/creative",
   /** Followed by the image's file name. */
@@ -26,6 +28,10 @@ export const API_PATHS = {
   /** Followed by a day (YYYY-MM-DD) to publish that day's level. */
   adminSchedule: "/admin/schedule",
   adminReminder: "/admin/reminder",
+  /** The process answers. */
+  healthz: "/healthz",
+  /** The store takes writes and today's level is loaded. */
+  readyz: "/readyz",
 } as const;
 
 /** The database node of the daily level. */

@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { startServer } from "../server/main.ts";
+import { runServers } from "../server/cluster/servers.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const dist = resolve(root, process.env.VEXA_DIST_DIR || "dist");
@@ -63,4 +63,4 @@ try {
   console.error((error as Error).message);
   process.exit(1);
 }
-await startServer({ ...process.env, VEXA_DIST_DIR: dist });
+await runServers({ ...process.env, VEXA_DIST_DIR: dist });

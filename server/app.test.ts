@@ -8,14 +8,13 @@ import { join } from "node:path";
 import Fastify, { type FastifyInstance, type InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpClient, HttpError } from "../app/platform/http.ts";
-import { ADMIN_STATS_PATHS } from "../common/admin_paths.ts";
 import { API_PATHS, DAILY_NODE, HEADERS, isApiPath, nodePath } from "../common/contract.ts";
-import { solveSummaryPath } from "../common/solves.ts";
 import { buildApp } from "./app.ts";
 import { readConfig } from "./config.ts";
 import { dailyPlugin } from "./plugins/daily.ts";
 import { type Guard, requireGuards } from "./plugins/guards.ts";
 import { settingsPlugin } from "./plugins/settings.ts";
+import { ROUTES } from "./route_table.ts";
 import { SqliteStore } from "./store/sqlite_store.ts";
 import { systemClock } from "./time/clock.ts";
 
@@ -185,16 +184,20 @@ describe("one error body", () => {
   });
 
   it("hides an unexpected failure's details from the client and logs them with the error", async () => {
-    vi.spyOn(store, "addUser").mockImplementation(() => {
-      throw new Error("disk /var/vexa is full");
+    vi.spyOn(store, "lastReviewAt").mockImplementation(() => {
+      throw new Error("the file /var/vexa/vexa.sqlite is on fire");
     });
-    const answer = await errorOf({ method: "POST", url: API_PATHS.anonymousSignIn, payload: {} });
+    const answer = await errorOf({
+      method: "GET",
+      url: API_PATHS.reviewAvailability,
+      headers: { authorization: `Bearer ${await signIn()}` },
+    });
     expect(answer).toEqual({ status: 500, error: "the server failed to answer this request" });
     const logged = logLines.map((line) => JSON.parse(line) as { level: number; err?: { message: string } });
     expect(logged).toContainEqual(
       expect.objectContaining({
         level: 50,
-        err: expect.objectContaining({ message: "disk /var/vexa is full" }),
+        err: expect.objectContaining({ message: "the file /var/vexa/vexa.sqlite is on fire" }),
       }),
     );
   });
@@ -210,40 +213,6 @@ describe("one error body", () => {
     expect(logLines.some((line) => /"level":50.*no reminder sender/.test(line))).toBe(true);
   });
 });
-
-/** Every route of the API with the guard it states; the last column is a body that passes its schema. */
-const ROUTES: readonly [InjectOptions["method"], string, Guard, unknown][] = [
-  ["POST", API_PATHS.anonymousSignIn, "public", {}],
-  ["POST", API_PATHS.attest, "signedIn", {}],
-  ["GET", nodePath(DAILY_NODE), "attested", undefined],
-  ["PUT", nodePath(DAILY_NODE), "admin", "{}"],
-  ["GET", `${API_PATHS.time}?t0=1`, "public", undefined],
-  ["GET", API_PATHS.vapidPublicKey, "public", undefined],
-  ["POST", API_PATHS.pushSubscribe, "signedIn", { subscription: {}, topic: "daily" }],
-  ["POST", API_PATHS.pushUnsubscribe, "signedIn", { endpoint: "https://push.example/1", topic: "daily" }],
-  ["POST", API_PATHS.pushSendDaily, "admin", undefined],
-  ["GET", `${API_PATHS.adCreative}?unit=none`, "public", undefined],
-  ["GET", `${API_PATHS.adMedia}/none.png`, "public", undefined],
-  ["POST", API_PATHS.crashes, "public", { message: "m", fatal: false }],
-  ["POST", API_PATHS.analytics, "public", { name: "n" }],
-  ["GET", API_PATHS.reviewAvailability, "signedIn", undefined],
-  ["POST", API_PATHS.reviews, "signedIn", { rating: 5 }],
-  ["GET", API_PATHS.adminSchedule, "admin", undefined],
-  ["PUT", `${API_PATHS.adminSchedule}/2000-01-01`, "admin", "{}"],
-  ["POST", API_PATHS.adminReminder, "admin", {}],
-  ["PUT", API_PATHS.statsCopy, "signedIn", { stats: {} }],
-  ["GET", API_PATHS.statsCopy, "signedIn", undefined],
-  ["POST", API_PATHS.statsCodes, "signedIn", { stats: {} }],
-  ["POST", API_PATHS.statsRedeem, "signedIn", { code: "AAA-AAA" }],
-  ...Object.values(ADMIN_STATS_PATHS).map((path): [InjectOptions["method"], string, Guard, unknown] => [
-    "GET",
-    path,
-    "admin",
-    undefined,
-  ]),
-  ["POST", API_PATHS.solves, "signedIn", { levelId: 1, seconds: 60 }],
-  ["GET", solveSummaryPath(1), "public", undefined],
-];
 
 describe("guards", () => {
   const credentials = async (who: "nobody" | "player" | "attested player" | "operator") => {

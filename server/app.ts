@@ -1,24 +1,32 @@
 // Builds the Fastify instance from one plugin per service, then the routes; it never listens
 // (main.ts does). Each plugin names the plugins it needs, so a wrong order fails at start, loudly.
 
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import fp from "fastify-plugin";
+import { DAILY_NODE, nodePath } from "../common/contract.ts";
 import type { ServerConfig } from "./config.ts";
 import { adsPlugin } from "./plugins/ads.ts";
+import { bodiesPlugin } from "./plugins/bodies.ts";
 import { type DailyOptions, dailyPlugin } from "./plugins/daily.ts";
 import { errorsPlugin } from "./plugins/errors.ts";
 import { guardsPlugin, requireGuards } from "./plugins/guards.ts";
+import { limitsPlugin } from "./plugins/limits.ts";
+import { operationsPlugin } from "./plugins/operations.ts";
 import { pushPlugin } from "./plugins/push.ts";
 import { secretsPlugin } from "./plugins/secrets.ts";
 import { settingsPlugin } from "./plugins/settings.ts";
 import { statsPlugin } from "./plugins/stats.ts";
 import { storePlugin } from "./plugins/store.ts";
 import { telemetryPlugin } from "./plugins/telemetry.ts";
+import { EVERY_RESPONSE } from "./response_headers.ts";
 import { adminStatsRoutes } from "./routes/admin_stats.ts";
 import { adsRoutes } from "./routes/ads.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { dailyRoutes } from "./routes/daily.ts";
+import { DailyResponse } from "./routes/daily_response.ts";
+import { healthRoutes } from "./routes/health.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { reviewRoutes } from "./routes/reviews.ts";
 import { scheduleRoutes } from "./routes/schedule.ts";
@@ -39,14 +47,20 @@ export interface BuildOptions extends DailyOptions {
   readonly logger?: FastifyServerOptions["logger"];
   /** Starts the rotation here (catch-up and midnight timer); otherwise the caller starts `app.rotation`. */
   readonly startRotation?: boolean;
+  /** Pairs added to each answer of a read of the node "daily" (which process answered, of several). */
+  readonly readHeaders?: readonly (readonly [string, string])[];
+}
+
+interface ApiOptions {
+  readonly dailyAnswer: DailyResponse;
 }
 
 /** Every endpoint of the API; a route in it that states no guard stops the start. */
-const apiPlugin = fp(
-  async (api) => {
+const apiPlugin = fp<ApiOptions>(
+  async (api, options) => {
     requireGuards(api);
     await api.register(authRoutes);
-    await api.register(dailyRoutes);
+    await api.register(dailyRoutes, { answer: options.dailyAnswer });
     await api.register(scheduleRoutes);
     await api.register(telemetryRoutes);
     await api.register(pushRoutes);
@@ -56,12 +70,15 @@ const apiPlugin = fp(
     await api.register(statsRoutes);
     await api.register(adminStatsRoutes);
     await api.register(solveRoutes);
+    await api.register(healthRoutes);
   },
   {
     name: "vexa-api",
     encapsulate: true,
     dependencies: [
       "vexa-errors",
+      "vexa-bodies",
+      "vexa-limits",
       "vexa-guards",
       "vexa-daily",
       "vexa-push",
@@ -72,36 +89,99 @@ const apiPlugin = fp(
   },
 );
 
+/** A number of hops trusts that many proxies in front, as Fastify's own number would. */
+function trustProxyOption(
+  value: boolean | number | string,
+): boolean | string | ((a: string, hop: number) => boolean) {
+  return typeof value === "number" ? (_address, hop) => hop < value : value;
+}
+
+type EarlyRead = (request: IncomingMessage, response: ServerResponse) => boolean;
+
+/** The daily read of a player with good tokens, answered before routing; anything else goes on. */
+function earlyDailyRead(app: FastifyInstance, answer: DailyResponse): EarlyRead {
+  const path = nodePath(DAILY_NODE);
+  let closing = false;
+  // While closing, Fastify's own answer (503, connection closed) is the one to give.
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  return (request, response) => {
+    if (closing || request.method !== "GET" || request.url !== path) return false;
+    if (app.access.attested(request.headers) === null) return false;
+    app.turnOverIfDue();
+    answer.write(request.headers, response);
+    return true;
+  };
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { timeouts } = options.config;
+  let early: EarlyRead = () => false;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Our own line per request (operations plugin): the route, never the query or a token.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: trustProxyOption(options.config.trustProxy),
+    // A client that trickles its headers or body, or idles, is cut off; a handler that hangs answers 503.
+    // Node checks the header and request deadlines every connectionsCheckingInterval, so that is short.
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs, timeouts.requestMs),
+    },
+    requestTimeout: timeouts.requestMs,
+    // A socket silent this long (a client that stops reading, too) is closed; the handler's own limit
+    // is shorter, so an answer in the making never runs into it.
+    connectionTimeout: timeouts.handlerMs + timeouts.requestMs,
+    keepAliveTimeout: timeouts.idleMs,
+    handlerTimeout: timeouts.handlerMs,
+    // Fastify's own server settings, with the daily read taken before routing: every player asks for
+    // it, and it is the same bytes for all of them.
+    serverFactory: (route, settings) => {
+      const server = createServer(settings.http ?? {}, (request, response) => {
+        if (!early(request, response)) route(request, response);
+      });
+      const { keepAliveTimeout, requestTimeout, connectionTimeout } = settings;
+      if (typeof keepAliveTimeout === "number") server.keepAliveTimeout = keepAliveTimeout;
+      if (typeof requestTimeout === "number") server.requestTimeout = requestTimeout;
+      if (typeof connectionTimeout === "number") server.setTimeout(connectionTimeout);
+      return server;
+    },
   });
   // TypeBox's own checker, not Fastify's default Ajv: that strips unknown fields silently and coerces
   // "9" to 9 in a body. This one refuses both, and converts only the query, path and headers, which are
   // text by nature.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "same-origin");
+    for (const [name, value] of EVERY_RESPONSE) reply.header(name, value);
     return payload;
   });
 
   await app.register(errorsPlugin);
+  await app.register(bodiesPlugin);
   await app.register(settingsPlugin, { config: options.config, clock: options.clock ?? systemClock });
+  await app.register(operationsPlugin);
   await app.register(storePlugin, { store: options.store });
   await app.register(secretsPlugin);
+  await app.register(limitsPlugin);
   await app.register(guardsPlugin);
   await app.register(pushPlugin);
-  await app.register(dailyPlugin, { timers: options.timers, reminders: options.reminders });
+  await app.register(dailyPlugin, {
+    timers: options.timers,
+    reminders: options.reminders,
+    changes: options.changes,
+    askRotation: options.askRotation,
+  });
   await app.register(adsPlugin);
   await app.register(telemetryPlugin);
   await app.register(statsPlugin);
-  await app.register(apiPlugin);
+  const dailyAnswer = new DailyResponse(app.daily, app.clock, options.readHeaders);
+  await app.register(apiPlugin, { dailyAnswer });
   await app.register(staticRoutes);
 
+  early = earlyDailyRead(app, dailyAnswer);
   await app.ready();
   if (options.startRotation) await app.rotation.start();
   return app;

@@ -1,7 +1,7 @@
 // Operator commands (`npm run vexa -- <command>`): generate and verify levels offline; publish, list
 // the schedule and send the reminder through the running server's admin endpoints.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { API_PATHS } from "../common/contract.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
@@ -12,6 +12,7 @@ import { addDays, dayOf, isDay, levelIdOf } from "./schedule/days.ts";
 import type { ScheduleEntry } from "./schedule/schedule.ts";
 import { randomToken } from "./secrets.ts";
 import { readServerAddress, SERVER_ADDRESS_FILE } from "./server_address.ts";
+import { backupStore, STORE_FILE } from "./store/sqlite_store.ts";
 import { systemClock } from "./time/clock.ts";
 import { commandClockOffset } from "./time/command_clock.ts";
 
@@ -40,7 +41,11 @@ const USAGE = `Usage: npm run vexa -- <command> [options]
       Lists the schedule: N days (default 14) from DAY (default today), with the number of codes
       that fit each day's rows as shown, and what a day that fails the checks fails.
   remind [--again]
-      Sends today's reminder now; --again sends it even when it went out already.
+      Sends today's reminder now, or finishes today's run a crash cut short; --again sends it even
+      when it went out already: a second copy for everyone, the only way to send one.
+  backup FILE
+      Copies the store (<data>/vexa.sqlite) into FILE, consistently, while the server runs (SQLite's
+      online backup), and checks the copy. FILE must not exist yet.
 
 DAY is YYYY-MM-DD, "today" or "tomorrow" (UTC, by the running server's clock). The server commands
 talk to VEXA_SERVER_URL, else http://127.0.0.1:$PORT, else the address the running server wrote to
@@ -311,7 +316,23 @@ async function remind(args: string[], io: CliIo): Promise<number> {
     io.err(`the reminder was not sent: ${String(json.error)}\n`);
     return 1;
   }
-  io.out(`the reminder for ${json.day} went to ${json.sent} subscriptions\n`);
+  const again = values.again ? " again (a second copy for whoever had it)" : "";
+  io.out(`the reminder for ${json.day} went${again} to ${json.sent} subscriptions\n`);
+  return 0;
+}
+
+async function backup(args: string[], io: CliIo): Promise<number> {
+  const { positionals } = parse(args, {}, 1);
+  const [file] = positionals;
+  if (!file) throw usageError("backup needs the FILE to copy the store into");
+  const destination = resolve(io.cwd, file);
+  const source = join(readConfig(io.env, io.cwd).dataDir, STORE_FILE);
+  if (existsSync(destination)) throw new CommandError(`${destination} exists already: name a new file`);
+  if (!existsSync(dirname(destination)))
+    throw new CommandError(`the folder ${dirname(destination)} does not exist`);
+  if (!existsSync(source)) throw new CommandError(`there is no store at ${source}`);
+  const { pages } = await backupStore(source, destination);
+  io.out(`the store ${source} is copied to ${destination} (${pages} pages, integrity ok)\n`);
   return 0;
 }
 
@@ -329,6 +350,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         return await schedule(args, io);
       case "remind":
         return await remind(args, io);
+      case "backup":
+        return await backup(args, io);
       case undefined:
       case "help":
       case "--help":

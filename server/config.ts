@@ -1,4 +1,5 @@
 // Server settings: environment variables read once at start, with safe defaults.
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { isDay } from "./schedule/days.ts";
 
@@ -19,6 +20,48 @@ export interface ServerConfig {
   /** Accept push subscriptions whose endpoint is on a loopback address (tests only). */
   readonly allowLoopbackPush: boolean;
   readonly logLevel: string;
+  /** One info line per request (method, route, status, ms). */
+  readonly requestLog: boolean;
+  /** Fastify's trustProxy: false, true, a number of hops, or addresses and CIDR ranges. */
+  readonly trustProxy: boolean | number | string;
+  /** Requests per minute per client address on every route; 0 turns the limits off. */
+  readonly rateLimitPerMinute: number;
+  /** The same for the anonymous writes: sign-in, crash reports, analytics. */
+  readonly anonymousRateLimitPerMinute: number;
+  /** Push subscriptions one user may hold. */
+  readonly maxSubscriptionsPerUser: number;
+  /** Days crash reports and analytics events are kept. */
+  readonly telemetryRetentionDays: number;
+  /** Milliseconds: headers, the whole request, an idle keep-alive connection, a route's handler. */
+  readonly timeouts: {
+    readonly headersMs: number;
+    readonly requestMs: number;
+    readonly idleMs: number;
+    readonly handlerMs: number;
+  };
+  /** A ceiling on the store file's size in MiB (0: none): past it writes answer 503, as on a full disk. */
+  readonly storeMaxMb: number;
+  /** Server processes sharing the port; one of them runs the rotation, the reminder and the clock. */
+  readonly workers: number;
+}
+
+function trustProxy(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw === "" || raw === "false" || raw === "0") return false;
+  if (raw === "true") return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw;
+}
+
+/** The largest number of processes taken, so a typo cannot fork thousands. */
+export const MAX_WORKERS = 256;
+
+function workers(raw: string | undefined): number {
+  if (raw === "auto") return Math.min(availableParallelism(), MAX_WORKERS);
+  try {
+    return integer("VEXA_WORKERS", raw, 1, 1, MAX_WORKERS);
+  } catch {
+    throw new Error(`VEXA_WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, not "${raw}"`);
+  }
 }
 
 function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
@@ -47,5 +90,31 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     daysAhead: integer("VEXA_DAYS_AHEAD", env.VEXA_DAYS_AHEAD, 7, 0, 366),
     allowLoopbackPush: env.VEXA_ALLOW_LOOPBACK_PUSH === "1",
     logLevel: env.VEXA_LOG_LEVEL || "info",
+    requestLog: env.VEXA_REQUEST_LOG !== "0",
+    trustProxy: trustProxy(env.VEXA_TRUST_PROXY),
+    rateLimitPerMinute: integer("VEXA_RATE_LIMIT", env.VEXA_RATE_LIMIT, 600, 0, 1_000_000),
+    anonymousRateLimitPerMinute: integer(
+      "VEXA_ANONYMOUS_RATE_LIMIT",
+      env.VEXA_ANONYMOUS_RATE_LIMIT,
+      60,
+      0,
+      1_000_000,
+    ),
+    maxSubscriptionsPerUser: integer(
+      "VEXA_MAX_SUBSCRIPTIONS_PER_USER",
+      env.VEXA_MAX_SUBSCRIPTIONS_PER_USER,
+      5,
+      1,
+      1000,
+    ),
+    telemetryRetentionDays: integer("VEXA_TELEMETRY_DAYS", env.VEXA_TELEMETRY_DAYS, 30, 1, 3660),
+    timeouts: {
+      headersMs: integer("VEXA_HEADERS_TIMEOUT_MS", env.VEXA_HEADERS_TIMEOUT_MS, 10_000, 1, 600_000),
+      requestMs: integer("VEXA_REQUEST_TIMEOUT_MS", env.VEXA_REQUEST_TIMEOUT_MS, 30_000, 1, 600_000),
+      idleMs: integer("VEXA_IDLE_TIMEOUT_MS", env.VEXA_IDLE_TIMEOUT_MS, 5_000, 1, 600_000),
+      handlerMs: integer("VEXA_HANDLER_TIMEOUT_MS", env.VEXA_HANDLER_TIMEOUT_MS, 15_000, 1, 600_000),
+    },
+    storeMaxMb: integer("VEXA_STORE_MAX_MB", env.VEXA_STORE_MAX_MB, 0, 0, 10_000_000),
+    workers: workers(env.VEXA_WORKERS),
   };
 }

@@ -107,7 +107,9 @@ describe("README", () => {
     expect(levelFromJsonText(daily?.trim() ?? "").id).toBe(levelIdOf(today, LAUNCH));
     expect(all).toMatch(/published level\.json as level \d+ for \d{4}-\d\d-\d\d \(goes live at 00:00 UTC/);
     expect(all).toMatch(`launch day ${LAUNCH}, today ${today}`);
-    expect(all).toMatch(`the reminder for ${today} went to 0 subscriptions`);
+    expect(all).toMatch(
+      `the reminder for ${today} went again (a second copy for whoever had it) to 0 subscriptions`,
+    );
     expect(all).toMatch(/\{"ok":true\}/);
     expect(all).toMatch(/\{"sent":0,"removed":0,"failed":0\}/);
   }, 90_000);

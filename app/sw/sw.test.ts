@@ -68,7 +68,10 @@ let scope: {
     matchAll: ReturnType<typeof vi.fn>;
     openWindow: ReturnType<typeof vi.fn>;
   };
-  registration: { showNotification: ReturnType<typeof vi.fn> };
+  registration: {
+    showNotification: ReturnType<typeof vi.fn>;
+    pushManager: { subscribe: ReturnType<typeof vi.fn> };
+  };
   skipWaiting: ReturnType<typeof vi.fn>;
 };
 
@@ -83,7 +86,10 @@ beforeEach(async () => {
       matchAll: vi.fn(async () => []),
       openWindow: vi.fn(async () => null),
     },
-    registration: { showNotification: vi.fn(async () => undefined) },
+    registration: {
+      showNotification: vi.fn(async () => undefined),
+      pushManager: { subscribe: vi.fn() },
+    },
     skipWaiting: vi.fn(async () => undefined),
   };
   vi.stubGlobal("self", {
@@ -242,5 +248,62 @@ describe("push and notificationclick", () => {
 
     await dispatch("notificationclick", { notification: { close, data: null } });
     expect(scope.clients.openWindow).toHaveBeenCalledWith(`${ORIGIN}/`);
+  });
+});
+
+describe("pushsubscriptionchange", () => {
+  const renewed = {
+    endpoint: "https://push.example/new",
+    expirationTime: null,
+    keys: { p256dh: "BNew", auth: "aNew" },
+  };
+  const posted = () =>
+    network.mock.calls
+      .map(([r]) => r as unknown as Request)
+      .filter((r) => r.method === "POST")
+      .map(async (r) => ({ url: r.url, body: await r.text() }));
+
+  beforeEach(() => {
+    network.mockImplementation(async (input: FakeRequest | Request) => {
+      const url = typeof input === "string" ? input : input.url;
+      if (url.endsWith("/push/vapid-public-key")) return Response.json({ publicKey: "AQID" });
+      return new Response(null, { status: 204 });
+    });
+    vi.stubGlobal("fetch", (input: string, init?: RequestInit) =>
+      network(new Request(new URL(input, ORIGIN), init)),
+    );
+  });
+
+  it("subscribes again with the server's key and moves the old endpoint's record to the new one", async () => {
+    scope.registration.pushManager.subscribe.mockResolvedValue({ toJSON: () => renewed });
+    await dispatch("pushsubscriptionchange", {
+      oldSubscription: { endpoint: "https://push.example/old", options: { applicationServerKey: null } },
+      newSubscription: null,
+    });
+    const [options] = scope.registration.pushManager.subscribe.mock.calls[0] ?? [];
+    expect(options).toMatchObject({ userVisibleOnly: true });
+    expect([...(options as { applicationServerKey: Uint8Array }).applicationServerKey]).toEqual([1, 2, 3]);
+    expect(await Promise.all(posted())).toEqual([
+      {
+        url: `${ORIGIN}/push/resubscribe`,
+        body: JSON.stringify({ oldEndpoint: "https://push.example/old", subscription: renewed }),
+      },
+    ]);
+  });
+
+  it("sends the subscription the browser made itself, and does nothing without the old one", async () => {
+    await dispatch("pushsubscriptionchange", {
+      oldSubscription: {
+        endpoint: "https://push.example/old",
+        options: { applicationServerKey: new ArrayBuffer(3) },
+      },
+      newSubscription: { toJSON: () => renewed },
+    });
+    expect(scope.registration.pushManager.subscribe).not.toHaveBeenCalled();
+    expect(await Promise.all(posted())).toHaveLength(1);
+
+    network.mockClear();
+    await dispatch("pushsubscriptionchange", { oldSubscription: null, newSubscription: null });
+    expect(network).not.toHaveBeenCalled();
   });
 });

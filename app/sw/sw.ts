@@ -1,5 +1,7 @@
 // The service worker: keeps the built app in a cache so it opens without network, shows the daily
-// reminder when a push arrives, and brings the app forward when the reminder is tapped.
+// reminder when a push arrives, brings the app forward when the reminder is tapped, and subscribes
+// again when the browser renews or drops the push subscription.
+import { API_PATHS } from "../../common/contract.ts";
 import {
   cacheName,
   type PrecacheManifest,
@@ -112,6 +114,41 @@ worker.addEventListener("push", (event) => {
   }
   const { title, options } = reminderNotification(payload);
   event.waitUntil(worker.registration.showNotification(title, options));
+});
+
+/** The server's VAPID key, for a subscription whose old one does not say it. */
+async function serverKey(): Promise<Uint8Array<ArrayBuffer>> {
+  const answer = await fetch(API_PATHS.vapidPublicKey);
+  if (!answer.ok) throw new Error(`${API_PATHS.vapidPublicKey} answered ${answer.status}`);
+  const { publicKey } = (await answer.json()) as { publicKey: string };
+  const text = atob(publicKey.replaceAll("-", "+").replaceAll("_", "/"));
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+/**
+ * The browser renewed the subscription (or ended it): the worker subscribes again when the browser did
+ * not, and moves the server's record from the old endpoint to the new one. The old endpoint vouches for
+ * the move; with none (a browser that does not tell it), the app subscribes again when the bell is set.
+ */
+async function subscribeAgain(event: PushSubscriptionChangeEvent): Promise<void> {
+  const old = event.oldSubscription;
+  if (!old) return;
+  const renewed =
+    event.newSubscription ??
+    (await worker.registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: old.options.applicationServerKey ?? (await serverKey()),
+    }));
+  const answer = await fetch(API_PATHS.pushResubscribe, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ oldEndpoint: old.endpoint, subscription: renewed.toJSON() }),
+  });
+  if (!answer.ok) throw new Error(`${API_PATHS.pushResubscribe} answered ${answer.status}`);
+}
+
+worker.addEventListener("pushsubscriptionchange", (event) => {
+  event.waitUntil(subscribeAgain(event as PushSubscriptionChangeEvent));
 });
 
 worker.addEventListener("notificationclick", (event) => {

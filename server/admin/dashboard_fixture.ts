@@ -97,9 +97,8 @@ export const FIXTURE_EXPECTED = {
  * this fixture, so their rows go straight into the store's file.
  */
 export function seedDashboardFixture(store: Store, schedule: Schedule, databaseFile: string): void {
-  let user = 0;
   for (const [day, count] of Object.entries(NEW_USERS)) {
-    for (let i = 0; i < count; i++) store.addUser(`user-${++user}`, at(day));
+    for (let i = 0; i < count; i++) store.countNewPlayer(day);
   }
   for (const [day, [signIns, players]] of Object.entries(SIGN_INS)) {
     for (let i = 0; i < signIns; i++) store.recordSignIn(day, i < players);

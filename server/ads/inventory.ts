@@ -169,7 +169,8 @@ export function parseInventory(text: string): Inventory {
     );
   }
   if (!isRecord(parsed) || !isRecord(parsed.units)) throw new InventoryError("units", "must be an object");
-  const units: Record<string, Creative[]> = {};
+  // No prototype: a unit named "__proto__" in the file is a unit, not the object's prototype.
+  const units: Record<string, Creative[]> = Object.create(null);
   for (const [unit, creatives] of Object.entries(parsed.units)) {
     if (!AD_UNIT_ID.test(unit)) throw new InventoryError(`units["${unit}"]`, "is not a usable ad unit id");
     if (!Array.isArray(creatives))
@@ -190,7 +191,9 @@ export function pickCreative(
   language: AdLanguage,
   random: () => number = Math.random,
 ): ServedCreative | null {
-  const creatives = (inventory.units[unit] ?? []).filter((c) => c.weight > 0);
+  // The unit comes from the request: "constructor" or "toString" must not find Object's own members.
+  const listed = Object.hasOwn(inventory.units, unit) ? inventory.units[unit] : undefined;
+  const creatives = (listed ?? []).filter((c) => c.weight > 0);
   const total = creatives.reduce((sum, c) => sum + c.weight, 0);
   if (total === 0) return null;
   let draw = random() * total;

@@ -34,6 +34,15 @@ export function answers<T extends Record<number, TSchema>>(ok: T) {
   return { ...ok, "4xx": ErrorBodySchema, "5xx": ErrorBodySchema };
 }
 
+/** Seconds a client waits before it tries again when the store cannot take a write. */
+export const STORE_RETRY_AFTER_SECONDS = 60;
+
+/** A store that cannot take writes just now (full disk, read-only, I/O error): a 503, not a fault of ours. */
+function storeUnavailable(error: FastifyError): boolean {
+  const code = typeof error.code === "string" ? error.code : "";
+  return /^SQLITE_(FULL|IOERR|READONLY|BUSY|LOCKED)/.test(code);
+}
+
 function statusOf(error: FastifyError): number {
   const status = error.statusCode;
   return status !== undefined && Number.isInteger(status) && status >= 400 && status <= 599 ? status : 500;
@@ -73,6 +82,14 @@ function sendError(reply: FastifyReply, status: number, body: ErrorBody) {
 export const errorsPlugin = fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (storeUnavailable(error)) {
+        request.log.error(
+          { err: error },
+          `${request.method} ${request.url}: the store cannot take writes (${String(error.code)})`,
+        );
+        reply.header("retry-after", String(STORE_RETRY_AFTER_SECONDS));
+        return sendError(reply, 503, { error: "the server cannot store this just now; try again later" });
+      }
       const status = statusOf(error);
       if (status >= 500) request.log.error({ err: error }, `${request.method} ${request.url} failed`);
       if (error instanceof HttpProblem) {

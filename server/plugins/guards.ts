@@ -1,10 +1,12 @@
 // The one way to guard a route: every route states `config: { guard }`, and the guard runs before the
 // body is read, so a stranger learns nothing about a route's format. The user it admits is
 // `request.uid` (read it with `uidOf`).
+import type { IncomingHttpHeaders } from "node:http";
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fastify";
 import fp from "fastify-plugin";
 import { HEADERS } from "../../common/contract.ts";
 import { constantTimeEquals } from "../auth/tokens.ts";
+import { VerifiedTokens } from "../auth/verified_tokens.ts";
 import { HttpProblem } from "./errors.ts";
 
 /** public: anyone; signedIn: a valid sign-in token; attested: that and an attestation for the same user. */
@@ -13,6 +15,10 @@ export type Guard = "public" | "signedIn" | "attested" | "admin";
 declare module "fastify" {
   interface FastifyContextConfig {
     guard?: Guard;
+  }
+  interface FastifyInstance {
+    /** The guards' checks on a request's headers, for a reader that answers outside a route. */
+    readonly access: Access;
   }
   interface FastifyRequest {
     /** The user a signedIn or attested guard admitted; null on other routes. */
@@ -26,8 +32,18 @@ export function uidOf(request: FastifyRequest): string {
   return request.uid;
 }
 
+/** The user each check admits, or null. */
+export interface Access {
+  signedIn(headers: IncomingHttpHeaders): string | null;
+  /** A signed-in user with an attestation for that same user. */
+  attested(headers: IncomingHttpHeaders): string | null;
+}
+
 export function bearer(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
+  return bearerOf(request.headers.authorization);
+}
+
+function bearerOf(header: string | undefined): string | null {
   if (typeof header !== "string") return null;
   // The scheme name is case-insensitive (RFC 9110, 11.1); curl users write "bearer" too.
   const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/i.exec(header);
@@ -37,33 +53,42 @@ export function bearer(request: FastifyRequest): string | null {
 export const guardsPlugin = fp(
   async (app) => {
     const { signer, adminToken } = app.secrets;
-    const signedIn = (request: FastifyRequest): string | null => {
-      const token = bearer(request);
-      const payload = token ? signer.verify(token, "id") : null;
-      return payload && payload.exp > app.clock.now() ? payload.uid : null;
+    const { clock } = app;
+    const tokens = new VerifiedTokens(signer);
+    const signedInAt = (headers: IncomingHttpHeaders, now: number): string | null => {
+      const token = bearerOf(headers.authorization);
+      return token ? (tokens.check(token, "id", now)?.uid ?? null) : null;
     };
-    const attested = (request: FastifyRequest): string | null => {
-      const uid = signedIn(request);
-      const header = request.headers[HEADERS.attestation];
+    const signedIn = (headers: IncomingHttpHeaders) => signedInAt(headers, clock.now());
+    // Both tokens judged at one moment: the read every player makes, so nothing in it is done twice.
+    const attested = (headers: IncomingHttpHeaders): string | null => {
+      const now = clock.now();
+      const uid = signedInAt(headers, now);
+      const header = headers[HEADERS.attestation];
       if (!uid || typeof header !== "string") return null;
-      const attestation = signer.verify(header, "att");
-      return attestation && attestation.exp > app.clock.now() && attestation.uid === uid ? uid : null;
+      return tokens.check(header, "att", now)?.uid === uid ? uid : null;
     };
+    app.decorate("access", { signedIn, attested } satisfies Access);
 
     const hooks: Record<Exclude<Guard, "public">, onRequestHookHandler> = {
       async signedIn(request) {
-        request.uid = signedIn(request);
+        request.uid = signedIn(request.headers);
         if (request.uid === null) throw new HttpProblem(401, "a valid sign-in token is required");
       },
       async attested(request) {
-        request.uid = attested(request);
+        request.uid = attested(request.headers);
         if (request.uid === null)
           throw new HttpProblem(401, "a valid sign-in and attestation token are required");
       },
       async admin(request) {
         const token = bearer(request);
-        if (token === null || !constantTimeEquals(token, adminToken))
+        if (token === null || !constantTimeEquals(token, adminToken)) {
+          request.log.warn(
+            { ip: request.ip, route: request.routeOptions.url },
+            token === null ? "operator route asked without a token" : "refused admin token",
+          );
           throw new HttpProblem(401, "the admin token is required");
+        }
       },
     };
 
@@ -71,8 +96,9 @@ export const guardsPlugin = fp(
     app.addHook("onRoute", (route) => {
       const guard = route.config?.guard;
       if (guard === undefined || guard === "public") return;
+      // After the rate limit (registered first), so a stream of refused tokens is counted and cut off.
       const existing = route.onRequest === undefined ? [] : [route.onRequest].flat();
-      route.onRequest = [hooks[guard], ...existing];
+      route.onRequest = [...existing, hooks[guard]];
     });
   },
   { name: "vexa-guards", dependencies: ["vexa-settings", "vexa-secrets"] },

@@ -1,6 +1,10 @@
 // Crash reports and analytics events, stored as they arrive with the server's time, and tied to the
-// reporting user when the beacon carries a genuine sign-in token (beacons cannot set headers).
+// reporting user when the beacon carries a genuine sign-in token (beacons cannot set headers). They
+// are kept VEXA_TELEMETRY_DAYS days: pruned at start and every hour.
 import fp from "fastify-plugin";
+import { DAY_MS } from "../../common/contract.ts";
+
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 export interface CrashReport {
   readonly message: string;
@@ -54,6 +58,25 @@ export const telemetryPlugin = fp(
         });
       },
     } satisfies Telemetry);
+
+    const prune = () => {
+      try {
+        const removed = store.pruneTelemetry(clock.now() - app.config.telemetryRetentionDays * DAY_MS);
+        if (removed.crashes + removed.analytics > 0)
+          app.log.info(removed, "crash reports and analytics events past their days were removed");
+      } catch (error) {
+        app.log.error({ err: error }, "old crash reports and analytics events could not be removed");
+      }
+    };
+    let timer: ReturnType<typeof setInterval> | null = null;
+    app.addHook("onReady", async () => {
+      prune();
+      timer = setInterval(prune, PRUNE_EVERY_MS);
+      timer.unref();
+    });
+    app.addHook("onClose", async () => {
+      if (timer) clearInterval(timer);
+    });
   },
   { name: "vexa-telemetry", dependencies: ["vexa-settings", "vexa-store", "vexa-secrets"] },
 );

@@ -15,6 +15,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { dayOf } from "../schedule/days.ts";
 import { startTestServer, type TestServer } from "../test_server.ts";
 import { REMINDER_TTL_SECONDS } from "./sender.ts";
 import { VAPID_KEY_FILE } from "./vapid.ts";
@@ -194,10 +195,15 @@ async function subscribe(device: Device, language?: string) {
   expect(response.status, await response.clone().text()).toBe(204);
 }
 
-function sendNow(bearer: string | null = ADMIN) {
+/** The operator's send of today's reminder; `again` sends it once more after a finished run. */
+function sendNow(bearer: string | null = ADMIN, again = false) {
   return fetch(`${server.url}/push/daily/send`, {
     method: "POST",
-    headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
+    headers: {
+      ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+      ...(again ? { "content-type": "application/json" } : {}),
+    },
+    ...(again ? { body: JSON.stringify({ again: true }) } : {}),
   });
 }
 
@@ -280,7 +286,7 @@ describe("sending the daily reminder", () => {
 
     // The kept ones are tried again on the next send; the removed ones are not.
     pushService.received.length = 0;
-    await sendNow();
+    await sendNow(ADMIN, true);
     expect(pushService.received.map((r) => r.path).sort()).toEqual([paths.broken, paths.busy, paths.ok]);
 
     // Each send is kept with what it reached, for the operator's dashboard.
@@ -298,6 +304,28 @@ describe("sending the daily reminder", () => {
     await subscribe(newDevice(`${pushService.origin}/d/alive`));
     expect(await (await sendNow()).json()).toEqual({ sent: 1, removed: 0, failed: 1 });
     expect(endpoints()).toHaveLength(2);
+  });
+
+  it("by hand finishes the day's run with whoever it has not reached, then sends twice only with again", async () => {
+    const devices = ["a", "b", "c"].map((name) => newDevice(`${pushService.origin}/ledger/${name}`));
+    for (const device of devices) await subscribe(device);
+    // A run that stopped after reaching the first device.
+    const today = dayOf(server.app.clock.now());
+    server.store.startReminderRun(today, 0, false);
+    server.store.markDelivered(today, devices[0]?.endpoint ?? "", 0, true);
+
+    const finish = await sendNow();
+    expect(await finish.json()).toEqual({ sent: 2, removed: 0, failed: 0 });
+    expect(pushService.received.map((r) => r.path).sort()).toEqual(["/ledger/b", "/ledger/c"]);
+
+    const twice = await sendNow();
+    expect(twice.status).toBe(409);
+    expect((await twice.json()).error).toMatch(/went out already; send it with "again"/);
+    expect(pushService.received).toHaveLength(2);
+
+    const again = await sendNow(ADMIN, true);
+    expect(await again.json()).toEqual({ sent: 3, removed: 0, failed: 0 });
+    expect(pushService.received).toHaveLength(5);
   });
 
   it("is for the operator alone", async () => {
@@ -383,6 +411,45 @@ describe("subscribing", () => {
     expect(endpoints()).toEqual([]);
     await sendNow();
     expect(pushService.received).toEqual([]);
+  });
+});
+
+describe("a subscription the browser renewed", () => {
+  it("moves to the new endpoint on the old endpoint's word alone, keeping its user and language", async () => {
+    const old = newDevice(`${pushService.origin}/devices/old`);
+    const renewed = newDevice(`${pushService.origin}/devices/renewed`);
+    await subscribe(old, "es");
+    const [before] = server.store.listPushSubscriptions("daily");
+    const move = await post(
+      "/push/resubscribe",
+      { oldEndpoint: old.endpoint, subscription: renewed.json },
+      null,
+    );
+    expect(move.status, await move.clone().text()).toBe(204);
+    expect(server.store.listPushSubscriptions("daily")).toEqual([
+      expect.objectContaining({
+        endpoint: renewed.endpoint,
+        p256dh: renewed.json.keys.p256dh,
+        uid: before?.uid,
+        language: "es",
+      }),
+    ]);
+
+    // The old endpoint vouches once: afterwards it names nothing, and a stranger's guess names nothing.
+    const replay = await post(
+      "/push/resubscribe",
+      { oldEndpoint: old.endpoint, subscription: old.json },
+      null,
+    );
+    expect(replay.status).toBe(404);
+    const elsewhere = newDevice("https://127.0.0.1.nip.io/x");
+    const refused = await post(
+      "/push/resubscribe",
+      { oldEndpoint: renewed.endpoint, subscription: { ...elsewhere.json, endpoint: "http://10.0.0.1/x" } },
+      null,
+    );
+    expect(refused.status).toBe(400);
+    expect(endpoints()).toEqual([renewed.endpoint]);
   });
 });
 

@@ -1,6 +1,6 @@
 // Sends the daily reminder to every device subscribed to a topic, with Web Push: VAPID-signed,
 // aes128gcm-encrypted by web-push, delivered by our own transport to checked addresses only.
-import { generateRequestDetails } from "web-push";
+import { generateRequestDetails, getVapidHeaders } from "web-push";
 import { DAILY_TOPIC } from "../../common/contract.ts";
 import type { PushSubscriptionRecord, Store } from "../store/store.ts";
 import { checkEndpoint, type Resolver } from "./addresses.ts";
@@ -11,7 +11,7 @@ import type { VapidKeys } from "./vapid.ts";
 /** A reminder nobody saw within a few hours is stale: the lock it announces may be solved by then. */
 export const REMINDER_TTL_SECONDS = 4 * 60 * 60;
 const SEND_TIMEOUT_MS = 10_000;
-const PARALLEL_SENDS = 8;
+export const PARALLEL_SENDS = 8;
 /** Push services keep one pending message per Topic header, so a stale reminder is replaced. */
 const PUSH_TOPIC_HEADER = "vexa-daily-reminder";
 
@@ -42,34 +42,55 @@ export interface WebPushSenderOptions {
 
 type Outcome = "sent" | "removed" | "failed";
 
+/** A VAPID token is valid 12 hours (RFC 8292 allows 24); one is signed per push service and reused an hour. */
+const VAPID_REUSE_MS = 60 * 60 * 1000;
+
 export class WebPushReminderSender {
+  /** Signed tokens by push service origin: signing one per message would cost more than encrypting it. */
+  private readonly _vapid = new Map<string, { headers: Record<string, string>; until: number }>();
+
   constructor(private readonly _options: WebPushSenderOptions) {}
 
-  /** The reminder for `day` (YYYY-MM-DD, UTC) to the topic "daily", in each subscriber's language. */
-  async sendDailyReminder(day: string): Promise<SendReport> {
-    const report = await this.sendToTopic(
-      DAILY_TOPIC,
-      (subscription) => reminderMessage(subscription.language),
-      day,
+  private _vapidHeaders(url: URL): Record<string, string> {
+    const now = this._options.now();
+    const cached = this._vapid.get(url.origin);
+    if (cached && cached.until > now) return cached.headers;
+    // web-push dates the token by this machine's clock (12 hours), and refuses any other.
+    const { Authorization } = getVapidHeaders(
+      url.origin,
+      this._options.subject,
+      this._options.vapid.publicKey,
+      this._options.vapid.privateKey,
+      "aes128gcm",
     );
-    // Kept per send, not per day: an operator's second send of a day shows as its own row.
-    this._options.store.recordPushSend({ day, at: this._options.now(), ...report });
-    return report;
+    const headers = { Authorization };
+    this._vapid.set(url.origin, { headers, until: now + VAPID_REUSE_MS });
+    return headers;
   }
 
-  async sendToTopic(
-    topic: string,
-    message: (subscription: PushSubscriptionRecord) => ReminderMessage,
-    day: string,
-  ): Promise<SendReport> {
-    const queue = this._options.store.listPushSubscriptions(topic);
+  /**
+   * The reminder for `day` (YYYY-MM-DD, UTC) to the subscriptions of the topic "daily" that the day's
+   * run has not reached, each in its language. Each message is marked in the ledger as it leaves.
+   */
+  async sendDailyReminder(day: string): Promise<SendReport> {
+    const { store } = this._options;
+    const unknown = store.unansweredDeliveries(day).length;
+    // Sent again they might arrive twice; a copy too many is the one thing this ledger rules out.
+    if (unknown > 0)
+      this._options.log?.warn(
+        { day, unknown },
+        "messages that left without an answer (a crash or a lost connection) are not sent again",
+      );
+    const queue = store.listUndeliveredSubscriptions(DAILY_TOPIC, day);
     const counts: Record<Outcome, number> = { sent: 0, removed: 0, failed: 0 };
     const worker = async () => {
       for (let next = queue.shift(); next; next = queue.shift()) {
-        counts[await this._sendOne(next, message(next), day)] += 1;
+        counts[await this._sendOne(next, reminderMessage(next.language), day)] += 1;
       }
     };
     await Promise.all(Array.from({ length: PARALLEL_SENDS }, worker));
+    // Kept per send, not per day: a resumed run and an operator's second run show as their own rows.
+    store.recordPushSend({ day, at: this._options.now(), ...counts });
     return counts;
   }
 
@@ -91,31 +112,40 @@ export class WebPushReminderSender {
       { endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
       JSON.stringify({ title: message.title, body: message.body, day }),
       {
-        vapidDetails: {
-          subject: this._options.subject,
-          publicKey: this._options.vapid.publicKey,
-          privateKey: this._options.vapid.privateKey,
-        },
+        headers: this._vapidHeaders(check.url),
         TTL: REMINDER_TTL_SECONDS,
         urgency: "normal",
         topic: PUSH_TOPIC_HEADER,
         contentEncoding: "aes128gcm",
       },
     );
+    const { store } = this._options;
+    const mark = (answered: boolean) => store.markDelivered(day, endpoint, this._options.now(), answered);
     let status: number;
     try {
       ({ status } = await (this._options.transport ?? nodeTransport)(
-        { url: check.url, address, headers: details.headers, body: details.body },
+        {
+          url: check.url,
+          address,
+          headers: details.headers,
+          body: details.body,
+          onSending: () => mark(false),
+        },
         SEND_TIMEOUT_MS,
       ));
     } catch (error) {
+      // Whether the bytes arrived is unknown: the mark stays, as a second copy is worse than none.
       log?.warn({ error: error instanceof Error ? error.message : String(error) }, "push delivery failed");
       return "failed";
     }
-    if (status >= 200 && status < 300) return "sent";
+    if (status >= 200 && status < 300) {
+      mark(true);
+      return "sent";
+    }
+    store.unmarkDelivered(day, endpoint);
     if (status === 404 || status === 410) {
       // The browser dropped the subscription: it is gone for every topic.
-      this._options.store.removePushSubscription(endpoint);
+      store.removePushSubscription(endpoint);
       return "removed";
     }
     if (status !== 429 && status < 500) log?.warn({ status }, "push service refused the message");

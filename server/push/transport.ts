@@ -10,6 +10,11 @@ export interface PushRequest {
   readonly address: ResolvedAddress;
   readonly headers: Readonly<Record<string, string | number>>;
   readonly body: Buffer | null;
+  /**
+   * Called once the connection is up, just before the message's bytes leave: the send ledger marks the
+   * message there, so a crash after it cannot lead to a second copy. A throw here sends nothing.
+   */
+  readonly onSending?: () => void;
 }
 
 export interface PushAnswer {
@@ -54,5 +59,16 @@ export const nodeTransport: PushTransport = (request, timeoutMs) =>
       outgoing.destroy(new Error(`push service did not answer in ${timeoutMs} ms`)),
     );
     outgoing.on("error", reject);
-    outgoing.end(request.body ?? undefined);
+    // The mark and the first write happen in one turn of the event loop, once nothing but the write is left.
+    outgoing.once("socket", (socket) => {
+      socket.once(url.protocol === "https:" ? "secureConnect" : "connect", () => {
+        try {
+          request.onSending?.();
+        } catch (error) {
+          outgoing.destroy(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        outgoing.end(request.body ?? undefined);
+      });
+    });
   });

@@ -27,7 +27,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     API_PATHS.anonymousSignIn,
     {
-      config: { guard: "public" },
+      config: { guard: "public", ...app.anonymousLimit },
       schema: {
         // The token of an earlier sign-in, to keep the same user when it has expired; `attest` asks for
         // the new user's attestation in the same answer, saving a first visit its own round trip.
@@ -52,17 +52,19 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = clock.now();
       const previous = request.body?.token;
       const payload = previous ? secrets.signer.verify(previous, "id") : null;
-      let uid =
-        payload && payload.exp + RETURNING_USER_WINDOW_MS > now && store.hasUser(payload.uid)
-          ? payload.uid
-          : null;
-      if (!uid) {
-        uid = randomBytes(16).toString("hex");
-        store.addUser(uid, now);
-      }
+      // The token is ours and signed, so its user is genuine; nothing is stored for a new player
+      // until it stores something, and a full disk cannot keep anyone from the level.
+      const returning = payload !== null && payload.exp + RETURNING_USER_WINDOW_MS > now;
+      const uid = returning ? payload.uid : randomBytes(16).toString("hex");
       // A token issued earlier today means this player was counted today already; no lookup needed.
       const today = dayOf(now);
-      store.recordSignIn(today, !(payload?.uid === uid && dayOf(payload.iat) === today));
+      try {
+        store.recordSignIn(today, !(returning && dayOf(payload.iat) === today));
+        if (!returning) store.countNewPlayer(today);
+      } catch (error) {
+        // A statistic, not the player's record: the sign-in goes on without it.
+        request.log.warn({ err: error }, "the sign-in was not counted");
+      }
       const expiresAt = now + ID_TOKEN_LIFETIME_MS;
       const token = secrets.signer.sign({ typ: "id", uid, iat: now, exp: expiresAt });
       const attestation = request.body?.attest ? { attestation: attestationFor(uid, now) } : {};

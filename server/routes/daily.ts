@@ -4,10 +4,11 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
-import { DAILY_NODE, dailyCacheControl, nodePath } from "../../common/contract.ts";
+import { DAILY_NODE, nodePath } from "../../common/contract.ts";
 import { answers, HttpProblem } from "../plugins/errors.ts";
 import { checkOperatorLevel } from "../puzzle/verify.ts";
 import { dayOf } from "../schedule/days.ts";
+import type { DailyResponse } from "./daily_response.ts";
 
 const MAX_LEVEL_BYTES = 64 * 1024;
 
@@ -25,8 +26,13 @@ export function acceptBodyAsText(scope: FastifyInstance): void {
   );
 }
 
-export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { daily, clock, rotation } = app;
+export interface DailyRoutesOptions {
+  /** The answer to a read, shared with the server's early path for reads. */
+  readonly answer: DailyResponse;
+}
+
+export const dailyRoutes: FastifyPluginAsyncTypebox<DailyRoutesOptions> = async (app, { answer }) => {
+  const { daily, clock } = app;
   acceptBodyAsText(app);
 
   app.get(
@@ -40,13 +46,9 @@ export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       // A read after midnight never waits for the rotation's timer.
-      rotation.rotateIfOver();
-      // Public: every player gets the same document, so a shared cache may keep it despite the tokens.
-      reply
-        .header("etag", daily.etag)
-        .header("cache-control", dailyCacheControl(daily.maxAgeSeconds(clock.now())));
-      if (daily.matches(request.headers["if-none-match"])) return reply.code(304).send(null);
-      return reply.header("content-type", "application/json; charset=utf-8").send(daily.body);
+      app.turnOverIfDue();
+      reply.hijack();
+      answer.write(request.headers, reply.raw);
     },
   );
 
@@ -61,7 +63,9 @@ export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!check.ok) throw new HttpProblem(400, check.error, check.problems);
       // The operator's level stands for today: the next rotation replaces it.
       const now = clock.now();
-      daily.replace(request.body, dayOf(now), now);
+      // Answered once every process serves it, so the operator's next read finds it wherever it lands.
+      await daily.replace(request.body, dayOf(now), now);
+      request.log.info(`operator: the node "daily" was replaced for ${dayOf(now)} (etag ${daily.etag})`);
       return reply.send({ ok: true });
     },
   );

@@ -8,7 +8,7 @@ import { uidOf } from "../plugins/guards.ts";
 import { checkEndpoint, MAX_ENDPOINT_LENGTH } from "../push/addresses.ts";
 import { checkSubscriptionKeys } from "../push/keys.ts";
 import { PUSH_LANGUAGES } from "../push/reminder_texts.ts";
-import { dayOf } from "../schedule/days.ts";
+import { AgainBody, holdForTheSend, OPERATOR_SEND_TIMEOUT_MS, sendTodaysReminder } from "./schedule.ts";
 
 const Endpoint = Type.String({ minLength: 1, maxLength: MAX_ENDPOINT_LENGTH });
 const Topic = Type.Union(PUSH_TOPICS.map((topic) => Type.Literal(topic)));
@@ -64,15 +64,18 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (keyProblem) throw new HttpProblem(400, keyProblem);
       const check = await checkEndpoint(endpoint, { allowLoopback: config.allowLoopbackPush });
       if (!check.ok) throw new HttpProblem(400, check.reason);
-      store.upsertPushSubscription({
-        endpoint,
-        p256dh: keys.p256dh,
-        auth: keys.auth,
-        topic,
-        uid: uidOf(request),
-        language: language ?? null,
-        createdAt: clock.now(),
-      });
+      store.upsertPushSubscription(
+        {
+          endpoint,
+          p256dh: keys.p256dh,
+          auth: keys.auth,
+          topic,
+          uid: uidOf(request),
+          language: language ?? null,
+          createdAt: clock.now(),
+        },
+        config.maxSubscriptionsPerUser,
+      );
       return reply.code(204).header("cache-control", CACHE_CONTROL.never).send(null);
     },
   );
@@ -94,10 +97,46 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
+    API_PATHS.pushResubscribe,
+    {
+      config: { guard: "public" },
+      schema: {
+        body: Type.Object(
+          { oldEndpoint: Endpoint, subscription: BrowserSubscription },
+          { additionalProperties: false },
+        ),
+        response: answers({ 204: Type.Null() }),
+      },
+    },
+    async (request, reply) => {
+      // The browser renewed a subscription its worker could not sign in for: the old endpoint, a secret
+      // URL only that browser held, is what entitles the worker to move it (as for unsubscribing).
+      const { oldEndpoint, subscription } = request.body;
+      const { endpoint, keys } = subscription;
+      const keyProblem = checkSubscriptionKeys(keys);
+      if (keyProblem) throw new HttpProblem(400, keyProblem);
+      const check = await checkEndpoint(endpoint, { allowLoopback: config.allowLoopbackPush });
+      if (!check.ok) throw new HttpProblem(400, check.reason);
+      const moved = store.renewPushSubscription(
+        oldEndpoint,
+        { endpoint, p256dh: keys.p256dh, auth: keys.auth },
+        clock.now(),
+      );
+      if (moved === 0) throw new HttpProblem(404, "no subscription is kept for that endpoint");
+      return reply.code(204).header("cache-control", CACHE_CONTROL.never).send(null);
+    },
+  );
+
+  app.post(
     API_PATHS.pushSendDaily,
-    { config: { guard: "admin" }, schema: { response: answers({ 200: SendReport }) } },
-    async (_request, reply) => {
-      const report = await push.sender.sendDailyReminder(dayOf(clock.now()));
+    {
+      config: { guard: "admin" },
+      handlerTimeout: OPERATOR_SEND_TIMEOUT_MS,
+      schema: { body: AgainBody, response: answers({ 200: SendReport }) },
+    },
+    async (request, reply) => {
+      holdForTheSend(request);
+      const { report } = await sendTodaysReminder(app, push.sender, request.body?.again === true);
       return reply.header("cache-control", CACHE_CONTROL.never).send(report);
     },
   );

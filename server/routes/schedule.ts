@@ -1,11 +1,12 @@
 // The operator's schedule endpoints, behind the admin token: list the coming days, publish a level
 // for a day, send today's reminder now.
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
 import { answers, HttpProblem } from "../plugins/errors.ts";
 import { dayOf, isDay } from "../schedule/days.ts";
-import { sendReminderOnce } from "../schedule/reminder.ts";
+import { type ReminderSender, sendReminderOnce } from "../schedule/reminder.ts";
 import { MAX_LIST_DAYS } from "../schedule/schedule.ts";
 import { acceptBodyAsText, LevelText } from "./daily.ts";
 
@@ -32,7 +33,7 @@ const ScheduleList = Type.Object({
 });
 
 export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { clock, schedule, daily, store, reminders } = app;
+  const { clock, schedule, daily, reminders } = app;
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("cache-control", CACHE_CONTROL.never);
     return payload;
@@ -96,7 +97,10 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!result.ok) throw new HttpProblem(400, result.problems.join("; "), result.problems);
         // Today's level goes live at once; later days wait for their rotation.
         const live = day === today;
-        if (live) daily.replace(result.level.levelJson, today, clock.now());
+        if (live) await daily.replace(result.level.levelJson, today, clock.now());
+        request.log.info(
+          `operator: level ${schedule.idOf(day)} was published for ${day}${live ? ", live now" : ""}`,
+        );
         return reply.send({ day, id: schedule.idOf(day), live, difficulty: result.level.difficulty });
       },
     );
@@ -106,35 +110,65 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     API_PATHS.adminReminder,
     {
       config: { guard: "admin" },
+      handlerTimeout: OPERATOR_SEND_TIMEOUT_MS,
       schema: {
-        body: Type.Union([
-          Type.Object({ again: Type.Optional(Type.Boolean()) }, { additionalProperties: false }),
-          Type.Null(),
-        ]),
+        body: AgainBody,
         response: answers({ 200: Type.Object({ day: Type.String(), sent: Type.Integer() }) }),
       },
     },
     async (request, reply) => {
-      const again = request.body?.again === true;
-      const now = clock.now();
-      const today = dayOf(now);
-      const outcome = await sendReminderOnce(store, reminders ?? undefined, today, now, { again });
-      switch (outcome.kind) {
-        case "sent":
-          return reply.send({ day: today, sent: outcome.sent });
-        case "already-sent":
-          throw new HttpProblem(
-            409,
-            `the reminder for ${today} went out already; send it with "again" to send it once more`,
-          );
-        case "no-sender":
-          throw new HttpProblem(503, "this server has no reminder sender wired in");
-        case "failed":
-          throw new HttpProblem(
-            502,
-            `sending failed: ${outcome.error instanceof Error ? outcome.error.message : String(outcome.error)}`,
-          );
-      }
+      holdForTheSend(request);
+      const { day, report } = await sendTodaysReminder(
+        app,
+        reminders ?? undefined,
+        request.body?.again === true,
+      );
+      return reply.send({ day, sent: report.sent });
     },
   );
 };
+
+/** A send to every subscriber can take minutes: its request may, where every other has seconds. */
+export const OPERATOR_SEND_TIMEOUT_MS = 15 * 60 * 1000;
+
+/** Keeps the operator's connection open for the send, past the idle timeout of other connections. */
+export function holdForTheSend(request: FastifyRequest): void {
+  // An injected request (tests) has a stand-in socket without timers.
+  const { socket } = request.raw;
+  if (typeof socket?.setTimeout === "function") socket.setTimeout(OPERATOR_SEND_TIMEOUT_MS);
+}
+
+/** The operator's "send the reminder now": through the day's ledger, so only "again" sends twice. */
+export const AgainBody = Type.Union([
+  Type.Object({ again: Type.Optional(Type.Boolean()) }, { additionalProperties: false }),
+  Type.Null(),
+]);
+
+export async function sendTodaysReminder<R extends { readonly sent: number }>(
+  app: FastifyInstance,
+  sender: ReminderSender<R> | undefined,
+  again: boolean,
+): Promise<{ day: string; report: R }> {
+  const { store, clock, log } = app;
+  const today = dayOf(clock.now());
+  const outcome = await sendReminderOnce(store, sender, today, () => clock.now(), { again });
+  switch (outcome.kind) {
+    case "sent":
+      log.info(
+        `operator: the reminder for ${today} ${again ? "was sent again" : outcome.resumed ? "resumed" : "was sent"}: ${JSON.stringify(outcome.report)}`,
+      );
+      return { day: today, report: outcome.report };
+    case "already-sent":
+      throw new HttpProblem(
+        409,
+        `the reminder for ${today} went out already; send it with "again" to send it once more`,
+      );
+    case "no-sender":
+      throw new HttpProblem(503, "this server has no reminder sender wired in");
+    case "failed":
+      throw new HttpProblem(
+        502,
+        `sending failed: ${outcome.error instanceof Error ? outcome.error.message : String(outcome.error)}`,
+      );
+  }
+}

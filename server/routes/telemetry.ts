@@ -2,7 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { API_PATHS } from "../../common/contract.ts";
-import { answers, HttpProblem } from "../plugins/errors.ts";
+import { guardedJson } from "../plugins/bodies.ts";
+import { answers } from "../plugins/errors.ts";
 
 const MAX_TELEMETRY_BYTES = 16 * 1024;
 
@@ -37,23 +38,18 @@ const AnalyticsBody = Type.Object(
 
 export const telemetryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { telemetry } = app;
+  const readJson = guardedJson(app);
   // sendBeacon may label a JSON blob text/plain; both are read as JSON here.
   app.addContentTypeParser(
     "text/plain",
     { parseAs: "string", bodyLimit: MAX_TELEMETRY_BYTES },
-    (_req, body, done) => {
-      try {
-        done(null, JSON.parse(String(body)));
-      } catch {
-        done(new HttpProblem(400, "the body is not JSON"), undefined);
-      }
-    },
+    (request, body, done) => readJson(request, String(body), done),
   );
 
   app.post(
     API_PATHS.crashes,
     {
-      config: { guard: "public" },
+      config: { guard: "public", ...app.anonymousLimit },
       bodyLimit: MAX_TELEMETRY_BYTES,
       schema: { body: CrashBody, response: answers({ 204: Type.Null() }) },
     },
@@ -66,7 +62,7 @@ export const telemetryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     API_PATHS.analytics,
     {
-      config: { guard: "public" },
+      config: { guard: "public", ...app.anonymousLimit },
       bodyLimit: MAX_TELEMETRY_BYTES,
       schema: { body: AnalyticsBody, response: answers({ 204: Type.Null() }) },
     },

@@ -1,8 +1,10 @@
 // The node "daily" as served: held in memory with its ETag, written through to the store, and tagged
-// with the UTC day it belongs to so caches keep it no longer than that day.
+// with the UTC day it belongs to so caches keep it no longer than that day. Every process holds one;
+// a change made by any of them reaches the others, and each takes only a version newer than its own.
 import { createHash } from "node:crypto";
 import { DAILY_NODE, DAY_MS, nextRotationAfter } from "../../common/contract.ts";
-import type { Store } from "../store/store.ts";
+import { type NodeChange, type NodeChanges, soleProcess } from "../node_changes.ts";
+import { nodeVersionKey, type Store } from "../store/store.ts";
 import { isDay, startOfDay } from "./days.ts";
 
 /** Meta key of the UTC day the node was published for. */
@@ -18,8 +20,12 @@ export class DailyNode {
   /** End of the node's day, or null for a node of no day. */
   private _dayEnd: number | null;
 
+  private _version = -1;
+  private _unsubscribe: () => void = () => undefined;
+
   private constructor(
     private readonly _store: Store,
+    private readonly _changes: NodeChanges,
     private _json: string,
     private _day: string | null,
   ) {
@@ -28,11 +34,34 @@ export class DailyNode {
     this._dayEnd = _day === null ? null : startOfDay(_day) + DAY_MS;
   }
 
-  /** The node as the store has it; "null" stands for an absent node. */
-  static load(store: Store): DailyNode {
+  /**
+   * The node as the store has it ("null" stands for an absent node), kept up with the changes other
+   * processes publish. Subscribed before the store is read, so no change falls between the two.
+   */
+  static load(store: Store, changes: NodeChanges = soleProcess): DailyNode {
+    const node = new DailyNode(store, changes, "null", null);
+    node._unsubscribe = changes.subscribe((change) => {
+      if (change.node === DAILY_NODE) node._apply(change);
+    });
     const day = store.getMeta(DAILY_DAY_KEY);
-    // A day that does not read as one is treated as unknown: the rotation then publishes today's level.
-    return new DailyNode(store, store.getNode(DAILY_NODE) ?? "null", day !== null && isDay(day) ? day : null);
+    node._apply({
+      node: DAILY_NODE,
+      version: Number(store.getMeta(nodeVersionKey(DAILY_NODE)) ?? 0),
+      json: store.getNode(DAILY_NODE) ?? "null",
+      // A day that does not read as one is treated as unknown: the rotation then publishes today's level.
+      day: day !== null && isDay(day) ? day : null,
+    });
+    return node;
+  }
+
+  /** Stops following the other processes' changes. */
+  close(): void {
+    this._unsubscribe();
+  }
+
+  /** Grows with each change; what is built from the node is built again when it moves. */
+  get version(): number {
+    return this._version;
   }
 
   get json(): string {
@@ -52,14 +81,31 @@ export class DailyNode {
     return this._day;
   }
 
-  replace(json: string, day: string | null, at: number): void {
-    this._store.setNode(DAILY_NODE, json, at);
-    if (day !== null) this._store.setMeta(DAILY_DAY_KEY, day);
-    this._json = json;
-    this._day = day;
-    this._body = Buffer.from(json, "utf8");
+  /**
+   * Writes the node to the store and serves it from now on; the promise settles when the other
+   * processes serve it too (a writer that answers a request waits for that, a timer need not).
+   */
+  replace(json: string, day: string | null, at: number): Promise<void> {
+    const version = this._store.writeNode(DAILY_NODE, json, at, day === null ? {} : { [DAILY_DAY_KEY]: day });
+    const change: NodeChange = { node: DAILY_NODE, version, json, day };
+    this._apply(change);
+    return this._changes.publish(change);
+  }
+
+  /** End of the node's day, epoch ms; null for a node of no day. */
+  get dayEnd(): number | null {
+    return this._dayEnd;
+  }
+
+  /** Takes a change newer than the one served; an older one arriving late is dropped. */
+  private _apply(change: NodeChange): void {
+    if (change.version <= this._version) return;
+    this._version = change.version;
+    this._json = change.json;
+    this._day = change.day;
+    this._body = Buffer.from(change.json, "utf8");
     this._etag = etagOf(this._body);
-    this._dayEnd = day === null ? null : startOfDay(day) + DAY_MS;
+    this._dayEnd = change.day === null ? null : startOfDay(change.day) + DAY_MS;
   }
 
   /**

@@ -296,7 +296,7 @@ describe("the daily reminder", () => {
     }
   });
 
-  it("is not retried after a failure, even across a restart", async () => {
+  it("goes on at the next start after a run that failed, and only then", async () => {
     sender.failing = true;
     at("2027-01-05T00:00:00.000Z");
     await start();
@@ -306,7 +306,12 @@ describe("the daily reminder", () => {
     sender.failing = false;
     at("2027-01-05T00:05:00.000Z");
     await start();
-    expect(sender.days).toEqual(["2027-01-05"]);
+    expect(sender.days).toEqual(["2027-01-05", "2027-01-05"]);
+    // The run finished: a third start sends nothing.
+    await shutDown();
+    at("2027-01-05T00:10:00.000Z");
+    await start();
+    expect(sender.days).toEqual(["2027-01-05", "2027-01-05"]);
   });
 
   it("is skipped without a sender, and the rotation goes on", async () => {

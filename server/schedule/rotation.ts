@@ -171,10 +171,13 @@ export class Rotation {
       this._log.error(`the daily level could not be rotated for ${today}: ${(error as Error).message}`);
       return false;
     }
-    if (rotated) {
-      const outcome = await sendReminderOnce(store, this._o.reminders, today, clock.now());
+    // A run a crash cut short goes on at the next start, with whoever it has not reached.
+    if (rotated || (this._o.reminders && store.reminderRunUnfinished(today))) {
+      const outcome = await sendReminderOnce(store, this._o.reminders, today, () => clock.now());
       if (outcome.kind === "sent")
-        this._log.info(`the reminder for ${today} went to ${outcome.sent} subscriptions`);
+        this._log.info(
+          `the reminder for ${today} ${outcome.resumed ? "resumed and " : ""}went to ${outcome.report.sent} subscriptions`,
+        );
       if (outcome.kind === "failed") {
         this._log.error(
           `the reminder for ${today} failed: ${(outcome.error as Error)?.message ?? outcome.error}`,

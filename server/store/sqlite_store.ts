@@ -1,24 +1,27 @@
 // The embedded default store: one SQLite file in the data folder, written with prepared statements.
+// It refuses to open a file it cannot write or read as a store, rather than start a fresh one over it.
+import { chmodSync, existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { DAY_MS } from "../../common/contract.ts";
 import { dayOf } from "../schedule/days.ts";
-import type {
-  AnalyticsRecord,
-  CrashDay,
-  CrashMessageCount,
-  CrashRecord,
-  DayCount,
-  LevelSolves,
-  PushSendDay,
-  PushSendRecord,
-  PushSubscriptionRecord,
-  ReviewRecord,
-  ScheduledLevel,
-  SignInDay,
-  SolveRecord,
-  StatsCodeRecord,
-  Store,
+import {
+  type AnalyticsRecord,
+  type CrashDay,
+  type CrashMessageCount,
+  type CrashRecord,
+  type DayCount,
+  type LevelSolves,
+  nodeVersionKey,
+  type PushSendDay,
+  type PushSendRecord,
+  type PushSubscriptionRecord,
+  type ReviewRecord,
+  type ScheduledLevel,
+  type SignInDay,
+  type SolveRecord,
+  type StatsCodeRecord,
+  type Store,
 } from "./store.ts";
 
 const SCHEMA = `
@@ -45,7 +48,36 @@ CREATE TABLE IF NOT EXISTS attempts (key TEXT PRIMARY KEY, window_start INTEGER 
 CREATE TABLE IF NOT EXISTS solves (uid TEXT NOT NULL, level_id INTEGER NOT NULL, seconds INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (uid, level_id));
 CREATE INDEX IF NOT EXISTS solves_level ON solves (level_id, seconds);
 CREATE INDEX IF NOT EXISTS solves_at ON solves (at);
+CREATE TABLE IF NOT EXISTS reminder_runs (day TEXT PRIMARY KEY, started_at INTEGER NOT NULL, finished_at INTEGER);
+CREATE TABLE IF NOT EXISTS reminder_ledger (day TEXT NOT NULL, endpoint TEXT NOT NULL, at INTEGER NOT NULL,
+  answered INTEGER NOT NULL,
+  PRIMARY KEY (day, endpoint));
+CREATE TABLE IF NOT EXISTS new_players (day TEXT PRIMARY KEY, count INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS push_subscriptions_uid ON push_subscriptions (uid);
 `;
+
+/** Why the store cannot be opened, with what the operator can do about it, in one line. */
+export class StoreOpenError extends Error {
+  override readonly name = "StoreOpenError";
+}
+
+export interface SqliteStoreOptions {
+  /** A ceiling on the file's size: past it a write fails with SQLITE_FULL, as on a full disk. */
+  readonly maxBytes?: number;
+}
+
+const RESTORE_HINT =
+  'restore a backup (README, "Backup and restore") or move the file away to start an empty store';
+
+/** SQLite's integrity report runs over many lines; the refusal stays one. */
+function oneLine(report: unknown): string {
+  const text = String(report).replace(/\s*\n\s*/g, "; ");
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}
+
+function sqliteCode(error: unknown): string {
+  return error instanceof Database.SqliteError ? error.code : "";
+}
 
 /** What the operator's dashboard counts by day, and the indexes its queries read instead of whole tables. */
 const DASHBOARD_SCHEMA = `
@@ -85,6 +117,32 @@ interface StatsCodeRow {
   used_at: number | null;
 }
 
+function toSubscription(r: SubscriptionRow): PushSubscriptionRecord {
+  return {
+    endpoint: r.endpoint,
+    topic: r.topic,
+    p256dh: r.p256dh,
+    auth: r.auth,
+    uid: r.uid,
+    language: r.language,
+    createdAt: r.created_at,
+  };
+}
+
+/** An opening failure as one line naming the file and what to do. */
+function openError(file: string, error: unknown): Error {
+  if (error instanceof StoreOpenError) return error;
+  const code = sqliteCode(error);
+  const reason = error instanceof Error ? error.message : String(error);
+  if (code === "SQLITE_READONLY" || code.startsWith("SQLITE_READONLY_") || code === "SQLITE_CANTOPEN")
+    return new StoreOpenError(
+      `${file} cannot be written (${reason}): give the server's user write access to it and its folder`,
+    );
+  if (code === "SQLITE_NOTADB" || code === "SQLITE_CORRUPT")
+    return new StoreOpenError(`${file} is not a valid store (${reason}): ${RESTORE_HINT}`);
+  return error instanceof Error ? error : new Error(reason);
+}
+
 function toScheduled(row: ScheduleRow): ScheduledLevel {
   return {
     day: row.day,
@@ -94,17 +152,79 @@ function toScheduled(row: ScheduleRow): ScheduledLevel {
   };
 }
 
+/** The store's file name in the data folder. */
+export const STORE_FILE = "vexa.sqlite";
+
+/**
+ * Copies the store at `source` into `destination` with SQLite's online backup, from a connection of
+ * its own, while a server keeps writing: the copy is the store as of one moment. Then checks the
+ * copy's integrity. The copy is owner-only, as the store is.
+ */
+export async function backupStore(source: string, destination: string): Promise<{ pages: number }> {
+  const db = new Database(source, { fileMustExist: true });
+  let pages = 0;
+  try {
+    db.pragma("busy_timeout = 5000");
+    await db.backup(destination, {
+      // All remaining pages in one step, inside one read of the file: a write between steps would
+      // start the copy over, and a server under steady writes would never let it finish.
+      progress: ({ totalPages }) => {
+        pages = totalPages;
+        return 0x7fffffff;
+      },
+    });
+  } finally {
+    db.close();
+  }
+  chmodSync(destination, 0o600);
+  const copy = new Database(destination, { readonly: true, fileMustExist: true });
+  try {
+    const check = copy.pragma("integrity_check", { simple: true });
+    if (check !== "ok")
+      throw new StoreOpenError(`the copy ${destination} fails its integrity check: ${oneLine(check)}`);
+  } finally {
+    copy.close();
+  }
+  return { pages };
+}
+
 export class SqliteStore implements Store {
   private readonly _db: Database.Database;
   private readonly _statements = new Map<string, Database.Statement>();
 
-  constructor(file: string) {
+  constructor(
+    readonly file: string,
+    options: SqliteStoreOptions = {},
+  ) {
+    // SQLite takes an empty file for an empty database: a truncated store would silently start afresh.
+    if (existsSync(file) && statSync(file).size === 0)
+      throw new StoreOpenError(`${file} is empty (0 bytes), not a Vexa store: ${RESTORE_HINT}`);
     this._db = new Database(file);
-    this._db.pragma("journal_mode = WAL");
-    this._db.pragma("synchronous = NORMAL");
-    this._db.pragma("busy_timeout = 5000");
-    this._db.exec(SCHEMA);
-    this._db.exec(DASHBOARD_SCHEMA);
+    try {
+      this._db.pragma("journal_mode = WAL");
+      this._db.pragma("synchronous = NORMAL");
+      this._db.pragma("busy_timeout = 5000");
+      const check = this._db.pragma("quick_check", { simple: true });
+      if (check !== "ok") throw new StoreOpenError(`${file} is damaged (${oneLine(check)}): ${RESTORE_HINT}`);
+      this._db.exec(SCHEMA);
+      this._db.exec(DASHBOARD_SCHEMA);
+      this.probeWrite();
+    } catch (error) {
+      this._db.close();
+      throw openError(file, error);
+    }
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+    if (options.maxBytes !== undefined) {
+      const pageSize = Number(this._db.pragma("page_size", { simple: true }));
+      const pages = Number(this._db.pragma("page_count", { simple: true }));
+      this._db.pragma(`max_page_count = ${Math.max(pages, Math.floor(options.maxBytes / pageSize))}`);
+    }
+  }
+
+  probeWrite(): void {
+    this._db.exec(
+      "BEGIN IMMEDIATE; INSERT OR REPLACE INTO meta (key, value) VALUES ('write_probe', '1'); ROLLBACK",
+    );
   }
 
   /** Each statement is compiled once and kept: sign-in and telemetry run these on every request. */
@@ -117,8 +237,8 @@ export class SqliteStore implements Store {
     return statement;
   }
 
-  static inDataDir(dataDir: string): SqliteStore {
-    return new SqliteStore(join(dataDir, "vexa.sqlite"));
+  static inDataDir(dataDir: string, options: SqliteStoreOptions = {}): SqliteStore {
+    return new SqliteStore(join(dataDir, STORE_FILE), options);
   }
 
   getNode(name: string): string | null {
@@ -130,6 +250,19 @@ export class SqliteStore implements Store {
     this._sql(
       "INSERT INTO nodes (name, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at",
     ).run(name, json, at);
+  }
+
+  writeNode(name: string, json: string, at: number, meta: Readonly<Record<string, string>>): number {
+    return this._db
+      .transaction(() => {
+        this.setNode(name, json, at);
+        for (const [key, value] of Object.entries(meta)) this.setMeta(key, value);
+        const row = this._sql(
+          "INSERT INTO meta (key, value) VALUES (?, '1') ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1 RETURNING value",
+        ).get(nodeVersionKey(name)) as { value: string | number };
+        return Number(row.value);
+      })
+      .immediate();
   }
 
   addUser(uid: string, at: number): void {
@@ -156,7 +289,10 @@ export class SqliteStore implements Store {
   }
 
   addReview(r: ReviewRecord): void {
-    this._sql("INSERT INTO reviews (uid, rating, at) VALUES (?, ?, ?)").run(r.uid, r.rating, r.at);
+    this._db.transaction(() => {
+      this.addUser(r.uid, r.at);
+      this._sql("INSERT INTO reviews (uid, rating, at) VALUES (?, ?, ?)").run(r.uid, r.rating, r.at);
+    })();
   }
 
   lastReviewAt(uid: string): number | null {
@@ -172,13 +308,22 @@ export class SqliteStore implements Store {
     ) as ReviewRecord[];
   }
 
-  upsertPushSubscription(r: PushSubscriptionRecord): void {
-    this._sql(
-      `INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, uid, language, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(endpoint, topic) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
-           uid = excluded.uid, language = excluded.language`,
-    ).run(r.endpoint, r.topic, r.p256dh, r.auth, r.uid, r.language, r.createdAt);
+  upsertPushSubscription(r: PushSubscriptionRecord, keepPerUser?: number): void {
+    this._db.transaction(() => {
+      this._sql(
+        `INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, uid, language, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(endpoint, topic) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
+             uid = excluded.uid, language = excluded.language`,
+      ).run(r.endpoint, r.topic, r.p256dh, r.auth, r.uid, r.language, r.createdAt);
+      if (r.uid === null) return;
+      this.addUser(r.uid, r.createdAt);
+      if (keepPerUser !== undefined)
+        this._sql(
+          `DELETE FROM push_subscriptions WHERE rowid IN (SELECT rowid FROM push_subscriptions WHERE uid = ?
+             ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+        ).run(r.uid, keepPerUser);
+    })();
   }
 
   removePushSubscription(endpoint: string, topic?: string): void {
@@ -186,19 +331,26 @@ export class SqliteStore implements Store {
     else this._sql("DELETE FROM push_subscriptions WHERE endpoint = ? AND topic = ?").run(endpoint, topic);
   }
 
+  renewPushSubscription(
+    oldEndpoint: string,
+    renewed: { readonly endpoint: string; readonly p256dh: string; readonly auth: string },
+    at: number,
+  ): number {
+    return this._db.transaction(() => {
+      const old = (
+        this._sql("SELECT * FROM push_subscriptions WHERE endpoint = ?").all(oldEndpoint) as SubscriptionRow[]
+      ).map(toSubscription);
+      this._sql("DELETE FROM push_subscriptions WHERE endpoint = ?").run(oldEndpoint);
+      for (const record of old) this.upsertPushSubscription({ ...record, ...renewed, createdAt: at });
+      return old.length;
+    })();
+  }
+
   listPushSubscriptions(topic: string): PushSubscriptionRecord[] {
     const rows = this._sql("SELECT * FROM push_subscriptions WHERE topic = ? ORDER BY created_at").all(
       topic,
     ) as SubscriptionRow[];
-    return rows.map((r) => ({
-      endpoint: r.endpoint,
-      topic: r.topic,
-      p256dh: r.p256dh,
-      auth: r.auth,
-      uid: r.uid,
-      language: r.language,
-      createdAt: r.created_at,
-    }));
+    return rows.map(toSubscription);
   }
 
   getScheduledLevel(day: string): ScheduledLevel | null {
@@ -222,10 +374,72 @@ export class SqliteStore implements Store {
     return rows.map(toScheduled);
   }
 
-  markReminderSent(day: string, at: number): boolean {
+  startReminderRun(day: string, at: number, again: boolean): "started" | "resumed" | "finished" {
+    return this._db.transaction((): "started" | "resumed" | "finished" => {
+      if (again) {
+        this._sql("DELETE FROM reminder_ledger WHERE day = ?").run(day);
+        this._sql(
+          `INSERT INTO reminder_runs (day, started_at, finished_at) VALUES (?, ?, NULL)
+             ON CONFLICT(day) DO UPDATE SET started_at = excluded.started_at, finished_at = NULL`,
+        ).run(day, at);
+        return "started";
+      }
+      const run = this._sql("SELECT finished_at FROM reminder_runs WHERE day = ?").get(day) as
+        | { finished_at: number | null }
+        | undefined;
+      if (run) return run.finished_at === null ? "resumed" : "finished";
+      // A store from before the ledger marked each day it sent, once, at the start of the send.
+      if (this._sql("SELECT 1 FROM reminders_sent WHERE day = ?").get(day) !== undefined) return "finished";
+      this._sql("INSERT INTO reminder_runs (day, started_at, finished_at) VALUES (?, ?, NULL)").run(day, at);
+      return "started";
+    })();
+  }
+
+  finishReminderRun(day: string, at: number): void {
+    this._sql("UPDATE reminder_runs SET finished_at = ? WHERE day = ?").run(at, day);
+  }
+
+  reminderRunUnfinished(day: string): boolean {
     return (
-      this._sql("INSERT OR IGNORE INTO reminders_sent (day, at) VALUES (?, ?)").run(day, at).changes === 1
+      this._sql("SELECT 1 FROM reminder_runs WHERE day = ? AND finished_at IS NULL").get(day) !== undefined
     );
+  }
+
+  listUndeliveredSubscriptions(topic: string, day: string): PushSubscriptionRecord[] {
+    const rows = this._sql(
+      `SELECT * FROM push_subscriptions s WHERE topic = ? AND NOT EXISTS
+         (SELECT 1 FROM reminder_ledger l WHERE l.day = ? AND l.endpoint = s.endpoint) ORDER BY created_at`,
+    ).all(topic, day) as SubscriptionRow[];
+    return rows.map(toSubscription);
+  }
+
+  markDelivered(day: string, endpoint: string, at: number, answered: boolean): void {
+    this._sql(
+      `INSERT INTO reminder_ledger (day, endpoint, at, answered) VALUES (?, ?, ?, ?)
+         ON CONFLICT(day, endpoint) DO UPDATE SET answered = MAX(answered, excluded.answered)`,
+    ).run(day, endpoint, at, answered ? 1 : 0);
+  }
+
+  unansweredDeliveries(day: string): string[] {
+    return (
+      this._sql("SELECT endpoint FROM reminder_ledger WHERE day = ? AND answered = 0 ORDER BY endpoint").all(
+        day,
+      ) as { endpoint: string }[]
+    ).map((r) => r.endpoint);
+  }
+
+  unmarkDelivered(day: string, endpoint: string): void {
+    this._sql("DELETE FROM reminder_ledger WHERE day = ? AND endpoint = ?").run(day, endpoint);
+  }
+
+  pruneTelemetry(before: number): { crashes: number; analytics: number } {
+    return this._db.transaction(() => {
+      const crashes = this._sql("DELETE FROM crashes WHERE at < ?").run(before).changes;
+      const analytics = this._sql("DELETE FROM analytics WHERE at < ?").run(before).changes;
+      // A resumed run reads only its own day's rows.
+      this._sql("DELETE FROM reminder_ledger WHERE at < ?").run(before);
+      return { crashes, analytics };
+    })();
   }
 
   getMeta(key: string): string | null {
@@ -244,6 +458,7 @@ export class SqliteStore implements Store {
   }
 
   putStatsCopy(uid: string, json: string, at: number): void {
+    this.addUser(uid, at);
     this._sql(
       "INSERT INTO stats_copies (uid, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(uid) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at",
     ).run(uid, json, at);
@@ -321,12 +536,18 @@ export class SqliteStore implements Store {
     ).all(fromDay, toDay) as SignInDay[];
   }
 
+  countNewPlayer(day: string): void {
+    this._sql(
+      "INSERT INTO new_players (day, count) VALUES (?, 1) ON CONFLICT(day) DO UPDATE SET count = count + 1",
+    ).run(day);
+  }
+
   newUsersByDay(fromMs: number, toMs: number): DayCount[] {
-    const rows = this._sql(
-      `SELECT created_at / ${DAY_MS} AS d, COUNT(*) AS count FROM users
-         WHERE created_at >= ? AND created_at < ? GROUP BY d ORDER BY d`,
-    ).all(fromMs, toMs) as { d: number; count: number }[];
-    return rows.map((r) => ({ day: dayOf(r.d * DAY_MS), count: r.count }));
+    if (toMs <= fromMs) return [];
+    return this._sql("SELECT day, count FROM new_players WHERE day BETWEEN ? AND ? ORDER BY day").all(
+      dayOf(fromMs),
+      dayOf(toMs - 1),
+    ) as DayCount[];
   }
 
   solvesByLevel(fromId: number, toId: number): LevelSolves[] {
@@ -408,6 +629,7 @@ export class SqliteStore implements Store {
   }
 
   addSolve(r: SolveRecord): boolean {
+    this.addUser(r.uid, r.at);
     return (
       this._sql("INSERT OR IGNORE INTO solves (uid, level_id, seconds, at) VALUES (?, ?, ?, ?)").run(
         r.uid,

@@ -52,7 +52,13 @@ export interface Store {
   /** The JSON text of a database node, or null when the node is absent. */
   getNode(name: string): string | null;
   setNode(name: string, json: string, at: number): void;
+  /**
+   * Writes a node with meta keys that belong to it and counts the node's version up by one, all in one
+   * transaction; yields the new version, by which every process orders the changes it hears of.
+   */
+  writeNode(name: string, json: string, at: number, meta: Readonly<Record<string, string>>): number;
 
+  /** Stores a user; the writes of a user's own records (ratings, copies, subscriptions) do this too. */
   addUser(uid: string, at: number): void;
   hasUser(uid: string): boolean;
 
@@ -62,8 +68,21 @@ export interface Store {
   lastReviewAt(uid: string): number | null;
   listReviews(limit: number): ReviewRecord[];
 
-  upsertPushSubscription(record: PushSubscriptionRecord): void;
+  /**
+   * Stores the subscription (and its user, once it has one); with `keepPerUser`, the user's oldest
+   * subscriptions beyond that many go, so one user cannot grow the list without bound.
+   */
+  upsertPushSubscription(record: PushSubscriptionRecord, keepPerUser?: number): void;
   removePushSubscription(endpoint: string, topic?: string): void;
+  /**
+   * Moves every topic subscription of `oldEndpoint` to the renewed subscription, with the same user and
+   * language; the number of topics moved (0 when the old endpoint is unknown).
+   */
+  renewPushSubscription(
+    oldEndpoint: string,
+    renewed: { readonly endpoint: string; readonly p256dh: string; readonly auth: string },
+    at: number,
+  ): number;
   listPushSubscriptions(topic: string): PushSubscriptionRecord[];
 
   /** Prepared daily levels, by UTC day. */
@@ -71,14 +90,39 @@ export interface Store {
   putScheduledLevel(level: ScheduledLevel): void;
   listScheduledLevels(fromDay: string, limit: number): ScheduledLevel[];
 
-  /** Records that the reminder for `day` was sent; false when it had been recorded already. */
-  markReminderSent(day: string, at: number): boolean;
+  // The reminder's send ledger: one run per day, one row per subscription the run delivered to, so a
+  // run cut short by a crash resumes without a second copy for anyone.
+  /**
+   * Begins the run of `day`'s reminder: "started" for a new run (or every run with `again`, which
+   * forgets whom the day's earlier runs reached), "resumed" for a run that never finished, "finished"
+   * for a day whose reminder went out.
+   */
+  startReminderRun(day: string, at: number, again: boolean): "started" | "resumed" | "finished";
+  finishReminderRun(day: string, at: number): void;
+  /** Whether `day`'s run began and never finished. */
+  reminderRunUnfinished(day: string): boolean;
+  /** The topic's subscriptions that `day`'s run has not reached yet. */
+  listUndeliveredSubscriptions(topic: string, day: string): PushSubscriptionRecord[];
+  /**
+   * Records that `day`'s message to `endpoint` goes out: unanswered just before its bytes leave, so a
+   * crash after that never leads to a second copy; answered once the push service took it.
+   */
+  markDelivered(day: string, endpoint: string, at: number, answered: boolean): void;
+  /** Endpoints whose message of `day` left without an answer: a crash or a lost connection, unknown. */
+  unansweredDeliveries(day: string): string[];
+  /** Forgets a mark of a message the push service then refused, so a later run tries it again. */
+  unmarkDelivered(day: string, endpoint: string): void;
 
   /** Small key-value settings kept by the server itself (last rotation, and the like). */
   getMeta(key: string): string | null;
   setMeta(key: string, value: string): void;
 
   close(): void;
+
+  /** Deletes crash reports and analytics events from before `before`, and ledger rows of past days. */
+  pruneTelemetry(before: number): { crashes: number; analytics: number };
+  /** A write that changes nothing lasting, to show the store takes writes. */
+  probeWrite(): void;
 
   // Statistics copies and the one-time codes that move them; codes are kept by their keyed hash only.
   /** The compact statistics text of `uid`'s copy, replacing any earlier one. */
@@ -98,9 +142,11 @@ export interface Store {
 
   /** Counts one sign-in on `day`; `firstToday` when this user had not signed in on that day before. */
   recordSignIn(day: string, firstToday: boolean): void;
+  /** Counts a player's first sign-in on `day` (no user row: one is stored once the user stores something). */
+  countNewPlayer(day: string): void;
   /** Sign-ins and distinct players of the days from `fromDay` to `toDay`, both included. */
   signInsByDay(fromDay: string, toDay: string): SignInDay[];
-  /** Users created from `fromMs` (included) to `toMs` (excluded), by UTC day. */
+  /** New players (first sign-ins) from `fromMs` (included) to `toMs` (excluded), by UTC day. */
   newUsersByDay(fromMs: number, toMs: number): DayCount[];
   /** Solves and median solving time of each level from `fromId` to `toId` that has solves. */
   solvesByLevel(fromId: number, toId: number): LevelSolves[];
@@ -120,6 +166,11 @@ export interface Store {
   solveSeconds(uid: string, levelId: number): number | null;
   /** Kept times of a level with from <= seconds < to. */
   countSolves(levelId: number, fromSeconds: number, toSeconds: number): number;
+}
+
+/** Meta key of a node's version, counted up by each `writeNode`. */
+export function nodeVersionKey(name: string): string {
+  return `${name}_version`;
 }
 
 export interface StatsCodeRecord {

@@ -204,6 +204,7 @@ export class SntpClock implements Clock {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _first: Promise<boolean> | null = null;
   private readonly _listeners = new Set<OffsetListener>();
+  private readonly _sampleListeners = new Set<(offsetMs: number) => void>();
   private readonly _systemNow: () => number;
 
   constructor(private readonly _options: SntpClockOptions) {
@@ -226,6 +227,12 @@ export class SntpClock implements Clock {
   onOffsetChange(listener: OffsetListener): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** Calls `listener` with each offset an exchange gives, small changes too; returns the unsubscribe. */
+  onOffset(listener: (offsetMs: number) => void): () => void {
+    this._sampleListeners.add(listener);
+    return () => this._sampleListeners.delete(listener);
   }
 
   /** One exchange; true when it gave a new offset. */
@@ -252,6 +259,7 @@ export class SntpClock implements Clock {
         );
       }
       this._failing = false;
+      for (const listener of [...this._sampleListeners]) listener(sample.offsetMs);
       if (stepped) for (const listener of [...this._listeners]) listener(sample.offsetMs, previous);
       return true;
     } catch (error) {

@@ -1,0 +1,172 @@
+// Start-up refuses, with one line naming the file and what to do, a store it cannot write and a file that
+// is not a store (an empty or damaged file is left as it is, never replaced by a fresh store); a stored
+// node "daily" that the app's reader rejects is replaced by the schedule's level for today, and said so.
+import { spawn } from "node:child_process";
+import {
+  chmodSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { levelFromJsonText } from "../app/models/level.ts";
+import { DAILY_NODE } from "../common/contract.ts";
+import { startServer } from "./main.ts";
+import { addDays, dayOf, levelIdOf } from "./schedule/days.ts";
+import { SqliteStore } from "./store/sqlite_store.ts";
+import { playerHeaders } from "./test_server.ts";
+
+const root = resolve(import.meta.dirname, "..");
+const folders: string[] = [];
+
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function dataFolder(): { dataDir: string; file: string } {
+  const dataDir = mkdtempSync(join(tmpdir(), "vexa-start-"));
+  folders.push(dataDir);
+  return { dataDir, file: join(dataDir, "vexa.sqlite") };
+}
+
+/** A store with a few records in it, closed. */
+function storeWithRecords(file: string): void {
+  const store = new SqliteStore(file);
+  for (let i = 0; i < 200; i++) store.addUser(`user-${i}-${"x".repeat(100)}`, i);
+  store.close();
+}
+
+/** Runs the server as `npm start` would; resolves with its exit code and what it wrote to stderr. */
+function runServer(dataDir: string, uid?: number): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((done) => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(root, "server", "cluster", "servers.ts")],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: "0",
+          VEXA_DATA_DIR: dataDir,
+          VEXA_DIST_DIR: join(dataDir, "no-dist"),
+          VEXA_NTP_SERVER: "127.0.0.1:9",
+        },
+        stdio: ["ignore", "ignore", "pipe"],
+        ...(uid === undefined ? {} : { uid, gid: uid }),
+      },
+    );
+    let stderr = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    // A start that goes on would listen: stop it, which a refusal never needs.
+    const guard = setTimeout(() => child.kill("SIGKILL"), 20_000);
+    child.on("exit", (code) => {
+      clearTimeout(guard);
+      done({ code, stderr });
+    });
+  });
+}
+
+describe("start-up refuses", () => {
+  it.each([
+    [
+      "an empty (0-byte) store file",
+      (file: string) => writeFileSync(file, ""),
+      /^vexa: cannot start: \S+vexa\.sqlite is empty \(0 bytes\), not a Vexa store: restore a backup \(README, "Backup and restore"\) or move the file away to start an empty store\n$/,
+    ],
+    [
+      "a file that is not SQLite",
+      (file: string) => writeFileSync(file, "these are not the bytes of a store\n".repeat(200)),
+      /^vexa: cannot start: \S+vexa\.sqlite is not a valid store \(file is not a database\): restore a backup/,
+    ],
+    [
+      "a store with a damaged page",
+      (file: string) => {
+        storeWithRecords(file);
+        const fd = openSync(file, "r+");
+        writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, 4096 * 2);
+        writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 4);
+        writeSync(fd, Buffer.alloc(4096, 0x33), 0, 4096, 4096 * 6);
+      },
+      /^vexa: cannot start: \S+vexa\.sqlite is (damaged|not a valid store) \(.+\): restore a backup/,
+    ],
+  ])(
+    "%s, and leaves the file as it was",
+    async (_name, make, message) => {
+      const { dataDir, file } = dataFolder();
+      make(file);
+      const before = readFileSync(file);
+      const { code, stderr } = await runServer(dataDir);
+      expect(code).toBe(1);
+      expect(stderr).toMatch(message);
+      expect(stderr.trimEnd().split("\n")).toHaveLength(1);
+      expect(readFileSync(file).equals(before)).toBe(true);
+    },
+    30_000,
+  );
+
+  it("a store it cannot write", async () => {
+    const { dataDir, file } = dataFolder();
+    storeWithRecords(file);
+    chmodSync(file, 0o444);
+    // The superuser writes any file whatever its mode: the server then runs as nobody, as a service would.
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) chmodSync(dataDir, 0o777);
+    const size = statSync(file).size;
+    const { code, stderr } = await runServer(dataDir, asRoot ? 65534 : undefined);
+    expect(code).toBe(1);
+    expect(stderr).toMatch(
+      /^vexa: cannot start: \S+vexa\.sqlite cannot be written \(.+\): give the server's user write access to it and its folder\n$/,
+    );
+    expect(statSync(file).size).toBe(size);
+  }, 30_000);
+});
+
+describe("a stored node daily that the reader rejects", () => {
+  it("is replaced by the schedule's level for today, and the log says so", async () => {
+    const { dataDir, file } = dataFolder();
+    const store = new SqliteStore(file);
+    store.setNode(DAILY_NODE, '{"id": 3, "answer": ', 0);
+    store.close();
+    const launch = addDays(dayOf(Date.now()), -4);
+    let log = "";
+    const server = await startServer(
+      {
+        PORT: "0",
+        VEXA_DATA_DIR: dataDir,
+        VEXA_DIST_DIR: join(dataDir, "no-dist"),
+        VEXA_NTP_SERVER: "127.0.0.1:9",
+        VEXA_LAUNCH_DAY: launch,
+      },
+      {
+        logStream: {
+          write: (line) => {
+            log += line;
+          },
+        },
+        handleSignals: false,
+      },
+    );
+    try {
+      const today = dayOf(server.clock.now());
+      expect(log).toMatch(
+        new RegExp(
+          `"level":50.*the stored node \\\\"daily\\\\" cannot be read \\(daily: .+\\): serving the schedule's level for ${today} instead`,
+        ),
+      );
+      const answer = await fetch(`${server.address}/daily.json`, {
+        headers: await playerHeaders(server.address),
+      });
+      expect(levelFromJsonText(await answer.text()).id).toBe(levelIdOf(today, launch));
+    } finally {
+      await server.stop();
+    }
+  });
+});
