@@ -128,6 +128,15 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** Tests that spawn server processes or wait on the wall clock. */
+const REAL_TIME_TESTS = [
+  "scripts/start.test.ts",
+  "server/startup.test.ts",
+  "server/corrected_clock.test.ts",
+  "server/push/send_crash.test.ts",
+  "server/cluster/servers.test.ts",
+];
+
 // The e2e mode also builds the development preview page; a production build leaves it out.
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -186,7 +195,20 @@ export default defineConfig(({ mode }) => ({
             "bench/**/*.test.ts",
             "common/**/*.test.ts",
           ],
+          exclude: [...REAL_TIME_TESTS, "**/node_modules/**"],
           environment: "node",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "processes",
+          include: REAL_TIME_TESTS,
+          environment: "node",
+          // After the rest and one file at a time: these start servers as processes and wait on real
+          // midnights a few seconds off, which a machine busy with the other files would make them miss.
+          sequence: { groupOrder: 1 },
+          fileParallelism: false,
         },
       },
     ],
