@@ -6,6 +6,7 @@ import { type Plugin, type Rolldown, build as viteBuild } from "vite";
 import { defineConfig } from "vitest/config";
 import { apiPrefixes } from "./common/contract.ts";
 import { subsetFonts } from "./scripts/fonts_plugin.ts";
+import { inlineHeadStart } from "./scripts/head_start_plugin.ts";
 import { inlineEntryCss } from "./scripts/inline_css_plugin.ts";
 import { precompress } from "./scripts/precompress_plugin.ts";
 
@@ -127,9 +128,26 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** Tests that spawn server processes or wait on the wall clock. */
+const REAL_TIME_TESTS = [
+  "scripts/start.test.ts",
+  "server/startup.test.ts",
+  "server/corrected_clock.test.ts",
+  "server/push/send_crash.test.ts",
+  "server/cluster/servers.test.ts",
+];
+
 // The e2e mode also builds the development preview page; a production build leaves it out.
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), subsetFonts(), inlineEntryCss(), serviceWorker(), precacheManifest(), precompress()],
+  plugins: [
+    preact(),
+    subsetFonts(),
+    inlineEntryCss(),
+    inlineHeadStart(resolve(import.meta.dirname, "app/head_start_entry.ts")),
+    serviceWorker(),
+    precacheManifest(),
+    precompress(),
+  ],
   build: {
     outDir: process.env.VEXA_DIST_DIR ?? "dist",
     emptyOutDir: true,
@@ -177,7 +195,20 @@ export default defineConfig(({ mode }) => ({
             "bench/**/*.test.ts",
             "common/**/*.test.ts",
           ],
+          exclude: [...REAL_TIME_TESTS, "**/node_modules/**"],
           environment: "node",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "processes",
+          include: REAL_TIME_TESTS,
+          environment: "node",
+          // After the rest and one file at a time: these start servers as processes and wait on real
+          // midnights a few seconds off, which a machine busy with the other files would make them miss.
+          sequence: { groupOrder: 1 },
+          fileParallelism: false,
         },
       },
     ],

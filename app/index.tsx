@@ -1,5 +1,6 @@
 // The page's entry: runs start-up with the browser's platform layer.
 import { render } from "preact";
+import { DAILY_NODE } from "../common/contract.ts";
 import { MyApp } from "./app.tsx";
 import { prepareAppLocalizations, resolveLanguage } from "./l10n/app_localizations.ts";
 import { main } from "./main.tsx";
@@ -23,6 +24,8 @@ import quicksandLicenceUrl from "./assets/licences/quicksand.txt?url";
 const catalogueReady = prepareAppLocalizations(resolveLanguage(navigator.languages)).catch(() => undefined);
 const platform = createBrowserPlatform(import.meta.env, window);
 const device = createDeviceServices(platform);
+// The level is asked for as soon as the tokens exist, not once the first screen is drawn and asks.
+platform.preloadNode(DAILY_NODE);
 // The offline shell's downloads start once the first screen has its level and the browser is idle, so
 // they never compete with the start-up calls; left out of the dev server, whose modules it would cache
 // stale. A level that does not come (offline) holds them back no longer than SHELL_DELAY_MS.

@@ -4,9 +4,10 @@
 // "Play" (the floor: its first button) is drawn; the time until then under DevTools emulation of
 // 150 ms RTT, 1.6 Mbit/s and 4× CPU on a first and a return visit; key press → painted digit at 4× CPU.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
@@ -40,6 +41,26 @@ function vite(args: string[], env: Record<string, string> = {}) {
 
 vite(["build"], { VEXA_DIST_DIR: dist });
 vite(["build", "-c", "bench/floor/vite.config.ts"], { FLOOR_OUT_DIR: dist });
+
+/**
+ * The script a page loads before any of its code runs, gzipped: its module script and their preloads
+ * (the built .gz files), and the scripts inline in the page.
+ */
+function firstLoadScriptGzip(page: string): number {
+  const html = readFileSync(join(dist, page), "utf8");
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce(
+    (sum, [, code]) => sum + gzipSync(code ?? "", { level: 9 }).length,
+    0,
+  );
+  const files = [
+    ...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\/([^"]+\.js)"/g),
+  ];
+  return files.reduce((sum, [, file]) => sum + statSync(join(dist, `${file}.gz`)).size, inline);
+}
+const firstLoadJs = {
+  vexa: firstLoadScriptGzip("index.html"),
+  floor: firstLoadScriptGzip("bench/floor/index.html"),
+};
 
 const dataDir = mkdtempSync(join(tmpdir(), "vexa-bench-"));
 // No house ad: "Play" opens the game at once.
@@ -325,6 +346,9 @@ for (const [label, key, digits] of figures) {
     `${label.padEnd(62)}${vexa.toFixed(digits).padStart(10)}${floor.toFixed(digits).padStart(10)}${ratio.padStart(8)}`,
   );
 }
+console.log(
+  `${"first-load JS, bytes gzip (entry, its preloads, inline)".padEnd(62)}${String(firstLoadJs.vexa).padStart(10)}${String(firstLoadJs.floor).padStart(10)}${(firstLoadJs.vexa / firstLoadJs.floor).toFixed(2).padStart(8)}`,
+);
 const vexaFirst = medianOf(VEXA.name, "firstMs");
 const floorFirst = medianOf(FLOOR.name, "firstMs");
 console.log(

@@ -80,3 +80,38 @@ test("a return visit makes no sign-in or attestation request, and reads the leve
   await expect(page.locator(".landing-lock")).toHaveText("Lock N. 7");
   expect(posts.filter((path) => path === "/auth/anonymous" || path === "/attest")).toEqual([]);
 });
+
+test("a first visit signs in and is attested in one request, then reads the level once, before the app's script has run", async ({
+  page,
+  server,
+}) => {
+  await server.publishLevel(LEVEL);
+  const calls: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === "/auth/anonymous" || path === "/attest" || path === "/daily.json")
+      calls.push(`${request.method()} ${path}`);
+  });
+  // The app's script is held back until the page has asked for the level on its own.
+  let releaseScript: () => void = () => undefined;
+  const scriptHeld = new Promise<void>((resolve) => {
+    releaseScript = resolve;
+  });
+  await page.route("**/assets/index-*.js", async (route) => {
+    await scriptHeld;
+    await route.continue();
+  });
+  const levelAsked = page.waitForRequest("**/daily.json");
+  await page.goto("/", { waitUntil: "commit" });
+  await levelAsked;
+  releaseScript();
+  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  await expect(page.locator(".landing-lock")).toHaveText("Lock N. 7");
+  expect(calls).toEqual(["POST /auth/anonymous", "GET /daily.json"]);
+  // The tokens of that one answer are kept for the next visit.
+  const kept = await page.evaluate(() => [
+    localStorage.getItem("vexa.auth"),
+    localStorage.getItem("vexa.attestation"),
+  ]);
+  expect(kept.every((value) => value !== null)).toBe(true);
+});

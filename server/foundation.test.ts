@@ -384,6 +384,42 @@ describe("anonymous sign-in", () => {
     expect(result.uid).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it("attests the signed-in user in the same answer when asked, and that attestation is bound to it", async () => {
+    const post = (body: unknown) =>
+      fetch(`${server.url}/auth/anonymous`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    const plain = (await (await post({})).json()) as Record<string, unknown>;
+    expect(plain).not.toHaveProperty("attestation");
+    expect((await post({ attest: "safetyNet" })).status).toBe(400);
+
+    const answer = (await (await post({ attest: "playIntegrity" })).json()) as {
+      uid: string;
+      token: string;
+      attestation: { token: string; expiresAt: number };
+    };
+    expect(answer.attestation.expiresAt).toBe(clock + ATTESTATION_LIFETIME_MS);
+    const own = await readDaily(
+      readHeaders({ idToken: answer.token, attestation: answer.attestation.token }),
+    );
+    expect(own.status).toBe(200);
+    const other = await session();
+    const mixed = await readDaily(
+      readHeaders({ idToken: other.idToken, attestation: answer.attestation.token }),
+    );
+    expect(mixed.status).toBe(401);
+    // A returning user asking again is attested as that same user.
+    const again = (await (await post({ token: answer.token, attest: "playIntegrity" })).json()) as {
+      token: string;
+      attestation: { token: string };
+    };
+    expect(
+      (await readDaily(readHeaders({ idToken: answer.token, attestation: again.attestation.token }))).status,
+    ).toBe(200);
+  });
+
   it("gives a new user once a token is far past its returning-user window", async () => {
     const first = await signIn();
     clock += 500 * DAY_MS;

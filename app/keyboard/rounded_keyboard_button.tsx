@@ -33,6 +33,11 @@ export function RoundedKeyboardButton({ onKeyPressed, type }: RoundedKeyboardBut
       // Without a callback the key is disabled but keeps its look (see numpad.css).
       disabled={!onKeyPressed}
       {...tap}
+      // The key has acted on the lift. The mouse events and the click a browser makes of the touch
+      // would each hit-test the page, and so lay it out again, before the digit can be drawn.
+      onTouchEnd={(event) => {
+        if (event.cancelable) event.preventDefault();
+      }}
     >
       {isIcon && icon ? (
         <NumpadIconView icon={icon} />

@@ -10,10 +10,11 @@ import { useNavigator } from "../navigation/navigator_view.tsx";
 import { pageRoute } from "../navigation/page_route.tsx";
 import { usePlatform } from "../platform/services.ts";
 import { useGameServices } from "../providers/holders.tsx";
-import { StatsKeeper } from "../providers/stats_keeper.ts";
+import type { StatsKeeper } from "../providers/stats_keeper.ts";
 import {
   loadGameScreen,
   loadHowToPlay,
+  loadStatsKeeper,
   loadStatsTransfer,
   loadTimerWidget,
   prefetchScreens,
@@ -52,7 +53,9 @@ function CentreBlock({ state }: { state: LandingScreenState }) {
   if (state._isLoading) {
     return (
       <div class="landing-centre">
-        <div class="spinner" role="progressbar" aria-label={texts.loading} />
+        {/* Keyed, so that the invitation's nodes are new: the spinner's node taken over by the buttons
+          would count as a layout shift from the spinner's place to theirs. */}
+        <div class="spinner" key="spinner" role="progressbar" aria-label={texts.loading} />
       </div>
     );
   }
@@ -111,16 +114,6 @@ export function LandingScreen() {
         rebuild,
       ),
   );
-  // The landing screen lives as long as the app, and so does the keeper of the statistics' copies.
-  useStateObject(
-    () =>
-      new StatsKeeper({
-        gameServices,
-        preferences: platform.preferences,
-        backup: platform.statsBackup,
-        persistence: platform.storagePersistence,
-      }),
-  );
   const onTransfer = () =>
     void loadStatsTransfer()
       .then(({ statsTransferRoute }) => navigator.push(statsTransferRoute()))
@@ -132,6 +125,31 @@ export function LandingScreen() {
   useEffect(() => {
     if (ready) prefetchScreens();
   }, [ready]);
+  // The landing screen lives as long as the app, and so does the keeper of the statistics' copies. It
+  // starts with the level (no win can come before) and loads with it, so the first frame does not wait.
+  useEffect(() => {
+    if (!ready) return;
+    let shown = true;
+    let keeper: StatsKeeper | null = null;
+    loadStatsKeeper().then(
+      ({ StatsKeeper }) => {
+        if (!shown) return;
+        keeper = new StatsKeeper({
+          gameServices,
+          preferences: platform.preferences,
+          backup: platform.statsBackup,
+          persistence: platform.storagePersistence,
+        });
+        keeper.setUp();
+      },
+      (error: unknown) =>
+        platform.crashReporter.recordError(error, { fatal: false, reason: "statistics keeper" }),
+    );
+    return () => {
+      shown = false;
+      keeper?.dispose();
+    };
+  }, [ready, gameServices, platform]);
   const onBell = () =>
     void state
       .toggleNotifications()

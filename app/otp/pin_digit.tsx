@@ -1,38 +1,28 @@
 // One digit box of the code entry row; the row reaches it only through its handle.
 import type { Ref } from "preact";
 import { useImperativeHandle, useLayoutEffect, useRef } from "preact/hooks";
-import { Curve, Duration } from "../animation/motion.ts";
 import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { type PinDigitHandle, PinDigitState, pinDigitBorderColor, REST_SIZE_PX } from "./pin_digit_state.ts";
 import type { OTPInputState } from "./validation_event.ts";
 
-// A size change starts from wherever the previous one has got to and takes the full 150 ms, so the pop's
-// return is not cut short the way a reversed CSS transition would be. The box keeps its 45 px place in
-// the row and is scaled, which keeps the change off the layout.
-function resize(box: HTMLElement, size: number, running: { current: Animation | null }): void {
-  const to = String(size / REST_SIZE_PX);
-  const from = getComputedStyle(box).scale;
-  box.style.scale = to;
-  if (running.current) {
-    // A cancelled animation rejects its promise; nothing waits on it.
-    running.current.finished.catch(() => undefined);
-    running.current.cancel();
-  }
-  running.current =
-    typeof box.animate === "function"
-      ? box.animate([{ scale: from === "none" || from === "" ? "1" : from }, { scale: to }], {
-          duration: Duration.digitChange,
-          easing: Curve.easeInOut,
-        })
-      : null;
+/**
+ * The scale the box is drawn at. The pop's size changes are CSS transitions of `scale` (pin_otp.css),
+ * which start from wherever the previous one has got to. Each return to rest is written in the other
+ * of rest's two spellings ("1", "none"): a transition back to the very value it started from would be
+ * shortened (the rule for reversed transitions), and the return takes its full 150 ms.
+ */
+function scaleFor(size: number, rest: { current: "1" | "none" }): string {
+  if (size !== REST_SIZE_PX) return String(size / REST_SIZE_PX);
+  rest.current = rest.current === "1" ? "none" : "1";
+  return rest.current;
 }
 
 export function PinDigit({ handle, inputState }: { handle: Ref<PinDigitHandle>; inputState: OTPInputState }) {
   const clock = useClock();
   const state = useStateObject((rebuild) => new PinDigitState(clock, rebuild));
   const box = useRef<HTMLDivElement>(null);
-  const running = useRef<Animation | null>(null);
+  const rest = useRef<"1" | "none">("1");
   const shownSize = useRef(REST_SIZE_PX);
 
   useImperativeHandle(handle, () => state, [state]);
@@ -40,7 +30,8 @@ export function PinDigit({ handle, inputState }: { handle: Ref<PinDigitHandle>; 
   useLayoutEffect(() => {
     if (!box.current || shownSize.current === state.size) return;
     shownSize.current = state.size;
-    resize(box.current, state.size, running);
+    // Written here, not rendered: a rebuild for another reason must not write it again.
+    box.current.style.scale = scaleFor(state.size, rest);
   });
 
   return (

@@ -2,23 +2,44 @@
 // The phone's Play Integrity provider has no web counterpart; the server attests the signed-in session.
 // The token is kept on the device like the sign-in token, and used again while it is still good.
 import { API_PATHS } from "../../common/contract.ts";
-import { type AnonymousAuth, REFRESH_MARGIN_MS, type TokenClock } from "./auth.ts";
+import { type AnonymousAuth, type IssuedAttestation, stillGood, type TokenClock } from "./auth.ts";
 import { systemClock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 
 export type AttestationProvider = "playIntegrity";
+/** The provider start-up activates. */
+export const ATTESTATION_PROVIDER: AttestationProvider = "playIntegrity";
 
-interface AttestationToken {
-  readonly token: string;
-  readonly expiresAt: number;
-}
-
-interface KeptAttestation extends AttestationToken {
+export interface KeptAttestation extends IssuedAttestation {
   /** The user the token was issued to: a new sign-in makes it useless. */
   readonly uid: string;
 }
 
 const STORAGE_KEY = "vexa.attestation";
+
+/** The device's kept attestation, whatever its age or user; null when none can be read. */
+export function keptAttestation(storage: Pick<Storage, "getItem"> | null): KeptAttestation | null {
+  try {
+    const raw = storage?.getItem(STORAGE_KEY);
+    if (!raw) return null;
+    const parsed = JSON.parse(raw) as Partial<KeptAttestation>;
+    if (
+      typeof parsed.token === "string" &&
+      typeof parsed.expiresAt === "number" &&
+      typeof parsed.uid === "string"
+    ) {
+      return { token: parsed.token, expiresAt: parsed.expiresAt, uid: parsed.uid };
+    }
+  } catch {
+    // unreadable: attest afresh
+  }
+  return null;
+}
+
+/** Whether a kept attestation is good for `uid` now. */
+export function attestationGood(kept: KeptAttestation | null, uid: string | undefined, now: number): boolean {
+  return kept !== null && kept.uid === uid && stillGood(kept.expiresAt, now);
+}
 
 export class AppCheck {
   private _token: KeptAttestation | null;
@@ -31,7 +52,9 @@ export class AppCheck {
     private readonly _storage: Pick<Storage, "getItem" | "setItem"> | null = null,
     private readonly _clock: TokenClock = systemClock,
   ) {
-    this._token = this._load();
+    this._token = keptAttestation(this._storage);
+    // A sign-in brings the new user's attestation with it; /attest is asked only for a renewal.
+    this._auth.alsoAttest(ATTESTATION_PROVIDER, (issued, uid) => this._keep(issued, uid));
   }
 
   get provider(): AttestationProvider | null {
@@ -46,8 +69,7 @@ export class AppCheck {
 
   async getToken(forceRefresh = false): Promise<string> {
     const kept = this._token;
-    const uid = this._auth.currentUser?.uid;
-    if (!forceRefresh && kept && kept.uid === uid && kept.expiresAt - REFRESH_MARGIN_MS > this._clock.now()) {
+    if (!forceRefresh && kept && attestationGood(kept, this._auth.currentUser?.uid, this._clock.now())) {
       return kept.token;
     }
     this._pending ??= this._attest().finally(() => {
@@ -58,35 +80,20 @@ export class AppCheck {
 
   private async _attest(): Promise<string> {
     const idToken = await this._auth.getIdToken();
-    const answer = await this._http.json<AttestationToken>("POST", API_PATHS.attest, {
+    const answer = await this._http.json<IssuedAttestation>("POST", API_PATHS.attest, {
       headers: { authorization: `Bearer ${idToken}` },
-      body: { provider: this._provider ?? "playIntegrity" },
+      body: { provider: this._provider ?? ATTESTATION_PROVIDER },
     });
-    const uid = this._auth.currentUser?.uid ?? "";
-    this._token = { token: answer.token, expiresAt: answer.expiresAt, uid };
+    this._keep(answer, this._auth.currentUser?.uid ?? "");
+    return answer.token;
+  }
+
+  private _keep(issued: IssuedAttestation, uid: string): void {
+    this._token = { token: issued.token, expiresAt: issued.expiresAt, uid };
     try {
       this._storage?.setItem(STORAGE_KEY, JSON.stringify(this._token));
     } catch {
       // not kept: the next visit attests again
     }
-    return answer.token;
-  }
-
-  private _load(): KeptAttestation | null {
-    try {
-      const raw = this._storage?.getItem(STORAGE_KEY);
-      if (!raw) return null;
-      const parsed = JSON.parse(raw) as Partial<KeptAttestation>;
-      if (
-        typeof parsed.token === "string" &&
-        typeof parsed.expiresAt === "number" &&
-        typeof parsed.uid === "string"
-      ) {
-        return { token: parsed.token, expiresAt: parsed.expiresAt, uid: parsed.uid };
-      }
-    } catch {
-      // unreadable: attest afresh
-    }
-    return null;
   }
 }

@@ -8,18 +8,28 @@ import { HttpClient } from "./http.ts";
 
 const HOUR_MS = 3_600_000;
 
-function device(kept: Record<string, unknown>) {
+/** `bundles`: the server answers a sign-in that asks for it with the user's attestation too. */
+function device(kept: Record<string, unknown>, bundles = true) {
   const storage = new Map<string, string>(
     Object.entries(kept).map(([key, value]) => [key, JSON.stringify(value)]),
   );
   const requests: string[] = [];
-  const http = new HttpClient("http://vexa.test", async (url) => {
+  const http = new HttpClient("http://vexa.test", async (url, init) => {
     const path = new URL(url).pathname;
     requests.push(path);
     const expiresAt = Date.now() + HOUR_MS;
-    if (path === "/auth/anonymous")
-      return Response.json({ uid: "u1", token: `id-${requests.length}`, expiresAt });
-    return Response.json({ token: `att-${requests.length}`, expiresAt });
+    const n = requests.length;
+    if (path === "/auth/anonymous") {
+      const asked = (JSON.parse(String(init?.body ?? "{}")) as { attest?: string }).attest;
+      const attestation = bundles && asked === "playIntegrity" ? { token: `att-${n}`, expiresAt } : undefined;
+      return Response.json({
+        uid: "u1",
+        token: `id-${n}`,
+        expiresAt,
+        ...(attestation ? { attestation } : {}),
+      });
+    }
+    return Response.json({ token: `att-${n}`, expiresAt });
   });
   const store = {
     getItem: (key: string) => storage.get(key) ?? null,
@@ -69,15 +79,22 @@ describe("start-up with kept tokens", () => {
     expect(JSON.parse(storage.get("vexa.auth") ?? "{}")).toMatchObject({ token: "id-1" });
   });
 
-  it("a first start signs in and attests once each, and keeps both for the next visit", async () => {
-    const first = device({});
-    await first.auth.signInAnonymously();
-    await first.appCheck.activate("playIntegrity");
-    expect(first.requests).toEqual(["/auth/anonymous", "/attest"]);
-    const kept = Object.fromEntries([...first.storage].map(([key, value]) => [key, JSON.parse(value)]));
-    const next = device(kept);
-    await next.auth.signInAnonymously();
-    expect(await next.appCheck.getToken()).toBe("att-2");
-    expect(next.requests).toEqual([]);
-  });
+  it.each([
+    ["in one answer", true, ["/auth/anonymous"], "att-1"],
+    ["one after the other from a server that only signs in", false, ["/auth/anonymous", "/attest"], "att-2"],
+  ])(
+    "a first start signs in and attests %s, and keeps both for the next visit",
+    async (_case, bundles, expected, token) => {
+      const first = device({}, bundles);
+      await first.auth.signInAnonymously();
+      await first.appCheck.activate("playIntegrity");
+      expect(first.requests).toEqual(expected);
+      const kept = Object.fromEntries([...first.storage].map(([key, value]) => [key, JSON.parse(value)]));
+      expect(kept["vexa.attestation"]).toMatchObject({ uid: "u1", token });
+      const next = device(kept, bundles);
+      await next.auth.signInAnonymously();
+      expect(await next.appCheck.getToken()).toBe(token);
+      expect(next.requests).toEqual([]);
+    },
+  );
 });

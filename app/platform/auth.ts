@@ -11,9 +11,55 @@ export interface AnonymousCredential {
   readonly expiresAt: number;
 }
 
+/** An attestation token that came with a sign-in (see `AnonymousAuth.alsoAttest`). */
+export interface IssuedAttestation {
+  readonly token: string;
+  readonly expiresAt: number;
+}
+
+export interface SignInAnswer extends AnonymousCredential {
+  readonly attestation?: IssuedAttestation;
+}
+
+type AttestationTaker = (attestation: IssuedAttestation, uid: string) => void;
+
 const STORAGE_KEY = "vexa.auth";
 /** A token this close to its end is renewed before use. */
 export const REFRESH_MARGIN_MS = 60_000;
+
+/** Whether a kept token is good for use now, past the refresh margin. */
+export function stillGood(expiresAt: number, now: number): boolean {
+  return expiresAt - REFRESH_MARGIN_MS > now;
+}
+
+/** What a sign-in sends: the earlier token to stay the same user, the attestation to ask for with it. */
+export function signInBody(previous: AnonymousCredential | null, attestWith: string | null) {
+  return {
+    ...(previous ? { token: previous.token } : {}),
+    ...(attestWith ? { attest: attestWith } : {}),
+  };
+}
+
+type KeptStore = Pick<Storage, "getItem"> | null;
+
+/** The device's kept sign-in, whatever its age; null when none is stored or it cannot be read. */
+export function keptCredential(storage: KeptStore): AnonymousCredential | null {
+  try {
+    const raw = storage?.getItem(STORAGE_KEY);
+    if (!raw) return null;
+    const parsed = JSON.parse(raw) as Partial<AnonymousCredential>;
+    if (
+      typeof parsed.uid === "string" &&
+      typeof parsed.token === "string" &&
+      typeof parsed.expiresAt === "number"
+    ) {
+      return { uid: parsed.uid, token: parsed.token, expiresAt: parsed.expiresAt };
+    }
+  } catch {
+    // unreadable: sign in afresh
+  }
+  return null;
+}
 
 export type TokenClock = Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
 
@@ -21,13 +67,14 @@ export class AnonymousAuth {
   private _credential: AnonymousCredential | null;
   private _pending: Promise<AnonymousCredential> | null = null;
   private _renewal: TimerHandle | null = null;
+  private _attestation: { provider: string; take: AttestationTaker } | null = null;
 
   constructor(
     private readonly _http: HttpClient,
     private readonly _storage: Pick<Storage, "getItem" | "setItem"> | null,
     private readonly _clock: TokenClock = systemClock,
   ) {
-    this._credential = this._load();
+    this._credential = keptCredential(this._storage);
   }
 
   get currentUser(): AnonymousCredential | null {
@@ -48,6 +95,14 @@ export class AnonymousAuth {
     return this._renew();
   }
 
+  /**
+   * From now on each sign-in asks the server to attest the user in the same answer, and hands that
+   * token to `take`: a first visit then waits for one round trip where it waited for two.
+   */
+  alsoAttest(provider: string, take: AttestationTaker): void {
+    this._attestation = { provider, take };
+  }
+
   /** A valid sign-in token, renewed when it is about to expire or when `forceRefresh` asks. */
   async getIdToken(forceRefresh = false): Promise<string> {
     const credential = this._credential;
@@ -56,7 +111,7 @@ export class AnonymousAuth {
   }
 
   private _usable(expiresAt: number): boolean {
-    return expiresAt - REFRESH_MARGIN_MS > this._clock.now();
+    return stillGood(expiresAt, this._clock.now());
   }
 
   private _renew(): Promise<AnonymousCredential> {
@@ -78,10 +133,13 @@ export class AnonymousAuth {
 
   private async _signIn(): Promise<AnonymousCredential> {
     const previous = this._credential;
-    const credential = await this._http.json<AnonymousCredential>("POST", API_PATHS.anonymousSignIn, {
-      body: previous ? { token: previous.token } : {},
+    const attestation = this._attestation;
+    const answer = await this._http.json<SignInAnswer>("POST", API_PATHS.anonymousSignIn, {
+      body: signInBody(previous, attestation?.provider ?? null),
     });
+    const credential = { uid: answer.uid, token: answer.token, expiresAt: answer.expiresAt };
     this._credential = credential;
+    if (attestation && answer.attestation) attestation.take(answer.attestation, credential.uid);
     this._scheduleRenewal(credential);
     try {
       this._storage?.setItem(STORAGE_KEY, JSON.stringify(credential));
@@ -89,23 +147,5 @@ export class AnonymousAuth {
       // a device that cannot store the id signs in as a new user next time; the game still works
     }
     return credential;
-  }
-
-  private _load(): AnonymousCredential | null {
-    try {
-      const raw = this._storage?.getItem(STORAGE_KEY);
-      if (!raw) return null;
-      const parsed = JSON.parse(raw) as Partial<AnonymousCredential>;
-      if (
-        typeof parsed.uid === "string" &&
-        typeof parsed.token === "string" &&
-        typeof parsed.expiresAt === "number"
-      ) {
-        return { uid: parsed.uid, token: parsed.token, expiresAt: parsed.expiresAt };
-      }
-    } catch {
-      // unreadable: sign in afresh
-    }
-    return null;
   }
 }

@@ -7,14 +7,19 @@ import { BrowserMessaging } from "./browser_messaging.ts";
 import { systemClock } from "./clock.ts";
 import { ServerCrashReporter } from "./crash_reporter.ts";
 import { HttpRealtimeDatabase, type RealtimeDatabase } from "./database.ts";
+import { takeEarlyResponse } from "./head_start.ts";
 import { HttpClient } from "./http.ts";
+import {
+  browserStoragePersistence,
+  lazyStatsBackup,
+  lazyStatsCodes,
+  lazyTodaysPlayers,
+} from "./lazy_clients.ts";
 import { LicenceRegistry } from "./licences.ts";
 import type { PreferenceStore } from "./preferences.ts";
 import type { Ads, Haptics, InAppReview, NetworkTime, PlatformServices, SystemSound } from "./services.ts";
 import { readBuildSettings } from "./settings.ts";
 import type { Share } from "./share.ts";
-import { browserStoragePersistence, HttpStatsBackup, lazyStatsCodes } from "./stats_backup.ts";
-import { HttpTodaysPlayers } from "./todays_players.ts";
 
 export interface DeviceServices {
   readonly ads: Ads;
@@ -29,7 +34,11 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
   const settings = readBuildSettings(env, win.location.origin);
   // The app's one clock: every client and view that keeps time is handed this one.
   const clock = systemClock;
-  const http = new HttpClient(settings.cloud.databaseURL);
+  // The requests the page's head start sent already are answered from there.
+  const http = new HttpClient(
+    settings.cloud.databaseURL,
+    (input, init) => takeEarlyResponse(win, input, init) ?? win.fetch(input, init),
+  );
   let storage: Storage | null = null;
   try {
     storage = win.localStorage;
@@ -50,17 +59,31 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
   const firstAnswer = new Promise<void>((resolve) => {
     answered = resolve;
   });
+  // A read started before the landing screen asks (preloadNode) is the answer to its first ask.
+  const preloaded = new Map<string, Promise<string>>();
   const database: RealtimeDatabase = {
     once(node) {
-      const read = reader.once(node);
+      const read = preloaded.get(node) ?? reader.once(node);
+      preloaded.delete(node);
       read.then(answered, answered);
       return read;
     },
   };
+  /**
+   * Starts reading a node now, to be handed to the first `once` of it. The read waits for the tokens
+   * as any read does (the sign-in and attestation it shares with start-up), so it runs as soon as they exist.
+   */
+  const preloadNode = (node: string) => {
+    if (preloaded.has(node)) return;
+    const read = reader.once(node);
+    // Its failure is the landing screen's to report once it asks.
+    read.catch(() => undefined);
+    preloaded.set(node, read);
+  };
   const analytics = new ServerAnalytics(http, () => auth.currentUser?.token ?? null);
   const licences = new LicenceRegistry();
-  const todaysPlayers = new HttpTodaysPlayers(http, () => auth.getIdToken());
-  const statsBackup = new HttpStatsBackup(http, () => auth.getIdToken());
+  const todaysPlayers = lazyTodaysPlayers(http, () => auth.getIdToken());
+  const statsBackup = lazyStatsBackup(http, () => auth.getIdToken());
   const statsCodes = lazyStatsCodes(http, () => auth.getIdToken());
   const storagePersistence = browserStoragePersistence(win.navigator);
 
@@ -73,6 +96,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     crashReporter,
     messaging,
     database,
+    preloadNode,
     firstAnswer,
     analytics,
     licences,

@@ -12,6 +12,16 @@ export interface RealtimeDatabase {
   once(node: string): Promise<string>;
 }
 
+/** How a node is read: the tokens in their headers; the first read of a node may come from the cache. */
+export function nodeRead(idToken: string, attestation: string, readBefore: boolean) {
+  return {
+    headers: { authorization: `Bearer ${idToken}`, [HEADERS.attestation]: attestation },
+    // The node stays the same until the next rotation, so within the server's Cache-Control the
+    // browser's copy is the answer.
+    cache: readBefore ? ("no-cache" as const) : ("default" as const),
+  };
+}
+
 export class HttpRealtimeDatabase implements RealtimeDatabase {
   /** Nodes read once already: a later read (the countdown's end) asks the server, with the ETag. */
   private readonly _readBefore = new Set<string>();
@@ -42,13 +52,11 @@ export class HttpRealtimeDatabase implements RealtimeDatabase {
   private async _read(node: string, forceRefresh: boolean): Promise<string> {
     const idToken = await this._auth.getIdToken(forceRefresh);
     const attestation = await this._appCheck.getToken(forceRefresh);
-    // The first read of a node may come from the browser's cache within the server's Cache-Control
-    // (the node stays the same until the next rotation).
-    const cache = this._readBefore.has(node) ? "no-cache" : "default";
-    const text = await this._http.text("GET", nodePath(node), {
-      headers: { authorization: `Bearer ${idToken}`, [HEADERS.attestation]: attestation },
-      cache,
-    });
+    const text = await this._http.text(
+      "GET",
+      nodePath(node),
+      nodeRead(idToken, attestation, this._readBefore.has(node)),
+    );
     this._readBefore.add(node);
     return text;
   }

@@ -1,27 +1,33 @@
-// The device services of the browser build. The ads client starts with the landing screen; the rest
-// serve the game screen and load with it (deferred_device_services.ts), each call waiting for that.
-import { createBrowserAds } from "./ads_browser.ts";
+// The device services of the browser build. The ads client loads when the landing screen's set-up
+// asks for the first ad; the rest serve the game screen and load with it (deferred_device_services.ts),
+// each call waiting for that.
 import type { BrowserPlatform, DeviceServices } from "./browser_platform.ts";
+import { onFirstUse } from "./lazy_clients.ts";
 import { browserSheetHost } from "./review_sheet_host.ts";
 
 export function createDeviceServices(platform: BrowserPlatform): DeviceServices {
   // Now, before the app's navigator listens to pops: the rating sheet's back gesture needs to be first.
   const sheetHost = browserSheetHost(window, platform.clock);
-  let loaded: Promise<
-    ReturnType<typeof import("./deferred_device_services.ts").createDeferredDeviceServices>
-  > | null = null;
-  const deferred = () => {
-    loaded ??= import("./deferred_device_services.ts").then(({ createDeferredDeviceServices }) =>
+  const deferred = onFirstUse(() =>
+    import("./deferred_device_services.ts").then(({ createDeferredDeviceServices }) =>
       createDeferredDeviceServices(platform, window, sheetHost),
-    );
-    // A failed download is tried again by the next call.
-    loaded.catch(() => {
-      loaded = null;
-    });
-    return loaded;
-  };
+    ),
+  );
+  const ads = onFirstUse(() =>
+    import("./ads_browser.ts").then(({ createBrowserAds }) =>
+      createBrowserAds(platform.http, window, platform.clock),
+    ),
+  );
   return {
-    ads: createBrowserAds(platform.http, window, platform.clock),
+    ads: {
+      initialize: async () => undefined,
+      loadRewardedInterstitial: (adUnitId, callbacks) =>
+        void ads().then(
+          (client) => client.loadRewardedInterstitial(adUnitId, callbacks),
+          (error: unknown) =>
+            callbacks.onAdFailedToLoad(error instanceof Error ? error : new Error(String(error))),
+        ),
+    },
     haptics: {
       heavyImpact: () => deferred().then((services) => services.haptics.heavyImpact()),
       vibrate: () => deferred().then((services) => services.haptics.vibrate()),

@@ -21,6 +21,24 @@ export class NetworkError extends Error {
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
+export interface RequestOptions {
+  readonly body?: unknown;
+  readonly headers?: Record<string, string>;
+  readonly cache?: RequestCache;
+}
+
+/** The request as HttpClient sends it; the page's head start (head_start.ts) builds its own with this. */
+export function requestInit(method: string, options: RequestOptions = {}): RequestInit {
+  const headers: Record<string, string> = { ...options.headers };
+  let body: string | undefined;
+  if (options.body !== undefined) {
+    headers["content-type"] = "application/json";
+    body = JSON.stringify(options.body);
+  }
+  // Revalidated unless the caller accepts what the browser's HTTP cache holds within its Cache-Control.
+  return { method, headers, body, cache: options.cache ?? "no-cache" };
+}
+
 export class HttpClient {
   constructor(
     readonly baseUrl: string,
@@ -32,22 +50,10 @@ export class HttpClient {
   }
 
   /** Sends a request and returns the answer's text; a status other than 2xx raises HttpError. */
-  async text(
-    method: string,
-    path: string,
-    options: { body?: unknown; headers?: Record<string, string>; cache?: RequestCache } = {},
-  ) {
-    const headers: Record<string, string> = { ...options.headers };
-    let body: string | undefined;
-    if (options.body !== undefined) {
-      headers["content-type"] = "application/json";
-      body = JSON.stringify(options.body);
-    }
+  async text(method: string, path: string, options: RequestOptions = {}) {
     let response: Response;
     try {
-      // Revalidated unless the caller accepts what the browser's HTTP cache holds within its Cache-Control.
-      const cache = options.cache ?? "no-cache";
-      response = await this._fetch(this.url(path), { method, headers, body, cache });
+      response = await this._fetch(this.url(path), requestInit(method, options));
     } catch (error) {
       throw new NetworkError(error);
     }

@@ -1,5 +1,6 @@
-// The server's copy of this device user's statistics and the browser's persistent-storage request:
-// the statistics' ways of outliving one browser's storage. The codes that move them are in stats_codes.
+// The server's copy of this device user's statistics, and the statistics' other ways of outliving one
+// browser's storage (codes, in stats_codes; the persistent-storage request). Loaded with first use
+// through lazy_clients.
 import { API_PATHS } from "../../common/contract.ts";
 import { GameData } from "../models/game_service_data.ts";
 import { decodeJson, isJsonObject, type JsonValue } from "../models/json.ts";
@@ -59,24 +60,4 @@ export class HttpStatsBackup implements StatsBackup {
       throw new TypeError("statistics: malformed copy answer");
     return answer.stats === null ? null : statsFrom(answer.stats);
   }
-}
-
-/** The codes' client, fetched on first use: only the sheet that moves the statistics needs it. */
-export function lazyStatsCodes(http: HttpClient, idToken: () => Promise<string>): StatsCodes {
-  let codes: Promise<StatsCodes> | null = null;
-  const load = () => {
-    codes ??= import("./stats_codes.ts").then(({ HttpStatsCodes }) => new HttpStatsCodes(http, idToken));
-    return codes;
-  };
-  return {
-    getCode: async (stats) => (await load()).getCode(stats),
-    redeemCode: async (code) => (await load()).redeemCode(code),
-  };
-}
-
-/** The browser's StorageManager; where there is none (older browsers, insecure pages) nothing is asked. */
-export function browserStoragePersistence(nav: Navigator): StoragePersistence {
-  return {
-    persist: async () => (typeof nav.storage?.persist === "function" ? nav.storage.persist() : false),
-  };
 }

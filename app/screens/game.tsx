@@ -67,6 +67,28 @@ export function Game({ level, onClose }: { level: Level; onClose: () => void }) 
   const onKeyPressed = useMemo(() => state.onKeyPressed.bind(state), [state]);
   const onCellTapped = useMemo(() => state.onCellTapped.bind(state), [state]);
   const ended = state._isGameEnded;
+  const entered = state._enteredCode !== "";
+  const showReset = state._showReset;
+  // The screen is rebuilt on every key; the grid and the keypad are the same elements until what they
+  // show changes, so a key press re-renders neither (the entry row keeps its own the same way).
+  const grid = useMemo(
+    () => (
+      <GameGrid
+        digitCount={state.digitCount}
+        statusEvents={state.statusController}
+        level={level}
+        isTappable={!ended}
+        onCellTapped={onCellTapped}
+      />
+    ),
+    [state, level, ended, onCellTapped],
+  );
+  const numpad = useMemo(
+    () => (
+      <Numpad onKeyPressed={ended ? undefined : onKeyPressed} showBackspace={entered} showReset={showReset} />
+    ),
+    [ended, onKeyPressed, entered, showReset],
+  );
   const screen = useRef<HTMLDivElement>(null);
   const keys = useRef(ended ? undefined : onKeyPressed);
   keys.current = ended ? undefined : onKeyPressed;
@@ -110,28 +132,14 @@ export function Game({ level, onClose }: { level: Level; onClose: () => void }) 
         </div>
       </header>
       <div class="game-body">
-        <div class="game-grid-box">
-          <GameGrid
-            digitCount={state.digitCount}
-            statusEvents={state.statusController}
-            level={level}
-            isTappable={!ended}
-            onCellTapped={onCellTapped}
-          />
-        </div>
+        <div class="game-grid-box">{grid}</div>
         <PinOTP
           digitCount={state.digitCount}
           statusController={state.statusController}
           inputStreamController={state.inputStreamController}
           deleteStreamController={state.deleteStreamController}
         />
-        <div class="game-numpad-box">
-          <Numpad
-            onKeyPressed={ended ? undefined : onKeyPressed}
-            showBackspace={state._enteredCode !== ""}
-            showReset={state._showReset}
-          />
-        </div>
+        <div class="game-numpad-box">{numpad}</div>
       </div>
     </div>
   );

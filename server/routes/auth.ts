@@ -13,19 +13,38 @@ export const ATTESTATION_LIFETIME_MS = 60 * 60 * 1000;
 const RETURNING_USER_WINDOW_MS = 400 * 24 * 60 * 60 * 1000;
 
 const Token = Type.String({ maxLength: 2048 });
+const Provider = Type.Literal("playIntegrity");
+const Attestation = Type.Object({ token: Token, expiresAt: Type.Number() }, { additionalProperties: false });
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, clock, secrets } = app;
+  /** An attestation token bound to `uid`: what every read of "daily" verifies beside the sign-in token. */
+  const attestationFor = (uid: string, now: number) => {
+    const expiresAt = now + ATTESTATION_LIFETIME_MS;
+    return { token: secrets.signer.sign({ typ: "att", uid, iat: now, exp: expiresAt }), expiresAt };
+  };
 
   app.post(
     API_PATHS.anonymousSignIn,
     {
       config: { guard: "public", ...app.anonymousLimit },
       schema: {
-        // The token of an earlier sign-in, to keep the same user when it has expired.
-        body: Type.Object({ token: Type.Optional(Token) }, { additionalProperties: false }),
+        // The token of an earlier sign-in, to keep the same user when it has expired; `attest` asks for
+        // the new user's attestation in the same answer, saving a first visit its own round trip.
+        body: Type.Object(
+          { token: Type.Optional(Token), attest: Type.Optional(Provider) },
+          { additionalProperties: false },
+        ),
         response: answers({
-          200: Type.Object({ uid: Type.String(), token: Token, expiresAt: Type.Number() }),
+          200: Type.Object(
+            {
+              uid: Type.String(),
+              token: Token,
+              expiresAt: Type.Number(),
+              attestation: Type.Optional(Attestation),
+            },
+            { additionalProperties: false },
+          ),
         }),
       },
     },
@@ -48,7 +67,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const expiresAt = now + ID_TOKEN_LIFETIME_MS;
       const token = secrets.signer.sign({ typ: "id", uid, iat: now, exp: expiresAt });
-      return reply.header("cache-control", CACHE_CONTROL.never).send({ uid, token, expiresAt });
+      const attestation = request.body?.attest ? { attestation: attestationFor(uid, now) } : {};
+      return reply
+        .header("cache-control", CACHE_CONTROL.never)
+        .send({ uid, token, expiresAt, ...attestation });
     },
   );
 
@@ -57,19 +79,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { guard: "signedIn" },
       schema: {
-        body: Type.Object(
-          { provider: Type.Optional(Type.Literal("playIntegrity")) },
-          { additionalProperties: false },
-        ),
-        response: answers({ 200: Type.Object({ token: Token, expiresAt: Type.Number() }) }),
+        body: Type.Object({ provider: Type.Optional(Provider) }, { additionalProperties: false }),
+        response: answers({ 200: Attestation }),
       },
     },
-    async (request, reply) => {
-      const uid = uidOf(request);
-      const now = clock.now();
-      const expiresAt = now + ATTESTATION_LIFETIME_MS;
-      const token = secrets.signer.sign({ typ: "att", uid, iat: now, exp: expiresAt });
-      return reply.header("cache-control", CACHE_CONTROL.never).send({ token, expiresAt });
-    },
+    async (request, reply) =>
+      reply.header("cache-control", CACHE_CONTROL.never).send(attestationFor(uidOf(request), clock.now())),
   );
 };
