@@ -135,6 +135,8 @@ const REAL_TIME_TESTS = [
   "server/corrected_clock.test.ts",
   "server/push/send_crash.test.ts",
   "server/cluster/servers.test.ts",
+  "server/replicas.test.ts",
+  "server/store/store_contract.test.ts",
 ];
 
 // The e2e mode also builds the development preview page; a production build leaves it out.
