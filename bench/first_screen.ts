@@ -4,16 +4,13 @@
 // "Play" (the floor: its first button) is drawn; the time until then under DevTools emulation of
 // 150 ms RTT, 1.6 Mbit/s and 4× CPU on a first and a return visit; key press → painted digit at 4× CPU.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { buildApp } from "../server/app.ts";
-import { readConfig } from "../server/config.ts";
-import { SqliteStore } from "../server/store/sqlite_store.ts";
+import { BENCH_ADMIN_TOKEN, chromiumPath, startBenchServer } from "./bench_server.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PRESSES = 20;
@@ -22,10 +19,6 @@ const DOWNLOAD_BYTES_PER_S = 1_600_000 / 8;
 const UPLOAD_BYTES_PER_S = 750_000 / 8;
 const root = resolve(import.meta.dirname, "..");
 const dist = join(root, ".dist-bench");
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
 
 function vite(args: string[], env: Record<string, string> = {}) {
   execFileSync(
@@ -62,21 +55,12 @@ const firstLoadJs = {
   floor: firstLoadScriptGzip("bench/floor/index.html"),
 };
 
-const dataDir = mkdtempSync(join(tmpdir(), "vexa-bench-"));
-// No house ad: "Play" opens the game at once.
-writeFileSync(join(dataDir, "ads.json"), JSON.stringify({ units: {} }));
-const store = SqliteStore.inDataDir(dataDir);
-const built = await buildApp({
-  config: {
-    ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_RATE_LIMIT: "0", VEXA_ADMIN_TOKEN: "bench" }),
-    distDir: dist,
-  },
-  store,
-});
-const origin = await built.listen({ port: 0, host: "127.0.0.1" });
+const server = await startBenchServer(dist);
+const _built = server.app;
+const origin = server.url;
 await fetch(`${origin}/daily.json`, {
   method: "PUT",
-  headers: { authorization: "Bearer bench" },
+  headers: { authorization: `Bearer ${BENCH_ADMIN_TOKEN}` },
   body: JSON.stringify({
     id: 1,
     correct_answer: "9999",
@@ -316,9 +300,7 @@ try {
 } finally {
   await browser.close();
   chrome.kill();
-  await built.close();
-  await store.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 }
 
 const medianOf = (name: string, key: string) =>

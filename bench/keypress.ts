@@ -2,21 +2,13 @@
 // protocol: time from a key's pointer-up to the first animation frame after its digit is in the DOM.
 // Prints the median and the worst of 40 digit presses.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
-import { buildApp } from "../server/app.ts";
-import { readConfig } from "../server/config.ts";
-import { SqliteStore } from "../server/store/sqlite_store.ts";
+import { chromiumPath, startBenchServer } from "./bench_server.ts";
 
 const PRESSES = 40;
 const root = resolve(import.meta.dirname, "..");
 const dist = join(root, ".dist-bench");
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
 
 execFileSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
   cwd: root,
@@ -24,18 +16,9 @@ execFileSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "bu
   env: { ...process.env, VEXA_DIST_DIR: dist },
 });
 
-const dataDir = mkdtempSync(join(tmpdir(), "vexa-bench-"));
-// No house ad: "Play" opens the game at once.
-writeFileSync(join(dataDir, "ads.json"), JSON.stringify({ units: {} }));
-const store = SqliteStore.inDataDir(dataDir);
-const built = await buildApp({
-  config: {
-    ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_RATE_LIMIT: "0", VEXA_ADMIN_TOKEN: "bench" }),
-    distDir: dist,
-  },
-  store,
-});
-const url = await built.listen({ port: 0, host: "127.0.0.1" });
+const server = await startBenchServer(dist);
+const built = server.app;
+const url = server.url;
 // A full grid of six rows, put in place directly: the operator's endpoint would refuse a level this unfair.
 await built.daily.replace(
   JSON.stringify({
@@ -132,7 +115,5 @@ try {
   );
 } finally {
   await browser.close();
-  await built.close();
-  await store.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 }

@@ -2,16 +2,12 @@
 // alone (the app's module, bundled as it ships, run in the page on six-row generated levels), and a tap
 // on "See why" to the first frame that shows the sheet's counts, in the built app after a real win.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type CDPSession, chromium, type Locator, type Page } from "@playwright/test";
 import { build } from "vite";
-import { buildApp } from "../server/app.ts";
-import { readConfig } from "../server/config.ts";
 import { generatePuzzle, levelJson } from "../server/puzzle/generator.ts";
 import { SeededRandom } from "../server/puzzle/random.ts";
-import { SqliteStore } from "../server/store/sqlite_store.ts";
+import { chromiumPath, startBenchServer } from "./bench_server.ts";
 
 const RUNS = 30;
 const OPENINGS = 10;
@@ -22,10 +18,6 @@ interface LevelRecord {
   id: number;
   correct_answer: string;
   hints: Array<{ hint: string; correct_placed_indexes: number[]; misplaced_digit_indexes: number[] }>;
-}
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 }
 
 function stats(values: number[]) {
@@ -144,18 +136,9 @@ execFileSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "bu
 });
 
 const levels = sixRowLevels(10);
-const dataDir = mkdtempSync(join(tmpdir(), "vexa-bench-"));
-// No house ad: "Play" opens the game at once.
-writeFileSync(join(dataDir, "ads.json"), JSON.stringify({ units: {} }));
-const store = SqliteStore.inDataDir(dataDir);
-const built = await buildApp({
-  config: {
-    ...readConfig({ VEXA_DATA_DIR: dataDir, VEXA_RATE_LIMIT: "0", VEXA_ADMIN_TOKEN: "bench" }),
-    distDir: dist,
-  },
-  store,
-});
-const url = await built.listen({ port: 0, host: "127.0.0.1" });
+const server = await startBenchServer(dist);
+const built = server.app;
+const url = server.url;
 const level = { ...levels[0], id: 1 };
 // Put in place directly: the level is fair, but its id is not the one the operator's endpoint wants today.
 await built.daily.replace(JSON.stringify(level), null, built.clock.now());
@@ -174,7 +157,5 @@ try {
   await tapToSheet(await context.newPage(), url, levels[0] as LevelRecord);
 } finally {
   await browser.close();
-  await built.close();
-  await store.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 }
