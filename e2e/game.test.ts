@@ -1,7 +1,7 @@
 // A whole day in a phone viewport: the ad before the first game, a wrong code, the right one, the
 // congratulations view, and the countdown on the landing screen afterwards (also after a reload).
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { expect, type TestServer, test } from "./fixtures.ts";
 
 const LEVEL = {
   id: 77,
@@ -14,6 +14,14 @@ const LEVEL = {
 };
 
 const KEY = ["zero", "one", "two", "three", "four", "five", "six", "seven", "eight", "nine"] as const;
+
+/** Today's level in place, the landing screen, "Play" tapped, and the game's keypad on screen. */
+async function openGame(page: Page, server: TestServer) {
+  await server.publishLevel(LEVEL);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Play", exact: true }).tap();
+  await expect(page.locator('[data-key="one"]')).toBeVisible();
+}
 
 async function type(page: Page, digits: string) {
   for (const digit of digits) await page.locator(`[data-key="${KEY[Number(digit)]}"]`).tap();
@@ -153,10 +161,7 @@ test.describe("without ads", () => {
     server,
     context,
   }) => {
-    await server.publishLevel(LEVEL);
-    await page.goto("/");
-    await page.getByRole("button", { name: "Play", exact: true }).tap();
-    await expect(page.locator('[data-key="one"]')).toBeVisible();
+    await openGame(page, server);
     await context.setOffline(true);
     await type(page, "4821");
     const congrats = page.getByRole("dialog");
@@ -247,10 +252,7 @@ test.describe("without ads", () => {
     page,
     server,
   }) => {
-    await server.publishLevel(LEVEL);
-    await page.goto("/");
-    await page.getByRole("button", { name: "Play", exact: true }).tap();
-    await expect(page.locator('[data-key="one"]')).toBeVisible();
+    await openGame(page, server);
     await page.keyboard.press("Digit7");
     await expect(boxes(page)).toHaveText(["7", "-", "-", "-"]);
     await page.locator(".game").getByRole("button", { name: "How to play" }).tap();
@@ -270,10 +272,7 @@ test.describe("without ads", () => {
   });
 
   test("the phone's back gesture closes the game screen", async ({ page, server }) => {
-    await server.publishLevel(LEVEL);
-    await page.goto("/");
-    await page.getByRole("button", { name: "Play", exact: true }).tap();
-    await expect(page.locator('[data-key="one"]')).toBeVisible();
+    await openGame(page, server);
     await page.goBack();
     await expect(page.locator('[data-key="one"]')).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
