@@ -5,6 +5,13 @@ import pg from "pg";
 import { DAY_MS } from "../../common/contract.ts";
 import { dayOf } from "../schedule/days.ts";
 import { MIGRATIONS, type Migration, pendingMigrations } from "./migrations.ts";
+import {
+  type ScheduleRow,
+  type StatsCodeRow,
+  type SubscriptionRow,
+  toScheduled,
+  toSubscription,
+} from "./rows.ts";
 import type {
   AnalyticsRecord,
   CrashDay,
@@ -59,53 +66,6 @@ function lockKey(name: string): string {
 }
 
 const MIGRATION_LOCK = lockKey("schema-migrations");
-
-interface SubscriptionRow {
-  endpoint: string;
-  topic: string;
-  p256dh: string;
-  auth: string;
-  uid: string | null;
-  language: string | null;
-  created_at: number;
-}
-
-interface ScheduleRow {
-  day: string;
-  level_json: string;
-  source: string;
-  difficulty: number | null;
-}
-
-interface StatsCodeRow {
-  hash: string;
-  uid: string;
-  json: string;
-  created_at: number;
-  expires_at: number;
-  used_at: number | null;
-}
-
-function toSubscription(r: SubscriptionRow): PushSubscriptionRecord {
-  return {
-    endpoint: r.endpoint,
-    topic: r.topic,
-    p256dh: r.p256dh,
-    auth: r.auth,
-    uid: r.uid,
-    language: r.language,
-    createdAt: r.created_at,
-  };
-}
-
-function toScheduled(row: ScheduleRow): ScheduledLevel {
-  return {
-    day: row.day,
-    levelJson: row.level_json,
-    source: row.source === "operator" ? "operator" : "generated",
-    difficulty: row.difficulty,
-  };
-}
 
 export interface PostgresStoreOptions {
   /** Connections in the pool; a job under `runExclusive` holds one of them for its whole run. */

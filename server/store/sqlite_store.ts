@@ -6,6 +6,13 @@ import Database from "better-sqlite3";
 import { DAY_MS } from "../../common/contract.ts";
 import { dayOf } from "../schedule/days.ts";
 import { MIGRATIONS, type Migration, pendingMigrations } from "./migrations.ts";
+import {
+  type ScheduleRow,
+  type StatsCodeRow,
+  type SubscriptionRow,
+  toScheduled,
+  toSubscription,
+} from "./rows.ts";
 import type {
   AnalyticsRecord,
   CrashDay,
@@ -55,44 +62,6 @@ function sqliteCode(error: unknown): string {
   return error instanceof Database.SqliteError ? error.code : "";
 }
 
-interface SubscriptionRow {
-  endpoint: string;
-  topic: string;
-  p256dh: string;
-  auth: string;
-  uid: string | null;
-  language: string | null;
-  created_at: number;
-}
-
-interface ScheduleRow {
-  day: string;
-  level_json: string;
-  source: string;
-  difficulty: number | null;
-}
-
-interface StatsCodeRow {
-  hash: string;
-  uid: string;
-  json: string;
-  created_at: number;
-  expires_at: number;
-  used_at: number | null;
-}
-
-function toSubscription(r: SubscriptionRow): PushSubscriptionRecord {
-  return {
-    endpoint: r.endpoint,
-    topic: r.topic,
-    p256dh: r.p256dh,
-    auth: r.auth,
-    uid: r.uid,
-    language: r.language,
-    createdAt: r.created_at,
-  };
-}
-
 /** An opening failure as one line naming the file and what to do. */
 function openError(file: string, error: unknown): Error {
   if (error instanceof StoreOpenError) return error;
@@ -105,15 +74,6 @@ function openError(file: string, error: unknown): Error {
   if (code === "SQLITE_NOTADB" || code === "SQLITE_CORRUPT")
     return new StoreOpenError(`${file} is not a valid store (${reason}): ${RESTORE_HINT}`);
   return error instanceof Error ? error : new Error(reason);
-}
-
-function toScheduled(row: ScheduleRow): ScheduledLevel {
-  return {
-    day: row.day,
-    levelJson: row.level_json,
-    source: row.source === "operator" ? "operator" : "generated",
-    difficulty: row.difficulty,
-  };
 }
 
 /**
