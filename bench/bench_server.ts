@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type Browser, chromium } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/app.ts";
 import { readConfig } from "../server/config.ts";
@@ -14,6 +15,19 @@ export const BENCH_ADMIN_TOKEN = "bench";
 /** Debian's Chromium, or CHROMIUM_PATH. */
 export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+/** Headless Chromium without the background connections this machine's closed network refuses. */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+    ],
+  });
 }
 
 export interface BenchServer {

@@ -7,10 +7,10 @@ import { execFileSync } from "node:child_process";
 import { readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { BENCH_ADMIN_TOKEN, chromiumPath, startBenchServer } from "./bench_server.ts";
+import { BENCH_ADMIN_TOKEN, chromiumPath, launchBenchBrowser, startBenchServer } from "./bench_server.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PRESSES = 20;
@@ -269,10 +269,7 @@ const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
   chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu", "--no-first-run"],
 });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
-});
+const browser = await launchBenchBrowser();
 let paths: Record<string, string[]> = {};
 try {
   for (let run = 1; run <= RUNS; run++) {

@@ -3,8 +3,7 @@
 // Prints the median and the worst of 40 digit presses.
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
-import { chromium } from "@playwright/test";
-import { chromiumPath, startBenchServer } from "./bench_server.ts";
+import { launchBenchBrowser, startBenchServer } from "./bench_server.ts";
 
 const PRESSES = 40;
 const root = resolve(import.meta.dirname, "..");
@@ -33,10 +32,7 @@ await built.daily.replace(
   built.clock.now(),
 );
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
-});
+const browser = await launchBenchBrowser();
 try {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -3,11 +3,11 @@
 // on "See why" to the first frame that shows the sheet's counts, in the built app after a real win.
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
-import { type CDPSession, chromium, type Locator, type Page } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import { build } from "vite";
 import { generatePuzzle, levelJson } from "../server/puzzle/generator.ts";
 import { SeededRandom } from "../server/puzzle/random.ts";
-import { chromiumPath, startBenchServer } from "./bench_server.ts";
+import { launchBenchBrowser, startBenchServer } from "./bench_server.ts";
 
 const RUNS = 30;
 const OPENINGS = 10;
@@ -143,10 +143,7 @@ const level = { ...levels[0], id: 1 };
 // Put in place directly: the level is fair, but its id is not the one the operator's endpoint wants today.
 await built.daily.replace(JSON.stringify(level), null, built.clock.now());
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
-});
+const browser = await launchBenchBrowser();
 try {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
