@@ -8,6 +8,7 @@ import { apiPrefixes } from "./common/contract.ts";
 import { subsetFonts } from "./scripts/fonts_plugin.ts";
 import { inlineHeadStart } from "./scripts/head_start_plugin.ts";
 import { inlineEntryCss } from "./scripts/inline_css_plugin.ts";
+import { smallModulePreload } from "./scripts/module_preload_plugin.ts";
 import { precompress } from "./scripts/precompress_plugin.ts";
 
 /** The files that entries other than the app's own load and the app does not: chunks, styles, assets. */
@@ -143,6 +144,7 @@ const REAL_TIME_TESTS = [
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
+    smallModulePreload(resolve(import.meta.dirname, "app/platform/module_preload.ts")),
     subsetFonts(),
     inlineEntryCss(),
     inlineHeadStart(resolve(import.meta.dirname, "app/head_start_entry.ts")),

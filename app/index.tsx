@@ -12,6 +12,7 @@ import { createDeviceServices } from "./platform/device_services.ts";
 import { loadBundledFonts } from "./platform/fonts.ts";
 import { setFrameworkErrorHandler } from "./platform/framework_errors.ts";
 import { assetLicence } from "./platform/licences.ts";
+import { linkManifest } from "./platform/manifest_link.ts";
 import { MemoryPreferenceStore } from "./platform/memory_preferences.ts";
 import { openPreferenceStore } from "./platform/preferences.ts";
 import { PlatformContext } from "./platform/services.ts";
@@ -26,21 +27,16 @@ const platform = createBrowserPlatform(import.meta.env, window);
 const device = createDeviceServices(platform);
 // The level is asked for as soon as the tokens exist, not once the first screen is drawn and asks.
 platform.preloadNode(DAILY_NODE);
-// The offline shell's downloads start once the first screen has its level and the browser is idle, so
-// they never compete with the start-up calls; left out of the dev server, whose modules it would cache
-// stale. A level that does not come (offline) holds them back no longer than SHELL_DELAY_MS.
-const SHELL_DELAY_MS = 10_000;
+// The offline shell's downloads and the manifest wait until the first screen is drawn with its level
+// and the browser is idle (first_screen_gate.ts), so they never compete with the start-up calls; the
+// worker is left out of the dev server, whose modules it would cache stale.
+void platform.firstScreenShown.then(() => linkManifest(document));
 if (import.meta.env.PROD && "serviceWorker" in navigator) {
   const loaded = new Promise<void>((resolve) => {
     if (document.readyState === "complete") resolve();
     else window.addEventListener("load", () => resolve(), { once: true });
   });
-  const levelShown = Promise.race([
-    platform.firstAnswer,
-    new Promise<void>((resolve) => setTimeout(resolve, SHELL_DELAY_MS)),
-  ]);
-  void Promise.all([loaded, levelShown])
-    .then(() => new Promise<void>((resolve) => (window.requestIdleCallback ?? setTimeout)(() => resolve())))
+  void Promise.all([loaded, platform.firstScreenShown])
     .then(() => registerServiceWorker(navigator.serviceWorker))
     .catch((error: unknown) =>
       platform.crashReporter.recordError(error, { fatal: false, reason: "service worker" }),

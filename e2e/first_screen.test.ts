@@ -37,7 +37,7 @@ test.describe("with JavaScript off", () => {
     }));
     expect(styles).toEqual({
       background: "rgb(18, 18, 18)",
-      titleFont: '"Fjalla One", sans-serif',
+      titleFont: '"Fjalla One", "Fjalla One fallback", "Fjalla One fallback DejaVu", sans-serif',
       stylesheets: 0,
     });
   });
@@ -114,4 +114,101 @@ test("a first visit signs in and is attested in one request, then reads the leve
     localStorage.getItem("vexa.attestation"),
   ]);
   expect(kept.every((value) => value !== null)).toBe(true);
+});
+
+test("until Play has been painted the page fetches only what the first screen shows; the rest follows it", async ({
+  page,
+  server,
+}) => {
+  await server.publishLevel(LEVEL);
+  // The moment the frame that draws "Play" has been painted: the frame after it begins.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const play = Array.from(document.querySelectorAll("button")).find((b) => b.textContent === "Play");
+      if (!play) return;
+      observer.disconnect();
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => Object.assign(window, { __playPainted: performance.now() })),
+      );
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+  const requested: string[] = [];
+  page.on("request", (request) => requested.push(new URL(request.url()).pathname));
+  await page.goto("/");
+  await page.waitForFunction(() => "__playPainted" in window);
+  const beforePlay = await page.evaluate(() => {
+    const painted = (window as unknown as { __playPainted: number }).__playPainted;
+    return performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.startTime < painted)
+      .map((entry) => new URL(entry.name).pathname);
+  });
+  // The page's own script and what it names for preloading.
+  const html = await (await page.request.get(server.url)).text();
+  const pageScripts = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map(([, path]) => path);
+  const firstScreenOnly = (path: string) =>
+    pageScripts.includes(path) ||
+    /^\/assets\/(quicksand|fjalla-one)-basic-[\w-]+\.woff2$/.test(path) ||
+    path === "/icon-192.png" ||
+    path === "/auth/anonymous" ||
+    path === "/daily.json";
+  expect(beforePlay.filter((path) => !firstScreenOnly(path))).toEqual([]);
+  expect(beforePlay).toContain("/daily.json");
+  // Once it is painted: the game's chunk, the ad's creative, the manifest and the offline shell.
+  await expect
+    .poll(async () =>
+      [
+        requested.some((path) => /^\/assets\/game-[\w-]+\.js$/.test(path)),
+        requested.includes("/ads/creative"),
+        ...(await page.evaluate(async () => [
+          document.querySelector('link[rel="manifest"]') !== null,
+          (await navigator.serviceWorker.getRegistration()) !== undefined,
+        ])),
+      ].join(),
+    )
+    .toBe("true,true,true,true");
+  // The first screen's sheet is in the page: no lazy chunk fetches it again.
+  expect(requested.filter((path) => /^\/assets\/index-[\w-]+\.css$/.test(path))).toEqual([]);
+});
+
+test("the typefaces arriving after Play is drawn move nothing on the screen", async ({ page, server }) => {
+  await server.publishLevel(LEVEL);
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    Object.assign(window, { __shifts: shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        shifts.push((entry as PerformanceEntry & { value: number }).value);
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+  let releaseFont: () => void = () => undefined;
+  const fontHeld = new Promise<void>((resolve) => {
+    releaseFont = resolve;
+  });
+  await page.route(/\/assets\/(quicksand|fjalla-one)-[\w-]+\.woff2$/, async (route) => {
+    await fontHeld;
+    await route.continue();
+  });
+  // The page's load waits for the font; what matters here is the screen.
+  await page.goto("/", { waitUntil: "commit" });
+  await page.getByRole("button", { name: "Play", exact: true }).waitFor();
+  const faces = () =>
+    page.evaluate(() => [
+      document.fonts.check("600 18px Quicksand"),
+      document.fonts.check("48px 'Fjalla One'", "Vexa."),
+    ]);
+  expect(await faces()).toEqual([false, false]);
+  releaseFont();
+  await expect.poll(faces).toEqual([true, true]);
+  // Shifts are reported after the frame that drew them: two frames on, they are all in.
+  const shifts = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve((window as unknown as { __shifts: number[] }).__shifts)),
+        ),
+      ),
+  );
+  expect(shifts).toEqual([]);
 });

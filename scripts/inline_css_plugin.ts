@@ -29,7 +29,9 @@ export function inlineEntryCss(): Plugin {
             Object.values(bundle).some((file) => file.type === "chunk" && file.code.includes(fileName));
           if (!needed) delete bundle[fileName];
           // "</style" cannot occur in CSS that Vite wrote, but a literal one would end the element early.
-          return `<style>${String(asset.source).replace(/<\/style/gi, "<\\/style")}</style>`;
+          // data-href names the file it stands for, so that a lazy chunk needing it does not fetch it again
+          // (app/platform/module_preload.ts).
+          return `<style data-href="/${fileName}">${String(asset.source).replace(/<\/style/gi, "<\\/style")}</style>`;
         });
       },
     },

@@ -120,31 +120,41 @@ export function LandingScreen() {
       .then((moved) => {
         if (moved) toasts.show(textsRef.current.statsMoved);
       });
-  // Once the level is in, the screens behind the buttons are fetched while the player reads.
+  // Once the level is in and painted, the screens behind the buttons are fetched while the player reads.
   const ready = state._level !== null;
   useEffect(() => {
-    if (ready) prefetchScreens();
-  }, [ready]);
+    if (!ready) return;
+    let shown = true;
+    void platform.firstScreenShown.then(() => {
+      if (shown) prefetchScreens();
+    });
+    return () => {
+      shown = false;
+    };
+  }, [ready, platform]);
   // The landing screen lives as long as the app, and so does the keeper of the statistics' copies. It
-  // starts with the level (no win can come before) and loads with it, so the first frame does not wait.
+  // starts with the level (no win can come before), once the first screen is painted, so that it does
+  // not compete with it.
   useEffect(() => {
     if (!ready) return;
     let shown = true;
     let keeper: StatsKeeper | null = null;
-    loadStatsKeeper().then(
-      ({ StatsKeeper }) => {
-        if (!shown) return;
-        keeper = new StatsKeeper({
-          gameServices,
-          preferences: platform.preferences,
-          backup: platform.statsBackup,
-          persistence: platform.storagePersistence,
-        });
-        keeper.setUp();
-      },
-      (error: unknown) =>
-        platform.crashReporter.recordError(error, { fatal: false, reason: "statistics keeper" }),
-    );
+    platform.firstScreenShown
+      .then(() => (shown ? loadStatsKeeper() : null))
+      .then(
+        (module) => {
+          if (!shown || module === null) return;
+          keeper = new module.StatsKeeper({
+            gameServices,
+            preferences: platform.preferences,
+            backup: platform.statsBackup,
+            persistence: platform.storagePersistence,
+          });
+          keeper.setUp();
+        },
+        (error: unknown) =>
+          platform.crashReporter.recordError(error, { fatal: false, reason: "statistics keeper" }),
+      );
     return () => {
       shown = false;
       keeper?.dispose();

@@ -1,5 +1,5 @@
 // The device services of the browser build. The ads client loads when the landing screen's set-up
-// asks for the first ad; the rest serve the game screen and load with it (deferred_device_services.ts),
+// asks for the first ad, once the first screen is shown (its creative is no part of that screen); the rest serve the game screen and load with it (deferred_device_services.ts),
 // each call waiting for that.
 import type { BrowserPlatform, DeviceServices } from "./browser_platform.ts";
 import { onFirstUse } from "./lazy_clients.ts";
@@ -14,9 +14,9 @@ export function createDeviceServices(platform: BrowserPlatform): DeviceServices 
     ),
   );
   const ads = onFirstUse(() =>
-    import("./ads_browser.ts").then(({ createBrowserAds }) =>
-      createBrowserAds(platform.http, window, platform.clock),
-    ),
+    platform.firstScreenShown
+      .then(() => import("./ads_browser.ts"))
+      .then(({ createBrowserAds }) => createBrowserAds(platform.http, window, platform.clock)),
   );
   return {
     ads: {

@@ -78,6 +78,8 @@ export interface PlatformServices {
   readonly statsBackup: StatsBackup;
   readonly statsCodes: StatsCodes;
   readonly storagePersistence: StoragePersistence;
+  /** Settles once the first screen is drawn with its level and painted (first_screen_gate.ts). */
+  readonly firstScreenShown: Promise<void>;
 }
 
 export const PlatformContext = createContext<PlatformServices | null>(null);

@@ -1,0 +1,27 @@
+// Puts app/platform/module_preload.ts in the place of the bundler's preload helper, the function that
+// every dynamic import of the app's code goes through.
+import type { Plugin } from "vite";
+
+const HELPER = "\0vite/preload-helper.js";
+
+export function smallModulePreload(module: string): Plugin {
+  let base = "/";
+  return {
+    name: "vexa-module-preload",
+    apply: "build",
+    enforce: "pre",
+    configResolved(config) {
+      base = config.base;
+    },
+    resolveId(id) {
+      return id === HELPER || id === "vite/preload-helper.js" ? HELPER : null;
+    },
+    load(id) {
+      if (id !== HELPER) return null;
+      return [
+        `import { modulePreloader } from ${JSON.stringify(module)};`,
+        `export const __vitePreload = modulePreloader(() => document, ${JSON.stringify(base)});`,
+      ].join("\n");
+    },
+  };
+}
