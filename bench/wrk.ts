@@ -6,6 +6,7 @@ import { writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
+import { buildServer, SERVER_ENTRY, serverBuildIsStale } from "../scripts/server_build.ts";
 
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -119,14 +120,18 @@ export async function waitUntilServing(url: string): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
-/** Our server as `npm start` runs it, in processes of its own (kept in `children`); resolves with its origin. */
+/**
+ * Our server as `npm start` runs it, built, in processes of its own (kept in `children`); resolves
+ * with its origin.
+ */
 export async function startVexa(
   dataDir: string,
   env: NodeJS.ProcessEnv,
   children: ChildProcess[],
   extraArgs: readonly string[] = [],
 ): Promise<string> {
-  const child = spawn(process.execPath, [...extraArgs, "--import", "tsx", "server/cluster/servers.ts"], {
+  if (serverBuildIsStale()) await buildServer();
+  const child = spawn(process.execPath, [...extraArgs, SERVER_ENTRY], {
     cwd: root,
     stdio: ["ignore", "pipe", "inherit"],
     env: {

@@ -1,9 +1,10 @@
-// `npm start`: builds the app when its build is missing or older than its sources (one line saying
-// how long it took; the build's own output only when it fails), then serves it.
+// `npm start`, first half: builds the app and the server when a build is missing or older than its
+// sources (one line each saying how long it took; the build's own output only when it fails). The
+// second half, in package.json, runs the built server in place of this process.
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { runServers } from "../server/cluster/servers.ts";
+import { buildServer, SERVER_BUILD_DIR, serverBuildIsStale } from "./server_build.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const dist = resolve(root, process.env.VEXA_DIST_DIR || "dist");
@@ -59,8 +60,14 @@ const changedAt = Math.max(
 );
 try {
   if (builtAt < changedAt) await build();
+  if (serverBuildIsStale()) {
+    const startedAt = performance.now();
+    await buildServer();
+    console.log(
+      `built the server into ${SERVER_BUILD_DIR} in ${((performance.now() - startedAt) / 1000).toFixed(1)} s`,
+    );
+  }
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);
 }
-await runServers({ ...process.env, VEXA_DIST_DIR: dist });

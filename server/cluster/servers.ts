@@ -11,7 +11,10 @@ import { stopOnSignals } from "../shutdown.ts";
 import { SntpClock } from "../time/sntp.ts";
 import { PrimaryLink } from "./ipc_link.ts";
 
-const WORKER_ENTRY = fileURLToPath(new URL("./worker.ts", import.meta.url));
+// Beside this file: worker.ts when run from the sources, worker.mjs when run from the build.
+const WORKER_ENTRY = fileURLToPath(
+  new URL(import.meta.url.endsWith(".ts") ? "./worker.ts" : "./worker.mjs", import.meta.url),
+);
 /** A worker that has not finished its requests by then is ended. */
 export const WORKER_STOP_MS = 10_000;
 
