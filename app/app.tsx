@@ -5,9 +5,11 @@ import { applyMotion } from "./animation/motion.ts";
 import { ClockContext } from "./hooks/use_clock.ts";
 import { useStateObject } from "./hooks/use_state_object.ts";
 import {
-  appLocalizationsDelegate,
+  isLandingPrepared,
   isPrepared,
+  lookupLandingTexts,
   prepareAppLocalizations,
+  prepareLandingTexts,
   resolveLanguage,
   type SupportedLanguage,
   supportedLanguages,
@@ -53,18 +55,23 @@ export function MyApp() {
   // A language whose catalogue has not arrived yet is shown once it has; English until then.
   const [language, setLanguage] = useState<SupportedLanguage>(() => {
     const preferred = resolveLanguage(preferredLocales());
-    return isPrepared(preferred) ? preferred : "en";
+    return isLandingPrepared(preferred) ? preferred : "en";
   });
   const { clock } = usePlatform();
   const navigator = useStateObject(() => new AppNavigator(browserNavigatorHost(window), clock));
 
-  const catalogue = useMemo(() => appLocalizationsDelegate.load(language), [language]);
+  const catalogue = useMemo(() => lookupLandingTexts(language), [language]);
 
   useEffect(() => {
     let shown = true;
     const onChange = () => {
       const preferred = resolveLanguage(preferredLocales());
-      prepareAppLocalizations(preferred).then(
+      // Once a screen behind the first one may be open, it needs its texts in the new language too.
+      const laterScreens = supportedLanguages.some(isPrepared);
+      Promise.all([
+        prepareLandingTexts(preferred),
+        laterScreens ? prepareAppLocalizations(preferred) : undefined,
+      ]).then(
         () => {
           if (shown) setLanguage(preferred);
         },

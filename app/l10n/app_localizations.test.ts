@@ -11,6 +11,7 @@ import { AppLocalizationsZh } from "./app_localizations_zh.ts";
 
 describe("language choice", () => {
   beforeAll(async () => {
+    await prepareAppLocalizations("en");
     await prepareAppLocalizations("es");
     await prepareAppLocalizations("zh");
   });

@@ -5,7 +5,7 @@ import { useClock } from "../hooks/use_clock.ts";
 import { useLazyModule } from "../hooks/use_lazy_module.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { BellOffIcon, BellRingingIcon, TransferIcon } from "../icons/landing_icons.tsx";
-import { useAppLocalizations } from "../l10n/localizations_context.ts";
+import { useLandingTexts } from "../l10n/localizations_context.ts";
 import { useNavigator } from "../navigation/navigator_view.tsx";
 import { pageRoute } from "../navigation/page_route.tsx";
 import { usePlatform } from "../platform/services.ts";
@@ -16,8 +16,8 @@ import {
   loadHowToPlay,
   loadStatsKeeper,
   loadStatsTransfer,
-  loadTimerWidget,
   prefetchScreens,
+  timerWidgetLoader,
 } from "../screens/lazy_screens.ts";
 import { TouchableOpacity } from "../touchable_opacity/touchable_opacity.tsx";
 import { LandingScreenState } from "./landing_screen_state.ts";
@@ -31,7 +31,8 @@ const TRANSFER_PADDING = BELL_PADDING;
 /** The countdown loads with its own module; its 200-high box holds the place until then. */
 function Countdown({ state }: { state: LandingScreenState }) {
   const platform = usePlatform();
-  const module = useLazyModule(loadTimerWidget, (error) =>
+  const texts = useLandingTexts();
+  const module = useLazyModule(timerWidgetLoader(texts.localeName), (error) =>
     platform.crashReporter.recordError(error, { fatal: true, reason: "countdown: module" }),
   );
   return (
@@ -47,7 +48,7 @@ function Countdown({ state }: { state: LandingScreenState }) {
 }
 
 function CentreBlock({ state }: { state: LandingScreenState }) {
-  const texts = useAppLocalizations();
+  const texts = useLandingTexts();
   // Rebuilt whenever the game-services object notifies (after each win).
   useGameServices({ listen: true });
   if (state._isLoading) {
@@ -85,7 +86,7 @@ export function LandingScreen() {
   const clock = useClock();
   const navigator = useNavigator();
   const gameServices = useGameServices();
-  const texts = useAppLocalizations();
+  const texts = useLandingTexts();
   const textsRef = useRef(texts);
   textsRef.current = texts;
   const toasts = useStateObject(() => new ToastController(clock));
@@ -104,18 +105,20 @@ export function LandingScreen() {
           texts: () => textsRef.current,
           showToast: (text) => toasts.show(text),
           openGame: (level) =>
-            void loadGameScreen().then(({ Game }) =>
+            void loadGameScreen(textsRef.current.localeName).then(({ Game }) =>
               navigator.push(pageRoute("game", (pop) => <Game level={level} onClose={() => pop()} />)),
             ),
           openHowToPlay: () =>
-            void loadHowToPlay().then(({ howToPlayRoute }) => navigator.push(howToPlayRoute())),
+            void loadHowToPlay(textsRef.current.localeName).then(({ howToPlayRoute }) =>
+              navigator.push(howToPlayRoute()),
+            ),
           debugLog: (line) => console.debug(line),
         },
         rebuild,
       ),
   );
   const onTransfer = () =>
-    void loadStatsTransfer()
+    void loadStatsTransfer(textsRef.current.localeName)
       .then(({ statsTransferRoute }) => navigator.push(statsTransferRoute()))
       .then((moved) => {
         if (moved) toasts.show(textsRef.current.statsMoved);
@@ -126,12 +129,12 @@ export function LandingScreen() {
     if (!ready) return;
     let shown = true;
     void platform.firstScreenShown.then(() => {
-      if (shown) prefetchScreens();
+      if (shown) prefetchScreens(texts.localeName);
     });
     return () => {
       shown = false;
     };
-  }, [ready, platform]);
+  }, [ready, platform, texts.localeName]);
   // The landing screen lives as long as the app, and so does the keeper of the statistics' copies. It
   // starts with the level (no win can come before), once the first screen is painted, so that it does
   // not compete with it.
