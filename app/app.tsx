@@ -16,8 +16,7 @@ import {
 } from "./l10n/app_localizations.ts";
 import { AppLocalizationsContext } from "./l10n/localizations_context.ts";
 import { LandingScreen } from "./landing/landing_screen.tsx";
-import { AppNavigator, browserNavigatorHost } from "./navigation/navigator.ts";
-import { NavigatorView } from "./navigation/navigator_view.tsx";
+import { LazyRouteStack, RouteBase } from "./navigation/route_base.tsx";
 import { applyPalette, buildDarkPalette, buildLightPalette, type Palette } from "./palette.ts";
 import { reportFrameworkError } from "./platform/framework_errors.ts";
 import { setPreferredOrientations } from "./platform/orientation.ts";
@@ -58,7 +57,14 @@ export function MyApp() {
     return isLandingPrepared(preferred) ? preferred : "en";
   });
   const { clock } = usePlatform();
-  const navigator = useStateObject(() => new AppNavigator(browserNavigatorHost(window), clock));
+  const routes = useStateObject(
+    (rebuild) =>
+      new LazyRouteStack(
+        () => import("./navigation/navigator_view.tsx"),
+        (module) => new module.AppNavigator(module.browserNavigatorHost(window), clock),
+        rebuild,
+      ),
+  );
 
   const catalogue = useMemo(() => lookupLandingTexts(language), [language]);
 
@@ -104,9 +110,9 @@ export function MyApp() {
     <AppLocalizationsContext.Provider value={catalogue}>
       <ClockContext.Provider value={clock}>
         <ViewErrorBoundary>
-          <NavigatorView navigator={navigator}>
+          <RouteBase stack={routes}>
             <LandingScreen />
-          </NavigatorView>
+          </RouteBase>
           {/* A browser tab does not keep the portrait lock; on a phone turned sideways this stands in for
             the game, which is kept as it is underneath (see styles.css). */}
           <div class="turn-upright">

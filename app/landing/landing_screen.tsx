@@ -6,8 +6,7 @@ import { useLazyModule } from "../hooks/use_lazy_module.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { BellOffIcon, BellRingingIcon, TransferIcon } from "../icons/landing_icons.tsx";
 import { useLandingTexts } from "../l10n/localizations_context.ts";
-import { useNavigator } from "../navigation/navigator_view.tsx";
-import { pageRoute } from "../navigation/page_route.tsx";
+import { useRouteStack } from "../navigation/route_base.tsx";
 import { usePlatform } from "../platform/services.ts";
 import { useGameServices } from "../providers/holders.tsx";
 import type { StatsKeeper } from "../providers/stats_keeper.ts";
@@ -84,7 +83,7 @@ function CentreBlock({ state }: { state: LandingScreenState }) {
 export function LandingScreen() {
   const platform = usePlatform();
   const clock = useClock();
-  const navigator = useNavigator();
+  const routeStack = useRouteStack();
   const gameServices = useGameServices();
   const texts = useLandingTexts();
   const textsRef = useRef(texts);
@@ -105,12 +104,15 @@ export function LandingScreen() {
           texts: () => textsRef.current,
           showToast: (text) => toasts.show(text),
           openGame: (level) =>
-            void loadGameScreen(textsRef.current.localeName).then(({ Game }) =>
-              navigator.push(pageRoute("game", (pop) => <Game level={level} onClose={() => pop()} />)),
+            void Promise.all([loadGameScreen(textsRef.current.localeName), routeStack()]).then(
+              ([{ Game }, { navigator, module }]) =>
+                navigator.push(
+                  module.pageRoute("game", (pop) => <Game level={level} onClose={() => pop()} />),
+                ),
             ),
           openHowToPlay: () =>
-            void loadHowToPlay(textsRef.current.localeName).then(({ howToPlayRoute }) =>
-              navigator.push(howToPlayRoute()),
+            void Promise.all([loadHowToPlay(textsRef.current.localeName), routeStack()]).then(
+              ([{ howToPlayRoute }, { navigator }]) => navigator.push(howToPlayRoute()),
             ),
           debugLog: (line) => console.debug(line),
         },
@@ -118,8 +120,8 @@ export function LandingScreen() {
       ),
   );
   const onTransfer = () =>
-    void loadStatsTransfer(textsRef.current.localeName)
-      .then(({ statsTransferRoute }) => navigator.push(statsTransferRoute()))
+    void Promise.all([loadStatsTransfer(textsRef.current.localeName), routeStack()])
+      .then(([{ statsTransferRoute }, { navigator }]) => navigator.push(statsTransferRoute()))
       .then((moved) => {
         if (moved) toasts.show(textsRef.current.statsMoved);
       });
@@ -129,12 +131,14 @@ export function LandingScreen() {
     if (!ready) return;
     let shown = true;
     void platform.firstScreenShown.then(() => {
-      if (shown) prefetchScreens(texts.localeName);
+      if (!shown) return;
+      prefetchScreens(texts.localeName);
+      void routeStack().catch(() => undefined);
     });
     return () => {
       shown = false;
     };
-  }, [ready, platform, texts.localeName]);
+  }, [ready, platform, texts.localeName, routeStack]);
   // The landing screen lives as long as the app, and so does the keeper of the statistics' copies. It
   // starts with the level (no win can come before), once the first screen is painted, so that it does
   // not compete with it.
