@@ -89,6 +89,11 @@ export function LandingScreen() {
   const textsRef = useRef(texts);
   textsRef.current = texts;
   const toasts = useStateObject(() => new ToastController(clock));
+  // A screen that cannot be downloaded leaves the player where they were, told why.
+  const unreachable = (error: unknown) => {
+    platform.crashReporter.recordError(error, { fatal: false, reason: "screen download" });
+    toasts.show(textsRef.current.offlineMessage);
+  };
   const state = useStateObject(
     (rebuild) =>
       new LandingScreenState(
@@ -109,10 +114,12 @@ export function LandingScreen() {
                 navigator.push(
                   module.pageRoute("game", (pop) => <Game level={level} onClose={() => pop()} />),
                 ),
+              unreachable,
             ),
           openHowToPlay: () =>
             void Promise.all([loadHowToPlay(textsRef.current.localeName), routeStack()]).then(
               ([{ howToPlayRoute }, { navigator }]) => navigator.push(howToPlayRoute()),
+              unreachable,
             ),
           debugLog: (line) => console.debug(line),
         },
@@ -120,11 +127,13 @@ export function LandingScreen() {
       ),
   );
   const onTransfer = () =>
-    void Promise.all([loadStatsTransfer(textsRef.current.localeName), routeStack()])
-      .then(([{ statsTransferRoute }, { navigator }]) => navigator.push(statsTransferRoute()))
-      .then((moved) => {
-        if (moved) toasts.show(textsRef.current.statsMoved);
-      });
+    void Promise.all([loadStatsTransfer(textsRef.current.localeName), routeStack()]).then(
+      ([{ statsTransferRoute }, { navigator }]) =>
+        navigator.push(statsTransferRoute()).then((moved) => {
+          if (moved) toasts.show(textsRef.current.statsMoved);
+        }),
+      unreachable,
+    );
   // Once the level is in and painted, the screens behind the buttons are fetched while the player reads.
   const ready = state._level !== null;
   useEffect(() => {
