@@ -1,11 +1,10 @@
 // Builds the Fastify instance from one plugin per service, then the routes; it never listens
 // (main.ts does). Each plugin names the plugins it needs, so a wrong order fails at start, loudly.
 
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer } from "node:http";
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import fp from "fastify-plugin";
-import { DAILY_NODE, nodePath } from "../common/contract.ts";
 import type { ServerConfig } from "./config.ts";
 import { adsPlugin } from "./plugins/ads.ts";
 import { bodiesPlugin } from "./plugins/bodies.ts";
@@ -25,6 +24,7 @@ import { adminStatsRoutes } from "./routes/admin_stats.ts";
 import { adsRoutes } from "./routes/ads.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { dailyRoutes } from "./routes/daily.ts";
+import { type EarlyRead, earlyDailyRead } from "./routes/daily_early.ts";
 import { DailyResponse } from "./routes/daily_response.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { pushRoutes } from "./routes/push.ts";
@@ -35,6 +35,7 @@ import { staticRoutes } from "./routes/static.ts";
 import { statsRoutes } from "./routes/stats.ts";
 import { telemetryRoutes } from "./routes/telemetry.ts";
 import { timeRoutes } from "./routes/time.ts";
+import { InFlight } from "./shutdown.ts";
 import type { Store } from "./store/store.ts";
 import { type Clock, systemClock } from "./time/clock.ts";
 
@@ -96,30 +97,10 @@ function trustProxyOption(
   return typeof value === "number" ? (_address, hop) => hop < value : value;
 }
 
-type EarlyRead = (request: IncomingMessage, response: ServerResponse) => boolean;
-
-/** The daily read of a player with good tokens, answered before routing; anything else goes on. */
-function earlyDailyRead(app: FastifyInstance, answer: DailyResponse): EarlyRead {
-  const path = nodePath(DAILY_NODE);
-  let closing = false;
-  // While closing, Fastify's own answer (503, connection closed) is the one to give.
-  app.addHook("preClose", async () => {
-    closing = true;
-  });
-  return (request, response) => {
-    if (closing || request.method !== "GET" || request.url !== path) return false;
-    if (app.access.attested(request.headers) === null) return false;
-    const turning = app.turnOverIfDue();
-    // During a turnover the read waits for the new day's node; otherwise it is answered at once.
-    if (turning) void turning.then(() => answer.write(request.headers, response));
-    else answer.write(request.headers, response);
-    return true;
-  };
-}
-
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { timeouts } = options.config;
   let early: EarlyRead = () => false;
+  const inFlight = new InFlight();
   const app = Fastify({
     logger: options.logger ?? false,
     // Our own line per request (operations plugin): the route, never the query or a token.
@@ -143,7 +124,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // it, and it is the same bytes for all of them.
     serverFactory: (route, settings) => {
       const server = createServer(settings.http ?? {}, (request, response) => {
-        if (!early(request, response)) route(request, response);
+        if (early(request, response)) return;
+        inFlight.track(response);
+        route(request, response);
       });
       const { keepAliveTimeout, requestTimeout, connectionTimeout } = settings;
       if (typeof keepAliveTimeout === "number") server.keepAliveTimeout = keepAliveTimeout;
@@ -156,6 +139,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // "9" to 9 in a body. This one refuses both, and converts only the query, path and headers, which are
   // text by nature.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.decorate("inFlight", inFlight);
   app.addHook("onSend", async (_request, reply, payload) => {
     for (const [name, value] of EVERY_RESPONSE) reply.header(name, value);
     return payload;
@@ -183,7 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(apiPlugin, { dailyAnswer });
   await app.register(staticRoutes);
 
-  early = earlyDailyRead(app, dailyAnswer);
+  early = earlyDailyRead(app, dailyAnswer, inFlight);
   await app.ready();
   if (options.startRotation) await app.rotation.start();
   return app;

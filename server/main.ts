@@ -7,7 +7,7 @@ import { readConfig, type ServerConfig } from "./config.ts";
 import type { NodeChanges } from "./node_changes.ts";
 import { ensureDataDir } from "./secrets.ts";
 import { localOrigin, removeServerAddress, writeServerAddress } from "./server_address.ts";
-import { shutdownLine, stopOnSignals, trackInFlight } from "./shutdown.ts";
+import { shutdownLine, stopOnSignals } from "./shutdown.ts";
 import { openStore } from "./store/open_store.ts";
 import type { Store } from "./store/store.ts";
 import type { Clock } from "./time/clock.ts";
@@ -110,7 +110,6 @@ async function listen(
   options: StartOptions,
   how: { readonly writeAddress: boolean; readonly clock: SntpClock | null },
 ): Promise<Omit<StartedServer, "clock">> {
-  const inFlight = trackInFlight(app.server);
   const address = await app.listen({ port: config.port, host: config.host });
   const origin = localOrigin(app.server.address() as AddressInfo);
   if (how.writeAddress) {
@@ -121,7 +120,7 @@ async function listen(
   let stopped: Promise<void> | null = null;
   const stop = (signal?: NodeJS.Signals) => {
     stopped ??= (async () => {
-      const finished = inFlight.count;
+      const finished = app.inFlight.count;
       how.clock?.stop();
       if (how.writeAddress) removeServerAddress(config.dataDir, origin);
       await app.close();

@@ -1,25 +1,30 @@
 // Stopping the server: on SIGTERM or SIGINT it takes no new requests, lets those in flight finish,
 // closes the store, says so in one line and exits, so a process manager leaves nothing behind.
-import type { Server } from "node:http";
+import type { ServerResponse } from "node:http";
 
-export interface InFlight {
-  readonly count: number;
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The requests taken and not yet answered. */
+    readonly inFlight: InFlight;
+  }
 }
 
 /** Counts the requests the server has taken and not yet answered. */
-export function trackInFlight(server: Server): InFlight {
-  let count = 0;
-  server.on("request", (_request, response) => {
-    count += 1;
-    response.once("close", () => {
-      count -= 1;
-    });
-  });
-  return {
-    get count() {
-      return count;
-    },
+export class InFlight {
+  private _count = 0;
+  private readonly _closed = () => {
+    this._count -= 1;
   };
+
+  get count(): number {
+    return this._count;
+  }
+
+  /** From now until `response` closes, answered or cut off. */
+  track(response: ServerResponse): void {
+    this._count += 1;
+    response.once("close", this._closed);
+  }
 }
 
 export function shutdownLine(signal: string | null, finished: number): string {

@@ -4,7 +4,7 @@
 // the reads land on.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createECDH, randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -226,5 +226,57 @@ it("turns the day over once at the time server's 00:00 UTC, with one reminder, f
   expect(pushes[1]?.at).toBeLessThan(midnight + 2000);
   expect(output.match(new RegExp(`the daily level is now number ${todayId},`, "g"))).toHaveLength(1);
   expect(output.match(new RegExp(`the reminder for ${day} went to 1 subscriptions`, "g"))).toHaveLength(1);
+  await stopCluster();
+}, 60_000);
+
+/** The processes whose parent is `pid`, read from /proc. */
+function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The command name in parentheses may hold spaces; the parent's id is the second field after it.
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid) found.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
+
+it("replaces a server process that dies, and the new one serves what every other one serves", async () => {
+  const url = await startCluster({});
+  const headers = await playerHeaders(url);
+  const primary = child?.pid ?? 0;
+  await vi.waitFor(() => expect(childrenOf(primary)).toHaveLength(PROCESSES), { timeout: 10_000 });
+  const [victim] = childrenOf(primary);
+  process.kill(victim as number, "SIGKILL");
+  await vi.waitFor(() => expect(output).toMatch(/server process \d+ ended \(SIGKILL\); starting another/), {
+    timeout: 10_000,
+    interval: 50,
+  });
+  // Reads go on meanwhile, answered by the processes left.
+  expect((await fiftyReads(url, headers)).every((r) => r.body.length > 0)).toBe(true);
+
+  await vi.waitFor(
+    async () => {
+      const reads = await fiftyReads(url, headers);
+      expect(new Set(reads.map((r) => r.servedBy)).size).toBe(PROCESSES);
+      expect(reads.some((r) => r.servedBy === `process ${PROCESSES + 1}`)).toBe(true);
+    },
+    { timeout: 20_000, interval: 100 },
+  );
+  expect(childrenOf(primary)).not.toContain(victim);
+
+  const put = await fetch(`${url}/daily.json`, {
+    method: "PUT",
+    headers: { authorization: `Bearer ${ADMIN}` },
+    body: starterLevelJson(904),
+  });
+  expect(put.status, await put.text()).toBe(200);
+  const reads = await fiftyReads(url, headers);
+  expect(new Set(reads.map((r) => r.servedBy)).size).toBe(PROCESSES);
+  expect(reads.map((r) => r.id)).toEqual(Array(50).fill(904));
   await stopCluster();
 }, 60_000);

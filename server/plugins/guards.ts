@@ -37,6 +37,23 @@ export interface Access {
   signedIn(headers: IncomingHttpHeaders): string | null;
   /** A signed-in user with an attestation for that same user. */
   attested(headers: IncomingHttpHeaders): string | null;
+  /**
+   * The same check on the two header values as they came, for a reader that does not build the
+   * request's header object; `connection` remembers the pair it last admitted until either expires.
+   */
+  attestedOn(
+    connection: object,
+    authorization: string | undefined,
+    attestation: string | undefined,
+  ): string | null;
+}
+
+interface Admitted {
+  readonly authorization: string;
+  readonly attestation: string;
+  readonly uid: string;
+  /** The earlier of the two tokens' expiries. */
+  readonly until: number;
 }
 
 export function bearer(request: FastifyRequest): string | null {
@@ -61,14 +78,54 @@ export const guardsPlugin = fp(
     };
     const signedIn = (headers: IncomingHttpHeaders) => signedInAt(headers, clock.now());
     // Both tokens judged at one moment: the read every player makes, so nothing in it is done twice.
-    const attested = (headers: IncomingHttpHeaders): string | null => {
-      const now = clock.now();
-      const uid = signedInAt(headers, now);
-      const header = headers[HEADERS.attestation];
-      if (!uid || typeof header !== "string") return null;
-      return tokens.check(header, "att", now)?.uid === uid ? uid : null;
+    const admit = (
+      authorization: string | undefined,
+      attestation: string | undefined,
+      now: number,
+    ): Admitted | null => {
+      const token = bearerOf(authorization);
+      const id = token ? tokens.check(token, "id", now) : null;
+      if (id === null || typeof attestation !== "string") return null;
+      const att = tokens.check(attestation, "att", now);
+      if (att?.uid !== id.uid) return null;
+      return {
+        authorization: authorization as string,
+        attestation,
+        uid: id.uid,
+        until: Math.min(id.exp, att.exp),
+      };
     };
-    app.decorate("access", { signedIn, attested } satisfies Access);
+    const attested = (headers: IncomingHttpHeaders): string | null => {
+      const attestation = headers[HEADERS.attestation];
+      return (
+        admit(headers.authorization, typeof attestation === "string" ? attestation : undefined, clock.now())
+          ?.uid ?? null
+      );
+    };
+    // A player's connection sends the same two tokens with every read: comparing them with the last pair
+    // it sent costs less than looking both up, and they stay admitted no longer than they are valid.
+    const lastAdmitted = new WeakMap<object, Admitted>();
+    const attestedOn = (
+      connection: object,
+      authorization: string | undefined,
+      attestation: string | undefined,
+    ): string | null => {
+      const now = clock.now();
+      const last = lastAdmitted.get(connection);
+      if (
+        last !== undefined &&
+        now < last.until &&
+        last.authorization === authorization &&
+        last.attestation === attestation
+      ) {
+        return last.uid;
+      }
+      const admitted = admit(authorization, attestation, now);
+      if (admitted === null) lastAdmitted.delete(connection);
+      else lastAdmitted.set(connection, admitted);
+      return admitted?.uid ?? null;
+    };
+    app.decorate("access", { signedIn, attested, attestedOn } satisfies Access);
 
     const hooks: Record<Exclude<Guard, "public">, onRequestHookHandler> = {
       async signedIn(request) {

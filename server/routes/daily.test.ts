@@ -1,5 +1,6 @@
 // The daily node's caching over HTTP: an ETag, a Cache-Control that ends at the next rotation, 304
 // for a matching If-None-Match, and the node served from memory.
+import { connect, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { starterLevelJson } from "../starter_level.ts";
 import { playerHeaders, startTestServer, type TestServer } from "../test_server.ts";
@@ -95,5 +96,98 @@ describe("GET /daily.json caching", () => {
     const getNode = vi.spyOn(server.store, "getNode");
     for (let i = 0; i < 5; i++) expect((await read()).status).toBe(200);
     expect(getNode).not.toHaveBeenCalled();
+  });
+});
+
+/** One keep-alive connection on which requests go one after another, as a player's browser sends them. */
+class Connection {
+  private _received = "";
+  private _waiting: (() => void) | null = null;
+
+  private constructor(private readonly _socket: Socket) {
+    _socket.setEncoding("latin1");
+    _socket.on("data", (chunk: string) => {
+      this._received += chunk;
+      this._waiting?.();
+    });
+  }
+
+  static async open(url: string): Promise<Connection> {
+    const { hostname, port } = new URL(url);
+    const socket = connect(Number(port), hostname);
+    await new Promise<void>((done, fail) => socket.once("connect", done).once("error", fail));
+    return new Connection(socket);
+  }
+
+  /** Sends `GET /daily.json` with these header lines (repeats kept) and returns the answer's status. */
+  async read(lines: readonly (readonly [string, string])[]): Promise<number> {
+    const head = lines.map(([name, value]) => `${name}: ${value}\r\n`).join("");
+    this._socket.write(`GET /daily.json HTTP/1.1\r\nHost: vexa\r\n${head}\r\n`);
+    for (;;) {
+      const end = this._received.indexOf("\r\n\r\n");
+      if (end >= 0) {
+        const header = this._received.slice(0, end);
+        const length = Number(/\r\ncontent-length: (\d+)/i.exec(header)?.[1] ?? 0);
+        if (this._received.length >= end + 4 + length) {
+          this._received = this._received.slice(end + 4 + length);
+          return Number(header.slice(9, 12));
+        }
+      }
+      await new Promise<void>((done) => {
+        this._waiting = done;
+      });
+    }
+  }
+
+  close(): void {
+    this._socket.destroy();
+  }
+}
+
+describe("GET /daily.json tokens on one connection", () => {
+  const pair = (h: Record<string, string>): [string, string][] => [
+    ["Authorization", h.authorization ?? ""],
+    ["X-Vexa-Attestation", h["x-vexa-attestation"] ?? ""],
+  ];
+
+  it("admits a pair it admitted before only while both tokens are valid", async () => {
+    const connection = await Connection.open(server.url);
+    try {
+      expect(await connection.read(pair(headers))).toBe(200);
+      expect(await connection.read(pair(headers))).toBe(200);
+      clock += 2 * 3_600_000;
+      expect(await connection.read(pair(headers))).toBe(401);
+      headers = await playerHeaders(server.url);
+      expect(await connection.read(pair(headers))).toBe(200);
+    } finally {
+      connection.close();
+    }
+  });
+
+  it("judges every pair anew: another user's attestation, a missing token, then the good pair again", async () => {
+    const other = await playerHeaders(server.url);
+    const connection = await Connection.open(server.url);
+    try {
+      expect(await connection.read(pair(headers))).toBe(200);
+      const mixed = pair({ ...headers, "x-vexa-attestation": other["x-vexa-attestation"] ?? "" });
+      expect(await connection.read(mixed)).toBe(401);
+      expect(await connection.read(pair(headers).slice(0, 1))).toBe(401);
+      expect(await connection.read(pair(headers).slice(1))).toBe(401);
+      expect(await connection.read(pair(headers))).toBe(200);
+    } finally {
+      connection.close();
+    }
+  });
+
+  it("refuses an attestation line given twice, even after the same pair was admitted once", async () => {
+    const connection = await Connection.open(server.url);
+    try {
+      const [authorization, attestation] = pair(headers) as [[string, string], [string, string]];
+      expect(await connection.read([authorization, attestation])).toBe(200);
+      // Repeated lines are joined into one value, which is no token.
+      expect(await connection.read([authorization, attestation, attestation])).toBe(401);
+    } finally {
+      connection.close();
+    }
   });
 });

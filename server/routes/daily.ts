@@ -49,7 +49,7 @@ export const dailyRoutes: FastifyPluginAsyncTypebox<DailyRoutesOptions> = async 
       const turning = app.turnOverIfDue();
       if (turning) await turning;
       reply.hijack();
-      answer.write(request.headers, reply.raw);
+      answer.write(request.headers["if-none-match"], reply.raw);
     },
   );
 

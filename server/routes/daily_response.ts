@@ -1,7 +1,7 @@
 // The answer to a player's read of the node "daily": its header lines are built once per version of
 // the node and once per second of its cache lifetime, and headers and body leave in one write. The
 // route and the server's early path (app.ts) both answer through it, so they cannot differ.
-import type { IncomingHttpHeaders, ServerResponse } from "node:http";
+import type { ServerResponse } from "node:http";
 import { dailyCacheControl } from "../../common/contract.ts";
 import { EVERY_RESPONSE } from "../response_headers.ts";
 import type { DailyNode } from "../schedule/daily_node.ts";
@@ -20,12 +20,11 @@ export class DailyResponse {
     private readonly _extra: readonly (readonly [string, string])[] = [],
   ) {}
 
-  /** Answers 200 with the node, or 304 when the request names its ETag; the tokens are checked already. */
-  write(headers: IncomingHttpHeaders, response: ServerResponse): void {
+  /** Answers 200 with the node, or 304 when If-None-Match names its ETag; the tokens are checked already. */
+  write(ifNoneMatch: string | undefined, response: ServerResponse): void {
     const daily = this._daily;
     const maxAge = daily.maxAgeSeconds(this._clock.now());
     if (daily.version !== this._version || maxAge !== this._maxAge) this._build(maxAge);
-    const ifNoneMatch = headers["if-none-match"];
     if (ifNoneMatch !== undefined && daily.matches(ifNoneMatch)) {
       response.writeHead(304, this._notModified);
       response.end();

@@ -1,0 +1,71 @@
+// The read every player makes, `GET /daily.json` with good tokens, answered before Fastify routes it:
+// the same answer as the route's (both go through DailyResponse), without building the request's
+// header object. Anything else, every refusal included, goes on to Fastify.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { FastifyInstance } from "fastify";
+import { DAILY_NODE, HEADERS, nodePath } from "../../common/contract.ts";
+import type { InFlight } from "../shutdown.ts";
+import type { DailyResponse } from "./daily_response.ts";
+
+export type EarlyRead = (request: IncomingMessage, response: ServerResponse) => boolean;
+
+export interface DailyReadHeaders {
+  readonly authorization: string | undefined;
+  readonly attestation: string | undefined;
+  readonly ifNoneMatch: string | undefined;
+}
+
+/**
+ * The three header lines the read needs, from the request's raw name/value list; null when one of
+ * them is given twice, so that Fastify's path (which joins or drops repeats) decides.
+ */
+export function dailyReadHeaders(raw: readonly string[]): DailyReadHeaders | null {
+  let authorization: string | undefined;
+  let attestation: string | undefined;
+  let ifNoneMatch: string | undefined;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i] as string;
+    // Names compared by length first: most lines of a request are none of the three.
+    if (name.length === 13) {
+      const lower = name.toLowerCase();
+      if (lower === "authorization") {
+        if (authorization !== undefined) return null;
+        authorization = raw[i + 1];
+      } else if (lower === "if-none-match") {
+        if (ifNoneMatch !== undefined) return null;
+        ifNoneMatch = raw[i + 1];
+      }
+    } else if (name.length === HEADERS.attestation.length && name.toLowerCase() === HEADERS.attestation) {
+      if (attestation !== undefined) return null;
+      attestation = raw[i + 1];
+    }
+  }
+  return { authorization, attestation, ifNoneMatch };
+}
+
+/** The early answer, or false for Fastify to route the request. */
+export function earlyDailyRead(app: FastifyInstance, answer: DailyResponse, inFlight: InFlight): EarlyRead {
+  const path = nodePath(DAILY_NODE);
+  let closing = false;
+  // While closing, Fastify's own answer (503, connection closed) is the one to give.
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  return (request, response) => {
+    if (closing || request.method !== "GET" || request.url !== path) return false;
+    const headers = dailyReadHeaders(request.rawHeaders);
+    if (headers === null) return false;
+    if (app.access.attestedOn(request.socket, headers.authorization, headers.attestation) === null)
+      return false;
+    const turning = app.turnOverIfDue();
+    // During a turnover the read waits for the new day's node; otherwise it is answered at once, so
+    // it is never in flight when the server stops.
+    if (turning) {
+      inFlight.track(response);
+      void turning.then(() => answer.write(headers.ifNoneMatch, response));
+    } else {
+      answer.write(headers.ifNoneMatch, response);
+    }
+    return true;
+  };
+}
