@@ -5,17 +5,18 @@ import { applyMotion } from "./animation/motion.ts";
 import { ClockContext } from "./hooks/use_clock.ts";
 import { useStateObject } from "./hooks/use_state_object.ts";
 import {
-  appLocalizationsDelegate,
+  isLandingPrepared,
   isPrepared,
+  lookupLandingTexts,
   prepareAppLocalizations,
+  prepareLandingTexts,
   resolveLanguage,
   type SupportedLanguage,
   supportedLanguages,
 } from "./l10n/app_localizations.ts";
 import { AppLocalizationsContext } from "./l10n/localizations_context.ts";
 import { LandingScreen } from "./landing/landing_screen.tsx";
-import { AppNavigator, browserNavigatorHost } from "./navigation/navigator.ts";
-import { NavigatorView } from "./navigation/navigator_view.tsx";
+import { LazyRouteStack, RouteBase } from "./navigation/route_base.tsx";
 import { applyPalette, buildDarkPalette, buildLightPalette, type Palette } from "./palette.ts";
 import { reportFrameworkError } from "./platform/framework_errors.ts";
 import { setPreferredOrientations } from "./platform/orientation.ts";
@@ -53,18 +54,30 @@ export function MyApp() {
   // A language whose catalogue has not arrived yet is shown once it has; English until then.
   const [language, setLanguage] = useState<SupportedLanguage>(() => {
     const preferred = resolveLanguage(preferredLocales());
-    return isPrepared(preferred) ? preferred : "en";
+    return isLandingPrepared(preferred) ? preferred : "en";
   });
   const { clock } = usePlatform();
-  const navigator = useStateObject(() => new AppNavigator(browserNavigatorHost(window), clock));
+  const routes = useStateObject(
+    (rebuild) =>
+      new LazyRouteStack(
+        () => import("./navigation/navigator_view.tsx"),
+        (module) => new module.AppNavigator(module.browserNavigatorHost(window), clock),
+        rebuild,
+      ),
+  );
 
-  const catalogue = useMemo(() => appLocalizationsDelegate.load(language), [language]);
+  const catalogue = useMemo(() => lookupLandingTexts(language), [language]);
 
   useEffect(() => {
     let shown = true;
     const onChange = () => {
       const preferred = resolveLanguage(preferredLocales());
-      prepareAppLocalizations(preferred).then(
+      // Once a screen behind the first one may be open, it needs its texts in the new language too.
+      const laterScreens = supportedLanguages.some(isPrepared);
+      Promise.all([
+        prepareLandingTexts(preferred),
+        laterScreens ? prepareAppLocalizations(preferred) : undefined,
+      ]).then(
         () => {
           if (shown) setLanguage(preferred);
         },
@@ -97,9 +110,9 @@ export function MyApp() {
     <AppLocalizationsContext.Provider value={catalogue}>
       <ClockContext.Provider value={clock}>
         <ViewErrorBoundary>
-          <NavigatorView navigator={navigator}>
+          <RouteBase stack={routes}>
             <LandingScreen />
-          </NavigatorView>
+          </RouteBase>
           {/* A browser tab does not keep the portrait lock; on a phone turned sideways this stands in for
             the game, which is kept as it is underneath (see styles.css). */}
           <div class="turn-upright">

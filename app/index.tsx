@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { DAILY_NODE } from "../common/contract.ts";
 import { MyApp } from "./app.tsx";
-import { prepareAppLocalizations, resolveLanguage } from "./l10n/app_localizations.ts";
+import { prepareLandingTexts, resolveLanguage } from "./l10n/app_localizations.ts";
 import { main } from "./main.tsx";
 import { loadAssetString } from "./platform/asset_bundle.ts";
 import { registerServiceWorker } from "./platform/browser_messaging.ts";
@@ -21,8 +21,8 @@ import "./styles.css";
 import fjallaOneLicenceUrl from "./assets/licences/fjalla-one.txt?url";
 import quicksandLicenceUrl from "./assets/licences/quicksand.txt?url";
 
-// The player's catalogue downloads while start-up talks to the server; the root waits for it below.
-const catalogueReady = prepareAppLocalizations(resolveLanguage(navigator.languages)).catch(() => undefined);
+// The player's first-screen texts download while start-up talks to the server; the root waits for them below.
+const catalogueReady = prepareLandingTexts(resolveLanguage(navigator.languages)).catch(() => undefined);
 const platform = createBrowserPlatform(import.meta.env, window);
 const device = createDeviceServices(platform);
 // The level is asked for as soon as the tokens exist, not once the first screen is drawn and asks.

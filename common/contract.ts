@@ -1,9 +1,12 @@
 // The wire contract between the app and the server: paths, header names, node and topic names, cache
 // rules, the error body and the moment of the next rotation. Both sides import these, so they cannot drift.
 
+/** Also on its own, for the page's inline head start, which carries no more of the table than it sends. */
+export const ANONYMOUS_SIGN_IN_PATH = "/auth/anonymous";
+
 /** Every endpoint the server answers, by what it is for. */
 export const API_PATHS = {
-  anonymousSignIn: "/auth/anonymous",
+  anonymousSignIn: ANONYMOUS_SIGN_IN_PATH,
   attest: "/attest",
   time: "/time",
   vapidPublicKey: "/push/vapid-public-key",

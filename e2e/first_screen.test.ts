@@ -150,7 +150,7 @@ test("until Play has been painted the page fetches only what the first screen sh
   const firstScreenOnly = (path: string) =>
     pageScripts.includes(path) ||
     /^\/assets\/(quicksand|fjalla-one)-basic-[\w-]+\.woff2$/.test(path) ||
-    path === "/icon-192.png" ||
+    path === "/icon-32.png" ||
     path === "/auth/anonymous" ||
     path === "/daily.json";
   expect(beforePlay.filter((path) => !firstScreenOnly(path))).toEqual([]);

@@ -165,3 +165,32 @@ for (const [locale, texts] of [
     });
   });
 }
+
+test.describe("a screen whose download fails", () => {
+  for (const [name, chunk, opens] of [
+    ["Play", "game", '[data-key="one"]'],
+    ["Play", "navigator_view", '[data-key="one"]'],
+    ["How to play", "how_to_play_route", '[data-route="how-to-play"]'],
+  ] as const) {
+    test(`"${name}" without the ${chunk} chunk says the app is offline, and opens once it can be fetched`, async ({
+      page,
+      server,
+    }) => {
+      await server.publishLevel(LEVEL);
+      // No advertisement before the game, so that each tap goes straight to the screen.
+      await page.route("**/ads/creative**", (route) => route.fulfill({ status: 404, body: "{}" }));
+      const pattern = new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`);
+      await page.route(pattern, (route) => route.abort("internetdisconnected"));
+      await page.goto("/");
+      const button = page.getByRole("button", { name, exact: true });
+      await button.tap();
+      await expect(page.getByRole("status")).toHaveText(/^It seems like you are offline/);
+      await expect(button).toBeVisible();
+      await expect(page.locator(opens)).toHaveCount(0);
+
+      await page.unroute(pattern);
+      await button.tap();
+      await expect(page.locator(opens)).toBeVisible();
+    });
+  }
+});

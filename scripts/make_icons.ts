@@ -25,7 +25,9 @@ const executablePath =
 const browser = await chromium.launch({ executablePath });
 try {
   // The maskable icon keeps its mark inside the central safe zone (80 % of the width).
+  // The page's own small icon: the browser fetches it while the first screen loads.
   for (const [name, size, scale] of [
+    ["icon-32.png", 32, 1],
     ["icon-192.png", 192, 1],
     ["icon-512.png", 512, 1],
     ["icon-maskable-512.png", 512, 0.75],
@@ -39,4 +41,4 @@ try {
 } finally {
   await browser.close();
 }
-console.log("wrote public/icon-192.png, icon-512.png, icon-maskable-512.png");
+console.log("wrote public/icon-32.png, icon-192.png, icon-512.png, icon-maskable-512.png");

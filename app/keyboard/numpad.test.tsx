@@ -1,11 +1,15 @@
 // The keypad's keys, layout, accessible names, hidden icon keys and the disabled keypad.
 import { cleanup, fireEvent, render } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { WithSystemClock } from "../hooks/with_system_clock.tsx";
+import { prepareAppLocalizations } from "../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en.ts";
 import { AppLocalizationsContext } from "../l10n/localizations_context.ts";
 import { Numpad } from "./numpad.tsx";
 import { NumpadDigits, NumpadType, numpadTypes } from "./numpad_type.ts";
+
+// The views read the whole catalogue, which the app loads with the screens behind the first one.
+beforeAll(() => prepareAppLocalizations("en"));
 
 afterEach(cleanup);
 

@@ -1,5 +1,5 @@
 // Choosing the catalogue from the device's preferred locales.
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import {
   appLocalizationsDelegate,
   lookupAppLocalizations,
@@ -11,6 +11,7 @@ import { AppLocalizationsZh } from "./app_localizations_zh.ts";
 
 describe("language choice", () => {
   beforeAll(async () => {
+    await prepareAppLocalizations("en");
     await prepareAppLocalizations("es");
     await prepareAppLocalizations("zh");
   });
@@ -57,5 +58,44 @@ describe("language choice", () => {
     expect(
       (["red", "amber", "green", "none"] as const).map((mark) => texts.hintCellLabel("4", mark)),
     ).toEqual(names);
+  });
+});
+
+describe("the catalogue in two parts", () => {
+  // A fresh registry each time: the one above has every language loaded already.
+  const freshRegistry = async () => {
+    vi.resetModules();
+    return import("./app_localizations.ts");
+  };
+
+  it.each([
+    ["en", "Play", "Well done"],
+    ["es", "Jugar", "Bien hecho"],
+    ["zh", "玩", "做得好"],
+  ] as const)(
+    "%s: the first screen's texts come first, the rest with the whole catalogue",
+    async (language, play, wellDone) => {
+      const registry = await freshRegistry();
+      await registry.prepareLandingTexts(language);
+      expect(registry.isLandingPrepared(language)).toBe(true);
+      expect(registry.lookupLandingTexts(language).play).toBe(play);
+      expect(registry.isPrepared(language)).toBe(false);
+      expect(() => registry.lookupAppLocalizations(language)).toThrow(/before prepareAppLocalizations/);
+
+      await registry.prepareAppLocalizations(language);
+      const whole = registry.lookupAppLocalizations(language);
+      expect(whole.wellDone).toBe(wellDone);
+      expect(whole.play).toBe(play);
+      // The views below the root keep the object they were given for the first screen.
+      expect(registry.lookupLandingTexts(language).play).toBe(play);
+    },
+  );
+
+  it("looks up a language's first-screen texts only once they are loaded, except English's", async () => {
+    const registry = await freshRegistry();
+    expect(registry.lookupLandingTexts("en-GB").invitation).toBe("Unlock the daily 4-digits lock.");
+    expect(() => registry.lookupLandingTexts("es-MX")).toThrow(/looked up before they are loaded/);
+    await registry.prepareAppLocalizations("es");
+    expect(registry.lookupLandingTexts("es-MX").play).toBe("Jugar");
   });
 });

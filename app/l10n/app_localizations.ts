@@ -1,12 +1,12 @@
-// The text catalogue: one subclass per language, chosen from the device's preferred locales. English
-// is built in; Spanish and Chinese load with prepareAppLocalizations before the app shows them, so the
-// first load carries one language.
-import { AppLocalizationsEn } from "./app_localizations_en.ts";
+// The text catalogue: one class per language, chosen from the device's preferred locales. Each comes in
+// two parts: the first screen's texts (English built in, the others loaded before the first frame) and
+// the rest, which load with the screens that show them, so the first load carries only what it draws.
+import { LandingTextsEn } from "./landing_texts_en.ts";
 
-export interface AppLocalizations {
+/** What the first screen and the app's frame show. */
+export interface LandingTexts {
   readonly localeName: SupportedLanguage;
 
-  // Landing screen
   readonly lockLabel: string;
   readonly invitation: string;
   readonly play: string;
@@ -15,7 +15,16 @@ export interface AppLocalizations {
   readonly permissionMissing: string;
   readonly notificationsEnabled: string;
   readonly notificationsDisabled: string;
+  readonly reminderBellOn: string;
+  readonly reminderBellOff: string;
+  readonly loading: string;
+  /** Shown instead of the game where a browser tab lets a phone turn it sideways. */
+  readonly turnUpright: string;
+  readonly moveStats: string;
+  readonly statsMoved: string;
+}
 
+export interface AppLocalizations extends LandingTexts {
   // Congratulations view
   readonly wellDone: string;
   readonly tookYou: string;
@@ -75,8 +84,6 @@ export interface AppLocalizations {
   readonly close: string;
   readonly deleteDigit: string;
   readonly clearCode: string;
-  readonly reminderBellOn: string;
-  readonly reminderBellOff: string;
   hintRowDescription(row: number, code: string, rightPlace: number, wrongPlace: number): string;
   readonly codeEntryLabel: string;
   readonly advertisement: string;
@@ -84,15 +91,8 @@ export interface AppLocalizations {
   readonly reviewSubmit: string;
   readonly reviewLater: string;
   starLabel(stars: number): string;
-  readonly loading: string;
-  /** Shown instead of the game where a browser tab lets a phone turn it sideways. */
-  readonly turnUpright: string;
   /** A hint cell's accessible name: its digit and the player's mark on it. */
   hintCellLabel(digit: string, mark: CellMark): string;
-
-  // Moving the statistics to another device
-  readonly moveStats: string;
-  readonly statsMoved: string;
 }
 
 /** The player's marks on a hint cell, as the cell names them. */
@@ -109,41 +109,62 @@ function isSupportedLanguage(code: string): code is SupportedLanguage {
   return (supportedLanguages as readonly string[]).includes(code);
 }
 
+const landingLoaders = {
+  es: () => import("./landing_texts_es.ts").then(({ LandingTextsEs }) => new LandingTextsEs()),
+  zh: () => import("./landing_texts_zh.ts").then(({ LandingTextsZh }) => new LandingTextsZh()),
+} as const;
 const loaders = {
+  en: () => import("./app_localizations_en.ts").then(({ AppLocalizationsEn }) => new AppLocalizationsEn()),
   es: () => import("./app_localizations_es.ts").then(({ AppLocalizationsEs }) => new AppLocalizationsEs()),
   zh: () => import("./app_localizations_zh.ts").then(({ AppLocalizationsZh }) => new AppLocalizationsZh()),
 } as const;
+const landingPrepared: Partial<Record<SupportedLanguage, LandingTexts>> = { en: new LandingTextsEn() };
 const prepared: Partial<Record<SupportedLanguage, AppLocalizations>> = {};
 
-/** Loads the catalogue of a language so that lookups of it answer at once; English needs nothing. */
+/** Loads the first screen's texts of a language so that lookups of them answer at once. */
+export async function prepareLandingTexts(language: SupportedLanguage): Promise<void> {
+  if (language === "en" || landingPrepared[language]) return;
+  landingPrepared[language] = await landingLoaders[language]();
+}
+
+/** Loads the whole catalogue of a language (first screen included) so that lookups of it answer at once. */
 export async function prepareAppLocalizations(language: SupportedLanguage): Promise<void> {
-  if (language === "en" || prepared[language]) return;
-  prepared[language] = await loaders[language]();
+  if (prepared[language]) return;
+  const catalogue = await loaders[language]();
+  prepared[language] = catalogue;
+  landingPrepared[language] ??= catalogue;
 }
 
-/** True when lookups of the language answer at once. */
+/** True when lookups of the language's first-screen texts answer at once. */
+export function isLandingPrepared(language: SupportedLanguage): boolean {
+  return landingPrepared[language] !== undefined;
+}
+
+/** True when lookups of the language's whole catalogue answer at once. */
 export function isPrepared(language: SupportedLanguage): boolean {
-  return language === "en" || prepared[language] !== undefined;
+  return prepared[language] !== undefined;
 }
 
-function preparedCatalogue(language: "es" | "zh"): AppLocalizations {
-  const catalogue = prepared[language];
-  if (!catalogue) throw new Error(`The "${language}" catalogue is looked up before prepareAppLocalizations`);
-  return catalogue;
-}
-
-export function lookupAppLocalizations(locale: string): AppLocalizations {
-  switch (languageCode(locale)) {
-    case "en":
-      return new AppLocalizationsEn();
-    case "es":
-      return preparedCatalogue("es");
-    case "zh":
-      return preparedCatalogue("zh");
-  }
+function supportedOrThrow(locale: string): SupportedLanguage {
+  const code = languageCode(locale);
+  if (isSupportedLanguage(code)) return code;
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${locale}". Only English, Spanish and Chinese are built in; please report this to the Vexa. developers together with your device's language settings.`,
   );
+}
+
+export function lookupLandingTexts(locale: string): LandingTexts {
+  const language = supportedOrThrow(locale);
+  const texts = landingPrepared[language];
+  if (!texts) throw new Error(`The "${language}" first-screen texts are looked up before they are loaded`);
+  return texts;
+}
+
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  const language = supportedOrThrow(locale);
+  const catalogue = prepared[language];
+  if (!catalogue) throw new Error(`The "${language}" catalogue is looked up before prepareAppLocalizations`);
+  return catalogue;
 }
 
 export const appLocalizationsDelegate = {

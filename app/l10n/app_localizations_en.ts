@@ -1,19 +1,8 @@
 // English texts.
 import type { AppLocalizations, CellMark } from "./app_localizations.ts";
+import { LandingTextsEn } from "./landing_texts_en.ts";
 
-export class AppLocalizationsEn implements AppLocalizations {
-  readonly localeName = "en";
-
-  readonly lockLabel = "Lock N.";
-  readonly invitation = "Unlock the daily 4-digits lock.";
-  readonly play = "Play";
-  readonly howToPlay = "How to play";
-  readonly offlineMessage =
-    "It seems like you are offline, \nplease check your internet, or try again later.";
-  readonly permissionMissing = "You need to enable notifications in the App Settings.";
-  readonly notificationsEnabled = "Notifications enabled";
-  readonly notificationsDisabled = "Notifications disabled";
-
+export class AppLocalizationsEn extends LandingTextsEn implements AppLocalizations {
   readonly wellDone = "Well done";
   readonly tookYou = "Today's code took you:";
   readonly averaging = "Averaging";
@@ -85,8 +74,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly close = "Close";
   readonly deleteDigit = "Delete digit";
   readonly clearCode = "Clear code and marks";
-  readonly reminderBellOn = "Daily reminder on";
-  readonly reminderBellOff = "Daily reminder off";
   hintRowDescription(row: number, code: string, rightPlace: number, wrongPlace: number): string {
     return `Hint ${row}: ${code.split("").join(" ")}, ${rightPlace} right place, ${wrongPlace} wrong place`;
   }
@@ -98,12 +85,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   starLabel(stars: number): string {
     return stars === 1 ? "1 star" : `${stars} stars`;
   }
-  readonly loading = "Loading";
-  readonly turnUpright = "Turn your phone upright to play.";
   hintCellLabel(digit: string, mark: CellMark): string {
     return mark === "none" ? digit : `${digit}, marked ${mark}`;
   }
-
-  readonly moveStats = "Move statistics";
-  readonly statsMoved = "Statistics moved";
 }

@@ -1,19 +1,8 @@
 // Spanish texts.
 import type { AppLocalizations, CellMark } from "./app_localizations.ts";
+import { LandingTextsEs } from "./landing_texts_es.ts";
 
-export class AppLocalizationsEs implements AppLocalizations {
-  readonly localeName = "es";
-
-  readonly lockLabel = "Número de bloqueo";
-  readonly invitation = "Desbloquea el candado diario de 4 dígitos.";
-  readonly play = "Jugar";
-  readonly howToPlay = "Cómo jugar";
-  readonly offlineMessage =
-    "Parece que estás desconectado, \npor favor verifica tu conexión a internet o inténtalo de nuevo más tarde.";
-  readonly permissionMissing = "Necesitas habilitar las notificaciones en la configuración de la aplicación.";
-  readonly notificationsEnabled = "Notificaciones habilitadas";
-  readonly notificationsDisabled = "Notificaciones deshabilitadas";
-
+export class AppLocalizationsEs extends LandingTextsEs implements AppLocalizations {
   readonly wellDone = "Bien hecho";
   readonly tookYou = "El código de hoy te tomó:";
   readonly averaging = "Promediando";
@@ -89,8 +78,6 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly close = "Cerrar";
   readonly deleteDigit = "Borrar dígito";
   readonly clearCode = "Borrar código y marcas";
-  readonly reminderBellOn = "Recordatorio diario activado";
-  readonly reminderBellOff = "Recordatorio diario desactivado";
   hintRowDescription(row: number, code: string, rightPlace: number, wrongPlace: number): string {
     return `Pista ${row}: ${code.split("").join(" ")}, ${rightPlace} en su lugar, ${wrongPlace} fuera de lugar`;
   }
@@ -102,13 +89,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   starLabel(stars: number): string {
     return stars === 1 ? "1 estrella" : `${stars} estrellas`;
   }
-  readonly loading = "Cargando";
-  readonly turnUpright = "Gira el teléfono en vertical para jugar.";
   hintCellLabel(digit: string, mark: CellMark): string {
     const colour = { red: "rojo", amber: "ámbar", green: "verde" } as const;
     return mark === "none" ? digit : `${digit}, marcado en ${colour[mark]}`;
   }
-
-  readonly moveStats = "Mover estadísticas";
-  readonly statsMoved = "Estadísticas movidas";
 }

@@ -1,18 +1,8 @@
 // Simplified Chinese texts.
 import type { AppLocalizations, CellMark } from "./app_localizations.ts";
+import { LandingTextsZh } from "./landing_texts_zh.ts";
 
-export class AppLocalizationsZh implements AppLocalizations {
-  readonly localeName = "zh";
-
-  readonly lockLabel = "锁号";
-  readonly invitation = "解锁每日4位数的密码。";
-  readonly play = "玩";
-  readonly howToPlay = "怎么玩";
-  readonly offlineMessage = "似乎你没有连接到互联网，\n请检查你的网络，或稍后再试。";
-  readonly permissionMissing = "你需要在应用设置中启用通知。";
-  readonly notificationsEnabled = "通知已启用";
-  readonly notificationsDisabled = "通知已禁用";
-
+export class AppLocalizationsZh extends LandingTextsZh implements AppLocalizations {
   readonly wellDone = "做得好";
   readonly tookYou = "今天的代码花了你：";
   readonly averaging = "平均";
@@ -82,8 +72,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly close = "关闭";
   readonly deleteDigit = "删除数字";
   readonly clearCode = "清除代码和标记";
-  readonly reminderBellOn = "每日提醒已开启";
-  readonly reminderBellOff = "每日提醒已关闭";
   hintRowDescription(row: number, code: string, rightPlace: number, wrongPlace: number): string {
     return `提示${row}：${code.split("").join(" ")}，${rightPlace}个位置正确，${wrongPlace}个位置错误`;
   }
@@ -95,13 +83,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   starLabel(stars: number): string {
     return `${stars}星`;
   }
-  readonly loading = "加载中";
-  readonly turnUpright = "请把手机竖过来再玩。";
   hintCellLabel(digit: string, mark: CellMark): string {
     const colour = { red: "红色", amber: "琥珀色", green: "绿色" } as const;
     return mark === "none" ? digit : `${digit}，标记为${colour[mark]}`;
   }
-
-  readonly moveStats = "转移统计数据";
-  readonly statsMoved = "统计数据已转移";
 }

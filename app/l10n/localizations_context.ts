@@ -1,12 +1,17 @@
-// The catalogue in effect for the views below the root.
+// The catalogue in effect for the views below the root: the root provides the first screen's texts;
+// the screens behind it look up the whole catalogue of the same language, loaded before they open.
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import type { AppLocalizations } from "./app_localizations.ts";
+import { type AppLocalizations, type LandingTexts, lookupAppLocalizations } from "./app_localizations.ts";
 
-export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+export const AppLocalizationsContext = createContext<LandingTexts | null>(null);
+
+export function useLandingTexts(): LandingTexts {
+  const texts = useContext(AppLocalizationsContext);
+  if (!texts) throw new Error("useAppLocalizations outside MyApp");
+  return texts;
+}
 
 export function useAppLocalizations(): AppLocalizations {
-  const catalogue = useContext(AppLocalizationsContext);
-  if (!catalogue) throw new Error("useAppLocalizations outside MyApp");
-  return catalogue;
+  return lookupAppLocalizations(useLandingTexts().localeName);
 }

@@ -5,9 +5,8 @@ import { useClock } from "../hooks/use_clock.ts";
 import { useLazyModule } from "../hooks/use_lazy_module.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { BellOffIcon, BellRingingIcon, TransferIcon } from "../icons/landing_icons.tsx";
-import { useAppLocalizations } from "../l10n/localizations_context.ts";
-import { useNavigator } from "../navigation/navigator_view.tsx";
-import { pageRoute } from "../navigation/page_route.tsx";
+import { useLandingTexts } from "../l10n/localizations_context.ts";
+import { useRouteStack } from "../navigation/route_base.tsx";
 import { usePlatform } from "../platform/services.ts";
 import { useGameServices } from "../providers/holders.tsx";
 import type { StatsKeeper } from "../providers/stats_keeper.ts";
@@ -16,8 +15,8 @@ import {
   loadHowToPlay,
   loadStatsKeeper,
   loadStatsTransfer,
-  loadTimerWidget,
   prefetchScreens,
+  timerWidgetLoader,
 } from "../screens/lazy_screens.ts";
 import { TouchableOpacity } from "../touchable_opacity/touchable_opacity.tsx";
 import { LandingScreenState } from "./landing_screen_state.ts";
@@ -31,7 +30,8 @@ const TRANSFER_PADDING = BELL_PADDING;
 /** The countdown loads with its own module; its 200-high box holds the place until then. */
 function Countdown({ state }: { state: LandingScreenState }) {
   const platform = usePlatform();
-  const module = useLazyModule(loadTimerWidget, (error) =>
+  const texts = useLandingTexts();
+  const module = useLazyModule(timerWidgetLoader(texts.localeName), (error) =>
     platform.crashReporter.recordError(error, { fatal: true, reason: "countdown: module" }),
   );
   return (
@@ -47,7 +47,7 @@ function Countdown({ state }: { state: LandingScreenState }) {
 }
 
 function CentreBlock({ state }: { state: LandingScreenState }) {
-  const texts = useAppLocalizations();
+  const texts = useLandingTexts();
   // Rebuilt whenever the game-services object notifies (after each win).
   useGameServices({ listen: true });
   if (state._isLoading) {
@@ -83,12 +83,17 @@ function CentreBlock({ state }: { state: LandingScreenState }) {
 export function LandingScreen() {
   const platform = usePlatform();
   const clock = useClock();
-  const navigator = useNavigator();
+  const routeStack = useRouteStack();
   const gameServices = useGameServices();
-  const texts = useAppLocalizations();
+  const texts = useLandingTexts();
   const textsRef = useRef(texts);
   textsRef.current = texts;
   const toasts = useStateObject(() => new ToastController(clock));
+  // A screen that cannot be downloaded leaves the player where they were, told why.
+  const unreachable = (error: unknown) => {
+    platform.crashReporter.recordError(error, { fatal: false, reason: "screen download" });
+    toasts.show(textsRef.current.offlineMessage);
+  };
   const state = useStateObject(
     (rebuild) =>
       new LandingScreenState(
@@ -104,34 +109,45 @@ export function LandingScreen() {
           texts: () => textsRef.current,
           showToast: (text) => toasts.show(text),
           openGame: (level) =>
-            void loadGameScreen().then(({ Game }) =>
-              navigator.push(pageRoute("game", (pop) => <Game level={level} onClose={() => pop()} />)),
+            void Promise.all([loadGameScreen(textsRef.current.localeName), routeStack()]).then(
+              ([{ Game }, { navigator, module }]) =>
+                navigator.push(
+                  module.pageRoute("game", (pop) => <Game level={level} onClose={() => pop()} />),
+                ),
+              unreachable,
             ),
           openHowToPlay: () =>
-            void loadHowToPlay().then(({ howToPlayRoute }) => navigator.push(howToPlayRoute())),
+            void Promise.all([loadHowToPlay(textsRef.current.localeName), routeStack()]).then(
+              ([{ howToPlayRoute }, { navigator }]) => navigator.push(howToPlayRoute()),
+              unreachable,
+            ),
           debugLog: (line) => console.debug(line),
         },
         rebuild,
       ),
   );
   const onTransfer = () =>
-    void loadStatsTransfer()
-      .then(({ statsTransferRoute }) => navigator.push(statsTransferRoute()))
-      .then((moved) => {
-        if (moved) toasts.show(textsRef.current.statsMoved);
-      });
+    void Promise.all([loadStatsTransfer(textsRef.current.localeName), routeStack()]).then(
+      ([{ statsTransferRoute }, { navigator }]) =>
+        navigator.push(statsTransferRoute()).then((moved) => {
+          if (moved) toasts.show(textsRef.current.statsMoved);
+        }),
+      unreachable,
+    );
   // Once the level is in and painted, the screens behind the buttons are fetched while the player reads.
   const ready = state._level !== null;
   useEffect(() => {
     if (!ready) return;
     let shown = true;
     void platform.firstScreenShown.then(() => {
-      if (shown) prefetchScreens();
+      if (!shown) return;
+      prefetchScreens(texts.localeName);
+      void routeStack().catch(() => undefined);
     });
     return () => {
       shown = false;
     };
-  }, [ready, platform]);
+  }, [ready, platform, texts.localeName, routeStack]);
   // The landing screen lives as long as the app, and so does the keeper of the statistics' copies. It
   // starts with the level (no win can come before), once the first screen is painted, so that it does
   // not compete with it.

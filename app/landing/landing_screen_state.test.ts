@@ -1,6 +1,6 @@
 // The landing screen's sequences with fake services and fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import { lookupLandingTexts } from "../l10n/app_localizations.ts";
 import type { Level } from "../models/level.ts";
 import { systemClock } from "../platform/clock.ts";
 import { MemoryPreferenceStore } from "../platform/memory_preferences.ts";
@@ -64,7 +64,7 @@ function setUp(options: { status?: AuthorizationStatus; daily?: () => Promise<st
     adUnitId: "unit",
     crashReporter: { recordError: (error) => reported.push(error) },
     gameServices: () => services,
-    texts: () => lookupAppLocalizations("en"),
+    texts: () => lookupLandingTexts("en"),
     showToast: (text) => toasts.push(text),
     openGame: (level) => games.push(level),
     openHowToPlay: () => events.push("howToPlay"),

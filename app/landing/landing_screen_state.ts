@@ -1,7 +1,7 @@
 // The landing screen's behaviour: loading the statistics and the daily level, the reminder bell, the
 // advertisement before play. Free of the view: services, clock and navigation are handed in.
 import { DAILY_NODE, DAILY_TOPIC } from "../../common/contract.ts";
-import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import type { LandingTexts } from "../l10n/app_localizations.ts";
 import { GameData, gameDataFromJsonText } from "../models/game_service_data.ts";
 import { type Level, levelFromJsonText } from "../models/level.ts";
 import type { Clock } from "../platform/clock.ts";
@@ -27,7 +27,7 @@ export interface LandingDependencies {
   readonly crashReporter: CrashReporter;
   /** The game-services object, looked up without subscribing to it. */
   readonly gameServices: () => VexaGameServices;
-  readonly texts: () => AppLocalizations;
+  readonly texts: () => LandingTexts;
   readonly showToast: (text: string) => void;
   readonly openGame: (level: Level) => void;
   readonly openHowToPlay: () => void;

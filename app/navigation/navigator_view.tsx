@@ -1,7 +1,12 @@
-// Draws the first screen and the navigator's routes above it; only the top layer takes input.
+// Draws the navigator's routes above the first screen; only the top layer takes input. Loaded after
+// the first screen (route_base.tsx draws that), with the navigator and the page route.
 import { type ComponentChildren, createContext } from "preact";
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { ActiveRoute, AppNavigator } from "./navigator.ts";
+import { topOpenIndex, useRoutes } from "./route_base.tsx";
+
+export { AppNavigator, browserNavigatorHost } from "./navigator.ts";
+export { pageRoute } from "./page_route.tsx";
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
 
@@ -45,18 +50,14 @@ function RouteLayer({
   );
 }
 
-export function NavigatorView({
+/** The routes above the first screen, and Escape for the top sheet or dialog. */
+export function RouteLayers({
   navigator,
-  children,
+  routes,
 }: {
   navigator: AppNavigator;
-  children: ComponentChildren;
+  routes: readonly ActiveRoute[];
 }) {
-  const [routes, setRoutes] = useState<readonly ActiveRoute[]>(navigator.routes);
-  useEffect(() => {
-    setRoutes(navigator.routes);
-    return navigator.addListener(() => setRoutes(navigator.routes));
-  }, [navigator]);
   // Listened to on the document, so Escape closes the top sheet or dialog wherever the focus is.
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -70,15 +71,31 @@ export function NavigatorView({
     return () => document.removeEventListener("keydown", onKeyDown);
   }, [navigator]);
 
-  const topOpen = routes.findLastIndex((r) => r.phase !== "exiting");
+  const topOpen = topOpenIndex(routes);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div class="route-layer route-base" inert={topOpen >= 0}>
-        {children}
-      </div>
       {routes.map((route, i) => (
         <RouteLayer key={route.id} route={route} navigator={navigator} inert={i < topOpen} />
       ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+/** The first screen with a navigator that exists from the start (the development previews). */
+export function NavigatorView({
+  navigator,
+  children,
+}: {
+  navigator: AppNavigator;
+  children: ComponentChildren;
+}) {
+  const routes = useRoutes(navigator);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div class="route-layer route-base" inert={topOpenIndex(routes) >= 0}>
+        {children}
+      </div>
+      <RouteLayers navigator={navigator} routes={routes} />
     </NavigatorContext.Provider>
   );
 }

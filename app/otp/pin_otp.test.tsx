@@ -2,10 +2,11 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { options, type VNode } from "preact";
 import { useState } from "preact/hooks";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualFrameSource } from "../animation/manual_frame_source.ts";
 import { StreamController } from "../events/stream_controller.ts";
 import { WithSystemClock } from "../hooks/with_system_clock.tsx";
+import { prepareAppLocalizations } from "../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en.ts";
 import { AppLocalizationsContext } from "../l10n/localizations_context.ts";
 import { shakeOffset } from "../shake/shake.ts";
@@ -13,6 +14,9 @@ import { PinDigit } from "./pin_digit.tsx";
 import { POP_MS } from "./pin_digit_state.ts";
 import { PinOTP } from "./pin_otp.tsx";
 import { ValidationEvent } from "./validation_event.ts";
+
+// The views read the whole catalogue, which the app loads with the screens behind the first one.
+beforeAll(() => prepareAppLocalizations("en"));
 
 const PRIMARY = "var(--vexa-primary-color)";
 const OUTLINE = "var(--vexa-outline, var(--vexa-on-background))";

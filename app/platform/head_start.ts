@@ -3,7 +3,7 @@
 // app's start-up would send first, built by the app's own functions (the sign-in when no kept token is
 // good, then the read of "daily" with the tokens), and the app's HTTP client takes those answers in
 // place of asking again. A request the app does not make exactly so is never handed to it.
-import { API_PATHS, DAILY_NODE, nodePath } from "../../common/contract.ts";
+import { ANONYMOUS_SIGN_IN_PATH, DAILY_NODE, nodePath } from "../../common/contract.ts";
 import { ATTESTATION_PROVIDER, attestationGood, keptAttestation } from "./app_check.ts";
 import { keptCredential, type SignInAnswer, signInBody, stillGood } from "./auth.ts";
 import { nodeRead } from "./database.ts";
@@ -64,7 +64,7 @@ export function startEarly(win: Window, baseUrl: string): Promise<void> {
     let attestation = keptAttestation(storage);
     if (!credential || !stillGood(credential.expiresAt, now)) {
       const body = signInBody(credential, ATTESTATION_PROVIDER);
-      const answer = await send(API_PATHS.anonymousSignIn, requestInit("POST", { body }));
+      const answer = await send(ANONYMOUS_SIGN_IN_PATH, requestInit("POST", { body }));
       if (!answer.ok) return;
       const signedIn = (await answer.json()) as SignInAnswer;
       credential = { uid: signedIn.uid, token: signedIn.token, expiresAt: signedIn.expiresAt };

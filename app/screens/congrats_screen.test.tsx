@@ -1,8 +1,9 @@
 // The congratulations view in the DOM: the statistics of the game-services object, redrawn when it
 // notifies; the countdown once the network time is in; the close control.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WithSystemClock } from "../hooks/with_system_clock.tsx";
+import { prepareAppLocalizations } from "../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en.ts";
 import { AppLocalizationsContext } from "../l10n/localizations_context.ts";
 import { GameData } from "../models/game_service_data.ts";
@@ -15,6 +16,9 @@ import { PlatformContext, type PlatformServices } from "../platform/services.ts"
 import { VexaGameServices } from "../providers/game_services_provider.ts";
 import { AppHolders } from "../providers/holders.tsx";
 import { CongratsScreen } from "./congrats_screen.tsx";
+
+// The views read the whole catalogue, which the app loads with the screens behind the first one.
+beforeAll(() => prepareAppLocalizations("en"));
 
 const NOW = Date.parse("2027-03-14T21:29:30.000Z");
 
