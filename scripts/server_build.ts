@@ -1,6 +1,6 @@
 // The server as plain JavaScript for `npm start`: one bundle per entry (the process alone or the
-// primary, and a worker), packages left to node_modules. Served through a TypeScript loader, the same
-// code answers about a quarter fewer requests per second.
+// primary, and a worker), packages left to node_modules, so no TypeScript loader runs in a serving
+// process: it starts sooner and, in our benchmark, answers more reads per second.
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { build } from "esbuild";
