@@ -3,7 +3,6 @@
 // over once at the time server's 00:00 UTC with one reminder; and a server killed while it turns the day
 // over leaves it turned over exactly once.
 import { type ChildProcess, spawn } from "node:child_process";
-import { createECDH, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -18,7 +17,7 @@ import { starterLevelJson } from "./starter_level.ts";
 import { type PostgresServer, startPostgres } from "./store/postgres_server.ts";
 import { PostgresStore } from "./store/postgres_store.ts";
 import { createDatabase } from "./store/test_stores.ts";
-import { playerHeaders } from "./test_server.ts";
+import { deviceSubscription, playerHeaders, SERVER_PROCESS_ARGS } from "./test_server.ts";
 import { type Responder, serverReply, startResponder } from "./time/fake_sntp.ts";
 
 const ADMIN = "replica-admin-token";
@@ -86,25 +85,21 @@ afterEach(async () => {
 
 /** Starts one server process; resolves once it serves, with its address. */
 function startReplica(name: string): Promise<Replica> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(import.meta.dirname, "cluster", "servers.ts")],
-    {
-      env: {
-        PATH: process.env.PATH,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        VEXA_DATA_DIR: join(work, name),
-        VEXA_DIST_DIR: join(work, "no-dist"),
-        VEXA_DATABASE_URL: databaseUrl,
-        VEXA_ADMIN_TOKEN: ADMIN,
-        VEXA_NTP_SERVER: timeServer.address,
-        VEXA_LAUNCH_DAY: LAUNCH,
-        VEXA_ALLOW_LOOPBACK_PUSH: "1",
-      },
-      stdio: ["ignore", "pipe", "inherit"],
+  const child = spawn(process.execPath, [...SERVER_PROCESS_ARGS], {
+    env: {
+      PATH: process.env.PATH,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      VEXA_DATA_DIR: join(work, name),
+      VEXA_DIST_DIR: join(work, "no-dist"),
+      VEXA_DATABASE_URL: databaseUrl,
+      VEXA_ADMIN_TOKEN: ADMIN,
+      VEXA_NTP_SERVER: timeServer.address,
+      VEXA_LAUNCH_DAY: LAUNCH,
+      VEXA_ALLOW_LOOPBACK_PUSH: "1",
     },
-  );
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   children.push(child);
   const messages: string[] = [];
   return new Promise((resolve, reject) => {
@@ -131,19 +126,9 @@ async function startReplicas(count: number): Promise<Replica[]> {
 }
 
 async function subscribeOneDevice(): Promise<void> {
-  const ecdh = createECDH("prime256v1");
-  ecdh.generateKeys();
   const store = await PostgresStore.connect(databaseUrl);
   try {
-    await store.upsertPushSubscription({
-      endpoint: `${push.origin}/device-1`,
-      p256dh: ecdh.getPublicKey().toString("base64url"),
-      auth: randomBytes(16).toString("base64url"),
-      topic: "daily",
-      uid: null,
-      language: "en",
-      createdAt: Date.now(),
-    });
+    await store.upsertPushSubscription(deviceSubscription(`${push.origin}/device-1`));
   } finally {
     await store.close();
   }

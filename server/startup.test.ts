@@ -20,7 +20,7 @@ import { DAILY_NODE } from "../common/contract.ts";
 import { startServer } from "./main.ts";
 import { addDays, dayOf, levelIdOf } from "./schedule/days.ts";
 import { SqliteFile } from "./store/sqlite_store.ts";
-import { playerHeaders } from "./test_server.ts";
+import { playerHeaders, SERVER_PROCESS_ARGS } from "./test_server.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const folders: string[] = [];
@@ -45,22 +45,18 @@ function storeWithRecords(file: string): void {
 /** Runs the server as `npm start` would; resolves with its exit code and what it wrote to stderr. */
 function runServer(dataDir: string, uid?: number): Promise<{ code: number | null; stderr: string }> {
   return new Promise((done) => {
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", join(root, "server", "cluster", "servers.ts")],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          PORT: "0",
-          VEXA_DATA_DIR: dataDir,
-          VEXA_DIST_DIR: join(dataDir, "no-dist"),
-          VEXA_NTP_SERVER: "127.0.0.1:9",
-        },
-        stdio: ["ignore", "ignore", "pipe"],
-        ...(uid === undefined ? {} : { uid, gid: uid }),
+    const child = spawn(process.execPath, [...SERVER_PROCESS_ARGS], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: "0",
+        VEXA_DATA_DIR: dataDir,
+        VEXA_DIST_DIR: join(dataDir, "no-dist"),
+        VEXA_NTP_SERVER: "127.0.0.1:9",
       },
-    );
+      stdio: ["ignore", "ignore", "pipe"],
+      ...(uid === undefined ? {} : { uid, gid: uid }),
+    });
     let stderr = "";
     child.stderr?.on("data", (chunk: Buffer) => {
       stderr += chunk.toString();

@@ -1,5 +1,6 @@
 // A real listening server on a loopback port over a temporary data folder, for the server's own tests;
 // `restart` builds a new app over the same folder, as a new process would.
+import { createECDH, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +9,19 @@ import { API_PATHS, HEADERS } from "../common/contract.ts";
 import { type BuildOptions, buildApp } from "./app.ts";
 import { readConfig } from "./config.ts";
 import { SqliteStore } from "./store/sqlite_store.ts";
+import type { PushSubscriptionRecord } from "./store/store.ts";
+
+const ROOT = join(import.meta.dirname, "..");
+
+/**
+ * How the tests start the server in a process of its own: from its sources, where `npm start` runs
+ * its build.
+ */
+export const SERVER_PROCESS_ARGS: readonly string[] = [
+  "--import",
+  "tsx",
+  join(ROOT, "server", "cluster", "servers.ts"),
+];
 
 export interface TestServer {
   readonly dataDir: string;
@@ -79,4 +93,19 @@ export async function playerHeaders(url: string): Promise<Record<string, string>
   });
   const { token: attestation } = (await attest.json()) as { token: string };
   return { authorization: `Bearer ${token}`, [HEADERS.attestation]: attestation };
+}
+
+/** A device with fresh keys subscribed to the daily reminder at `endpoint`, as the subscribe route stores it. */
+export function deviceSubscription(endpoint: string): PushSubscriptionRecord {
+  const ecdh = createECDH("prime256v1");
+  ecdh.generateKeys();
+  return {
+    endpoint,
+    p256dh: ecdh.getPublicKey().toString("base64url"),
+    auth: randomBytes(16).toString("base64url"),
+    topic: "daily",
+    uid: null,
+    language: "en",
+    createdAt: Date.now(),
+  };
 }

@@ -3,7 +3,6 @@
 // process serves when it answers, and the day turns over once, with one reminder, whichever process
 // the reads land on.
 import { type ChildProcess, spawn } from "node:child_process";
-import { createECDH, randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -15,7 +14,7 @@ import { DAY_MS, nextRotationAfter } from "../../common/contract.ts";
 import { addDays, dayOf, levelIdOf } from "../schedule/days.ts";
 import { starterLevelJson } from "../starter_level.ts";
 import { SqliteStore } from "../store/sqlite_store.ts";
-import { playerHeaders } from "../test_server.ts";
+import { deviceSubscription, playerHeaders, SERVER_PROCESS_ARGS } from "../test_server.ts";
 import { type Responder, serverReply, startResponder } from "../time/fake_sntp.ts";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -55,7 +54,7 @@ afterEach(async () => {
 });
 
 async function startCluster(env: NodeJS.ProcessEnv): Promise<string> {
-  child = spawn(process.execPath, ["--import", "tsx", "server/cluster/servers.ts"], {
+  child = spawn(process.execPath, [...SERVER_PROCESS_ARGS], {
     cwd: root,
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
@@ -182,18 +181,8 @@ it("turns the day over once at the time server's 00:00 UTC, with one reminder, f
   const launch = addDays(day, -10);
   // A device subscribed to the reminder before the start.
   const store = SqliteStore.inDataDir(join(work, "data"));
-  const ecdh = createECDH("prime256v1");
-  ecdh.generateKeys();
   const { port } = pushService.address() as AddressInfo;
-  await store.upsertPushSubscription({
-    endpoint: `http://127.0.0.1:${port}/device`,
-    p256dh: ecdh.getPublicKey().toString("base64url"),
-    auth: randomBytes(16).toString("base64url"),
-    topic: "daily",
-    uid: null,
-    language: "en",
-    createdAt: Date.now(),
-  });
+  await store.upsertPushSubscription(deviceSubscription(`http://127.0.0.1:${port}/device`));
   await store.close();
 
   skewMs = midnight - 6000 - Date.now();

@@ -15,6 +15,7 @@ import { API_PATHS, DAILY_TOPIC } from "../../common/contract.ts";
 import { addDays, dayOf } from "../schedule/days.ts";
 import { SERVER_ADDRESS_FILE } from "../server_address.ts";
 import { SqliteStore } from "../store/sqlite_store.ts";
+import { SERVER_PROCESS_ARGS } from "../test_server.ts";
 import { PARALLEL_SENDS } from "./sender.ts";
 
 const ENDPOINTS = 2000;
@@ -102,7 +103,7 @@ interface Child {
 }
 
 function startChild(dataDir: string): Child {
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "cluster", "servers.ts")], {
+  const child = spawn(process.execPath, [...SERVER_PROCESS_ARGS], {
     cwd: root,
     env: {
       ...process.env,
