@@ -7,10 +7,16 @@ import { execFileSync } from "node:child_process";
 import { readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { BENCH_ADMIN_TOKEN, chromiumPath, launchBenchBrowser, startBenchServer } from "./bench_server.ts";
+import {
+  BENCH_ADMIN_TOKEN,
+  chromiumPath,
+  launchBenchBrowser,
+  phoneContext,
+  startBenchServer,
+} from "./bench_server.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PRESSES = 20;
@@ -147,15 +153,6 @@ const VISIT_FIGURES = `(async () => {
 async function visit(page: Page, subject: Subject): Promise<VisitFigures> {
   await page.goto(subject.url);
   return (await page.evaluate(VISIT_FIGURES)) as VisitFigures;
-}
-
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    locale: "en-US",
-  });
 }
 
 /** A first visit and a return visit (worker installed, tokens kept) under network and CPU emulation. */

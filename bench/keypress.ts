@@ -3,7 +3,7 @@
 // Prints the median and the worst of 40 digit presses.
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
-import { launchBenchBrowser, startBenchServer } from "./bench_server.ts";
+import { launchBenchBrowser, phoneContext, startBenchServer } from "./bench_server.ts";
 
 const PRESSES = 40;
 const root = resolve(import.meta.dirname, "..");
@@ -34,11 +34,7 @@ await built.daily.replace(
 
 const browser = await launchBenchBrowser();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole("button", { name: "Play", exact: true }).click();

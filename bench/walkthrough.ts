@@ -7,7 +7,7 @@ import type { CDPSession, Locator, Page } from "@playwright/test";
 import { build } from "vite";
 import { generatePuzzle, levelJson } from "../server/puzzle/generator.ts";
 import { SeededRandom } from "../server/puzzle/random.ts";
-import { launchBenchBrowser, startBenchServer } from "./bench_server.ts";
+import { launchBenchBrowser, phoneContext, startBenchServer } from "./bench_server.ts";
 
 const RUNS = 30;
 const OPENINGS = 10;
@@ -145,11 +145,7 @@ await built.daily.replace(JSON.stringify(level), null, built.clock.now());
 
 const browser = await launchBenchBrowser();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await phoneContext(browser);
   await computeOnly(await context.newPage(), levels);
   await tapToSheet(await context.newPage(), url, levels[0] as LevelRecord);
 } finally {
