@@ -46,9 +46,7 @@ test.describe("without ads", () => {
     page,
     server,
   }) => {
-    await server.publishLevel(LEVEL);
-    await page.goto("/");
-    await page.getByRole("button", { name: "Play", exact: true }).tap();
+    await openGame(page, server);
     await expect(page.locator(".game").getByRole("heading", { name: "Vexa." })).toBeVisible();
     await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
     await expect(page.locator(".game").getByRole("button", { name: "How to play" })).toBeVisible();
@@ -115,9 +113,7 @@ test.describe("without ads", () => {
     page,
     server,
   }) => {
-    await server.publishLevel(LEVEL);
-    await page.goto("/");
-    await page.getByRole("button", { name: "Play", exact: true }).tap();
+    await openGame(page, server);
     await page.locator(".game").getByRole("button", { name: "How to play" }).tap();
     const guide = page.getByRole("dialog", { name: "How to play" });
     await expect(guide).toBeVisible();
@@ -282,9 +278,7 @@ test.describe("without ads", () => {
     page,
     server,
   }) => {
-    await server.publishLevel(LEVEL);
-    await page.goto("/");
-    await page.getByRole("button", { name: "Play", exact: true }).tap();
+    await openGame(page, server);
     await type(page, "48");
     const notice = page.getByText("Turn your phone upright to play.");
     await expect(notice).toBeHidden();
