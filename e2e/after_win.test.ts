@@ -2,7 +2,7 @@
 // sheet, clipboard, cancelled, neither), the "See why" walkthrough against a brute-force count, and the
 // rank among today's players once enough of them have solved.
 import type { Page } from "@playwright/test";
-import { expect, type TestServer, test } from "./fixtures.ts";
+import { expect, type TestServer, tapDigits, test } from "./fixtures.ts";
 
 const ANSWER = "4821";
 const LEVEL = {
@@ -15,20 +15,14 @@ const LEVEL = {
   ],
 };
 
-const KEY = ["zero", "one", "two", "three", "four", "five", "six", "seven", "eight", "nine"] as const;
-
-async function type(page: Page, digits: string) {
-  for (const digit of digits) await page.locator(`[data-key="${KEY[Number(digit)]}"]`).tap();
-}
-
 /** Plays the fixture level to the win; `thinkMs` of page time pass before the last digit. */
 async function win(page: Page, server: TestServer, thinkMs = 0, play = "Play") {
   await server.publishLevel(LEVEL);
   await page.goto("/");
   await page.getByRole("button", { name: play, exact: true }).tap();
-  await type(page, ANSWER.slice(0, 3));
+  await tapDigits(page, ANSWER.slice(0, 3));
   if (thinkMs > 0) await page.clock.fastForward(thinkMs);
-  await type(page, ANSWER.slice(3));
+  await tapDigits(page, ANSWER.slice(3));
   const dialog = page.getByRole("dialog");
   await expect(dialog.locator('[data-stat="today"]')).toHaveText(/\d/);
   return dialog;

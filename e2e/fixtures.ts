@@ -99,4 +99,11 @@ export async function forgetCachedDaily(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+const KEYS = ["zero", "one", "two", "three", "four", "five", "six", "seven", "eight", "nine"] as const;
+
+/** Taps the keypad's digit keys one after another, as a finger enters a code. */
+export async function tapDigits(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await page.locator(`[data-key="${KEYS[Number(digit)]}"]`).tap();
+}
+
 export { expect };

@@ -1,7 +1,7 @@
 // A whole day in a phone viewport: the ad before the first game, a wrong code, the right one, the
 // congratulations view, and the countdown on the landing screen afterwards (also after a reload).
 import type { Page } from "@playwright/test";
-import { expect, type TestServer, test } from "./fixtures.ts";
+import { expect, type TestServer, tapDigits, test } from "./fixtures.ts";
 
 const LEVEL = {
   id: 77,
@@ -13,18 +13,12 @@ const LEVEL = {
   ],
 };
 
-const KEY = ["zero", "one", "two", "three", "four", "five", "six", "seven", "eight", "nine"] as const;
-
 /** Today's level in place, the landing screen, "Play" tapped, and the game's keypad on screen. */
 async function openGame(page: Page, server: TestServer) {
   await server.publishLevel(LEVEL);
   await page.goto("/");
   await page.getByRole("button", { name: "Play", exact: true }).tap();
   await expect(page.locator('[data-key="one"]')).toBeVisible();
-}
-
-async function type(page: Page, digits: string) {
-  for (const digit of digits) await page.locator(`[data-key="${KEY[Number(digit)]}"]`).tap();
 }
 
 function boxes(page: Page) {
@@ -51,7 +45,7 @@ test.describe("without ads", () => {
     await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
     await expect(page.locator(".game").getByRole("button", { name: "How to play" })).toBeVisible();
 
-    await type(page, "1234");
+    await tapDigits(page, "1234");
     await expect(boxes(page)).toHaveText(["1", "2", "3", "4"]);
     const row = page.locator(".shake-widget").first();
     await expect.poll(() => row.evaluate((el) => getComputedStyle(el).transform)).not.toBe("none");
@@ -65,7 +59,7 @@ test.describe("without ads", () => {
       "false",
     );
 
-    await type(page, "4821");
+    await tapDigits(page, "4821");
     await expect.poll(() => borderColors(page)).toEqual([GREEN, GREEN, GREEN, GREEN]);
     const fills = () =>
       page
@@ -159,7 +153,7 @@ test.describe("without ads", () => {
   }) => {
     await openGame(page, server);
     await context.setOffline(true);
-    await type(page, "4821");
+    await tapDigits(page, "4821");
     const congrats = page.getByRole("dialog");
     await expect(congrats.getByText("Well done", { exact: true })).toBeVisible();
     const congratsTimer = congrats.getByRole("timer");
@@ -279,7 +273,7 @@ test.describe("without ads", () => {
     server,
   }) => {
     await openGame(page, server);
-    await type(page, "48");
+    await tapDigits(page, "48");
     const notice = page.getByText("Turn your phone upright to play.");
     await expect(notice).toBeHidden();
     await page.setViewportSize({ width: 844, height: 390 });
@@ -292,7 +286,7 @@ test.describe("without ads", () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await expect(notice).toBeHidden();
     await expect(boxes(page)).toHaveText(["4", "8", "-", "-"]);
-    await type(page, "21");
+    await tapDigits(page, "21");
     await expect(page.getByRole("dialog").getByText("Well done", { exact: true })).toBeVisible();
   });
 

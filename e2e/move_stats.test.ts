@@ -3,7 +3,7 @@
 // brought back after the first phone's storage is cleared.
 import type { Browser, Page } from "@playwright/test";
 import { CODE_LIFETIME_MS } from "../common/stats_codes.ts";
-import { expect, forgetCachedDaily, test } from "./fixtures.ts";
+import { expect, forgetCachedDaily, tapDigits, test } from "./fixtures.ts";
 
 const LEVELS = [
   { id: 41, correct_answer: "4821", hints: [] },
@@ -11,7 +11,6 @@ const LEVELS = [
   { id: 43, correct_answer: "1960", hints: [] },
 ] as const;
 
-const KEY = ["zero", "one", "two", "three", "four", "five", "six", "seven", "eight", "nine"] as const;
 const CODE_SHAPE = /^[2-9A-HJKMNP-Z]{3}-[2-9A-HJKMNP-Z]{3}$/;
 const SOLVED = "Well done, you solved today's challenge.";
 
@@ -34,7 +33,7 @@ async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
 /** Plays and wins today's level; from a longest streak of two on, the rating sheet that follows is declined. */
 async function win(page: Page, answer: string, longestStreak: number): Promise<void> {
   await page.getByRole("button", { name: "Play", exact: true }).tap();
-  for (const digit of answer) await page.locator(`[data-key="${KEY[Number(digit)]}"]`).tap();
+  await tapDigits(page, answer);
   const congrats = page.getByRole("dialog");
   await expect(congrats.getByText("Well done", { exact: true })).toBeVisible();
   await congrats.getByRole("button", { name: "Close" }).tap();
@@ -146,8 +145,7 @@ test("two wins move to a second phone with a code, which works once; the streak 
   await forgetCachedDaily(other);
   await other.reload();
   await other.getByRole("button", { name: "Play", exact: true }).tap();
-  for (const digit of LEVELS[2].correct_answer)
-    await other.locator(`[data-key="${KEY[Number(digit)]}"]`).tap();
+  await tapDigits(other, LEVELS[2].correct_answer);
   const congrats = other.getByRole("dialog");
   await expect(congrats.getByText("You are on 3 days winning streak.")).toBeVisible();
   const counters = await congrats
