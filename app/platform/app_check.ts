@@ -2,7 +2,7 @@
 // The phone's Play Integrity provider has no web counterpart; the server attests the signed-in session.
 // The token is kept on the device like the sign-in token, and used again while it is still good.
 import { API_PATHS } from "../../common/contract.ts";
-import { type AnonymousAuth, type IssuedAttestation, stillGood, type TokenClock } from "./auth.ts";
+import { type AnonymousAuth, type IssuedAttestation, keptToken, stillGood, type TokenClock } from "./auth.ts";
 import { systemClock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 
@@ -19,21 +19,7 @@ const STORAGE_KEY = "vexa.attestation";
 
 /** The device's kept attestation, whatever its age or user; null when none can be read. */
 export function keptAttestation(storage: Pick<Storage, "getItem"> | null): KeptAttestation | null {
-  try {
-    const raw = storage?.getItem(STORAGE_KEY);
-    if (!raw) return null;
-    const parsed = JSON.parse(raw) as Partial<KeptAttestation>;
-    if (
-      typeof parsed.token === "string" &&
-      typeof parsed.expiresAt === "number" &&
-      typeof parsed.uid === "string"
-    ) {
-      return { token: parsed.token, expiresAt: parsed.expiresAt, uid: parsed.uid };
-    }
-  } catch {
-    // unreadable: attest afresh
-  }
-  return null;
+  return keptToken(storage, STORAGE_KEY);
 }
 
 /** Whether a kept attestation is good for `uid` now. */

@@ -44,8 +44,13 @@ type KeptStore = Pick<Storage, "getItem"> | null;
 
 /** The device's kept sign-in, whatever its age; null when none is stored or it cannot be read. */
 export function keptCredential(storage: KeptStore): AnonymousCredential | null {
+  return keptToken(storage, STORAGE_KEY);
+}
+
+/** A token kept under `key` with its user and expiry, whatever its age; null when unreadable. */
+export function keptToken(storage: KeptStore, key: string): AnonymousCredential | null {
   try {
-    const raw = storage?.getItem(STORAGE_KEY);
+    const raw = storage?.getItem(key);
     if (!raw) return null;
     const parsed = JSON.parse(raw) as Partial<AnonymousCredential>;
     if (
@@ -56,7 +61,7 @@ export function keptCredential(storage: KeptStore): AnonymousCredential | null {
       return { uid: parsed.uid, token: parsed.token, expiresAt: parsed.expiresAt };
     }
   } catch {
-    // unreadable: sign in afresh
+    // unreadable: sign in or attest afresh
   }
   return null;
 }
