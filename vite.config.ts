@@ -4,12 +4,14 @@ import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { type Plugin, type Rolldown, build as viteBuild } from "vite";
 import { defineConfig } from "vitest/config";
-import { apiPrefixes } from "./common/contract.ts";
+import { apiPrefixes } from "./common/api_paths.ts";
+import { classicJsx } from "./scripts/classic_jsx_plugin.ts";
 import { subsetFonts } from "./scripts/fonts_plugin.ts";
 import { inlineHeadStart } from "./scripts/head_start_plugin.ts";
 import { inlineEntryCss } from "./scripts/inline_css_plugin.ts";
 import { smallModulePreload } from "./scripts/module_preload_plugin.ts";
 import { precompress } from "./scripts/precompress_plugin.ts";
+import { shortMemberNames } from "./scripts/short_names_plugin.ts";
 
 /** The files that entries other than the app's own load and the app does not: chunks, styles, assets. */
 function otherPagesOnly(bundle: Rolldown.OutputBundle): Set<string> {
@@ -144,6 +146,16 @@ const REAL_TIME_TESTS = [
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
+    classicJsx(),
+    shortMemberNames(
+      ["app", "common"].map((dir) => resolve(import.meta.dirname, dir)),
+      [
+        "preact/dist/preact.module.js",
+        "preact/hooks/dist/hooks.module.js",
+        "preact/jsx-runtime/dist/jsxRuntime.module.js",
+        "uplot/dist/uPlot.esm.js",
+      ].map((file) => resolve(import.meta.dirname, "node_modules", file)),
+    ),
     smallModulePreload(resolve(import.meta.dirname, "app/platform/module_preload.ts")),
     subsetFonts(),
     inlineEntryCss(),

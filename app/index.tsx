@@ -5,14 +5,12 @@ import { MyApp } from "./app.tsx";
 import { prepareLandingTexts, resolveLanguage } from "./l10n/app_localizations.ts";
 import { main } from "./main.tsx";
 import { loadAssetString } from "./platform/asset_bundle.ts";
-import { registerServiceWorker } from "./platform/browser_messaging.ts";
 import { createBrowserPlatform } from "./platform/browser_platform.ts";
 import { installUncaughtErrorHooks } from "./platform/crash_reporter.ts";
 import { createDeviceServices } from "./platform/device_services.ts";
 import { loadBundledFonts } from "./platform/fonts.ts";
 import { setFrameworkErrorHandler } from "./platform/framework_errors.ts";
 import { assetLicence } from "./platform/licences.ts";
-import { linkManifest } from "./platform/manifest_link.ts";
 import { MemoryPreferenceStore } from "./platform/memory_preferences.ts";
 import { openPreferenceStore } from "./platform/preferences.ts";
 import { PlatformContext } from "./platform/services.ts";
@@ -27,21 +25,20 @@ const platform = createBrowserPlatform(import.meta.env, window);
 const device = createDeviceServices(platform);
 // The level is asked for as soon as the tokens exist, not once the first screen is drawn and asks.
 platform.preloadNode(DAILY_NODE);
-// The offline shell's downloads and the manifest wait until the first screen is drawn with its level
-// and the browser is idle (first_screen_gate.ts), so they never compete with the start-up calls; the
+// The offline shell (the manifest and the worker) waits until the first screen is drawn with its level
+// and the browser is idle (first_screen_gate.ts), so it never competes with the start-up calls; the
 // worker is left out of the dev server, whose modules it would cache stale.
-void platform.firstScreenShown.then(() => linkManifest(document));
-if (import.meta.env.PROD && "serviceWorker" in navigator) {
-  const loaded = new Promise<void>((resolve) => {
-    if (document.readyState === "complete") resolve();
-    else window.addEventListener("load", () => resolve(), { once: true });
-  });
-  void Promise.all([loaded, platform.firstScreenShown])
-    .then(() => registerServiceWorker(navigator.serviceWorker))
-    .catch((error: unknown) =>
-      platform.crashReporter.recordError(error, { fatal: false, reason: "service worker" }),
-    );
-}
+void platform.firstScreenShown
+  .then(() => import("./platform/offline_shell.ts"))
+  .then(({ installOfflineShell }) =>
+    installOfflineShell(
+      window,
+      import.meta.env.PROD && "serviceWorker" in navigator ? navigator.serviceWorker : null,
+    ),
+  )
+  .catch((error: unknown) =>
+    platform.crashReporter.recordError(error, { fatal: false, reason: "service worker" }),
+  );
 const root = document.getElementById("app");
 if (!root) throw new Error("The page has no #app element");
 

@@ -8,7 +8,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { API_PATHS, DAILY_NODE, nodePath } from "../common/contract.ts";
+import { API_PATHS } from "../common/api_paths.ts";
+import { DAILY_NODE, nodePath } from "../common/contract.ts";
 import { startPostgres } from "../server/store/postgres_server.ts";
 import { playerHeaders } from "../server/test_server.ts";
 import {

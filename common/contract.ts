@@ -1,41 +1,11 @@
-// The wire contract between the app and the server: paths, header names, node and topic names, cache
-// rules, the error body and the moment of the next rotation. Both sides import these, so they cannot drift.
+// The wire contract between the app and the server (the endpoints are in api_paths.ts): header names, node
+// and topic names, cache rules, the error body, the next rotation. Both sides import these, so they cannot drift.
 
-/** Also on its own, for the page's inline head start, which carries no more of the table than it sends. */
+// The paths the first screen's clients call are also on their own: the page's inline head start and the
+// app's first script carry only these, not the whole table.
 export const ANONYMOUS_SIGN_IN_PATH = "/auth/anonymous";
-
-/** Every endpoint the server answers, by what it is for. */
-export const API_PATHS = {
-  anonymousSignIn: ANONYMOUS_SIGN_IN_PATH,
-  attest: "/attest",
-  time: "/time",
-  vapidPublicKey: "/push/vapid-public-key",
-  pushSubscribe: "/push/subscribe",
-  pushUnsubscribe: "/push/unsubscribe",
-  /** The service worker's renewal: the old endpoint, a secret only its browser knew, vouches for the new. */
-  pushResubscribe: "/push/resubscribe",
-  pushSendDaily: "/push/daily/send",
-  adCreative: "/ads/creative",
-  /** Followed by the image's file name. */
-  adMedia: "/ads/media",
-  crashes: "/crashes",
-  analytics: "/analytics",
-  reviewAvailability: "/reviews/availability",
-  reviews: "/reviews",
-  /** The signed-in user's copy of their statistics (PUT to keep, GET to read back). */
-  statsCopy: "/stats/copy",
-  statsCodes: "/stats/codes",
-  statsRedeem: "/stats/codes/redeem",
-  /** POST a win's time; `/solves/<level id>/summary` (solveSummaryPath) is the level's public summary. */
-  solves: "/solves",
-  /** Followed by a day (YYYY-MM-DD) to publish that day's level. */
-  adminSchedule: "/admin/schedule",
-  adminReminder: "/admin/reminder",
-  /** The process answers. */
-  healthz: "/healthz",
-  /** The store takes writes and today's level is loaded. */
-  readyz: "/readyz",
-} as const;
+export const ATTEST_PATH = "/attest";
+export const CRASHES_PATH = "/crashes";
 
 /** The database node of the daily level. */
 export const DAILY_NODE = "daily";
@@ -48,19 +18,6 @@ export function nodePath(node: string): string {
 /** The push topic of the daily reminder; the only topic a device subscribes to. */
 export const DAILY_TOPIC = "daily";
 export const PUSH_TOPICS = [DAILY_TOPIC] as const;
-
-/** The first path segments that belong to the server's API rather than to the app's files. */
-export function apiPrefixes(): string[] {
-  const paths = [nodePath(DAILY_NODE), ...Object.values(API_PATHS)];
-  return [...new Set(paths.map((path) => /^\/[^/?]+/.exec(path)?.[0] ?? path))];
-}
-
-/** Whether a path is answered by the server's API (live answers, never stored by the service worker). */
-export function isApiPath(pathname: string): boolean {
-  return apiPrefixes().some(
-    (prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`) || pathname.startsWith(`${prefix}?`),
-  );
-}
 
 /** Our own headers; the sign-in and admin tokens go in the standard "authorization: Bearer …". */
 export const HEADERS = {

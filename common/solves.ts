@@ -1,7 +1,7 @@
 // Today's solving times, as the app and the server agree on them: the paths, which times count, the
 // coarse bins of the public summary, and the rank a player reads from that summary.
 
-import { API_PATHS } from "./contract.ts";
+import { API_PATHS } from "./api_paths.ts";
 
 /** Follows the level id under `API_PATHS.solves`. */
 export const SOLVE_SUMMARY_SUFFIX = "/summary";

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, expect, it } from "vitest";
-import { API_PATHS } from "../common/contract.ts";
+import { API_PATHS } from "../common/api_paths.ts";
 import { startTestServer, type TestServer } from "./test_server.ts";
 
 const root = resolve(import.meta.dirname, "..");

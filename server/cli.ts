@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { API_PATHS } from "../common/contract.ts";
+import { API_PATHS } from "../common/api_paths.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
 import { generatePuzzle, levelJson } from "./puzzle/generator.ts";
 import { randomForDay } from "./puzzle/random.ts";

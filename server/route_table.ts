@@ -2,7 +2,8 @@
 // guard test and the malformed-input test both walk, so neither can miss a route.
 import type { InjectOptions } from "fastify";
 import { ADMIN_STATS_PATHS } from "../common/admin_paths.ts";
-import { API_PATHS, DAILY_NODE, nodePath } from "../common/contract.ts";
+import { API_PATHS } from "../common/api_paths.ts";
+import { DAILY_NODE, nodePath } from "../common/contract.ts";
 import { solveSummaryPath } from "../common/solves.ts";
 import type { Guard } from "./plugins/guards.ts";
 

@@ -2,7 +2,7 @@
 // after an answer, are cut off, while the operator's send may take as long as the send does.
 import { connect, type Socket } from "node:net";
 import { afterEach, expect, it } from "vitest";
-import { API_PATHS } from "../common/contract.ts";
+import { API_PATHS } from "../common/api_paths.ts";
 import type { ReminderSender } from "./schedule/reminder.ts";
 import { startTestServer, type TestServer } from "./test_server.ts";
 

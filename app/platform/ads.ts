@@ -1,6 +1,6 @@
 // House ads: the rewarded interstitial is a creative from our own server's inventory, shown full
 // screen for a few seconds, with the life cycle and full-screen events of a mobile ads client.
-import { API_PATHS } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
 import type { Clock, TimerHandle } from "./clock.ts";
 import { type HttpClient, HttpError } from "./http.ts";
 import type { Ads, RewardedInterstitialAd } from "./services.ts";

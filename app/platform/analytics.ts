@@ -1,5 +1,5 @@
 // Analytics events, delivered to the server with a beacon so they survive the page closing.
-import { API_PATHS } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
 import type { HttpClient } from "./http.ts";
 import type { Analytics } from "./services.ts";
 

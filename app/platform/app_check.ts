@@ -1,7 +1,7 @@
 // App attestation: a short-lived token bound to the signed-in user, sent with every read of "daily".
 // The phone's Play Integrity provider has no web counterpart; the server attests the signed-in session.
 // The token is kept on the device like the sign-in token, and used again while it is still good.
-import { API_PATHS } from "../../common/contract.ts";
+import { ATTEST_PATH } from "../../common/contract.ts";
 import { type AnonymousAuth, type IssuedAttestation, keptToken, stillGood, type TokenClock } from "./auth.ts";
 import { systemClock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
@@ -66,7 +66,7 @@ export class AppCheck {
 
   private async _attest(): Promise<string> {
     const idToken = await this._auth.getIdToken();
-    const answer = await this._http.json<IssuedAttestation>("POST", API_PATHS.attest, {
+    const answer = await this._http.json<IssuedAttestation>("POST", ATTEST_PATH, {
       headers: { authorization: `Bearer ${idToken}` },
       body: { provider: this._provider ?? ATTESTATION_PROVIDER },
     });

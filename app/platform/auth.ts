@@ -1,6 +1,6 @@
 // Anonymous sign-in: one anonymous user per device, whose id and signed token are kept on the device.
 // A kept token that is still good is used as it is, so a return visit does not wait for the server.
-import { API_PATHS } from "../../common/contract.ts";
+import { ANONYMOUS_SIGN_IN_PATH } from "../../common/contract.ts";
 import { type Clock, systemClock, type TimerHandle } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 
@@ -139,7 +139,7 @@ export class AnonymousAuth {
   private async _signIn(): Promise<AnonymousCredential> {
     const previous = this._credential;
     const attestation = this._attestation;
-    const answer = await this._http.json<SignInAnswer>("POST", API_PATHS.anonymousSignIn, {
+    const answer = await this._http.json<SignInAnswer>("POST", ANONYMOUS_SIGN_IN_PATH, {
       body: signInBody(previous, attestation?.provider ?? null),
     });
     const credential = { uid: answer.uid, token: answer.token, expiresAt: answer.expiresAt };

@@ -1,6 +1,5 @@
 // Builds the browser's platform layer: the clients of our server and the device services.
 import { resolveLanguage } from "../l10n/app_localizations.ts";
-import { ServerAnalytics } from "./analytics.ts";
 import { AppCheck } from "./app_check.ts";
 import { AnonymousAuth } from "./auth.ts";
 import { BrowserMessaging } from "./browser_messaging.ts";
@@ -12,9 +11,11 @@ import { takeEarlyResponse } from "./head_start.ts";
 import { HttpClient } from "./http.ts";
 import {
   browserStoragePersistence,
+  forwardTo,
   lazyStatsBackup,
   lazyStatsCodes,
   lazyTodaysPlayers,
+  onFirstUse,
 } from "./lazy_clients.ts";
 import { LicenceRegistry } from "./licences.ts";
 import type { PreferenceStore } from "./preferences.ts";
@@ -82,7 +83,15 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     preloaded.set(node, read);
   };
   const shown = firstScreenShown(firstAnswer, win, clock);
-  const analytics = new ServerAnalytics(http, () => auth.currentUser?.token ?? null);
+  // Only the game logs events: the client comes with the first one.
+  const analytics = forwardTo(
+    onFirstUse(() =>
+      import("./analytics.ts").then(
+        ({ ServerAnalytics }) => new ServerAnalytics(http, () => auth.currentUser?.token ?? null),
+      ),
+    ),
+    ["logEvent"],
+  );
   const licences = new LicenceRegistry();
   const todaysPlayers = lazyTodaysPlayers(http, () => auth.getIdToken());
   const statsBackup = lazyStatsBackup(http, () => auth.getIdToken());

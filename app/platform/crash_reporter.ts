@@ -1,5 +1,5 @@
 // Crash reporting: errors are recorded with their stack and sent to the server's crash store.
-import { API_PATHS } from "../../common/contract.ts";
+import { CRASHES_PATH } from "../../common/contract.ts";
 import type { HttpClient } from "./http.ts";
 
 export interface CrashReporter {
@@ -39,7 +39,7 @@ export class ServerCrashReporter implements CrashReporter {
       page: typeof location === "undefined" ? "" : location.pathname,
       idToken: this._idToken() ?? undefined,
     };
-    this._http.beacon(API_PATHS.crashes, report);
+    this._http.beacon(CRASHES_PATH, report);
   }
 }
 

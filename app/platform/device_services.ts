@@ -2,7 +2,7 @@
 // asks for the first ad, once the first screen is shown (its creative is no part of that screen); the rest serve the game screen and load with it (deferred_device_services.ts),
 // each call waiting for that.
 import type { BrowserPlatform, DeviceServices } from "./browser_platform.ts";
-import { onFirstUse } from "./lazy_clients.ts";
+import { forwardTo, onFirstUse } from "./lazy_clients.ts";
 import { browserSheetHost } from "./review_sheet_host.ts";
 
 export function createDeviceServices(platform: BrowserPlatform): DeviceServices {
@@ -28,10 +28,7 @@ export function createDeviceServices(platform: BrowserPlatform): DeviceServices 
             callbacks.onAdFailedToLoad(error instanceof Error ? error : new Error(String(error))),
         ),
     },
-    haptics: {
-      heavyImpact: () => deferred().then((services) => services.haptics.heavyImpact()),
-      vibrate: () => deferred().then((services) => services.haptics.vibrate()),
-    },
+    haptics: forwardTo(() => deferred().then((services) => services.haptics), ["heavyImpact", "vibrate"]),
     systemSound: {
       playClick: () => deferred().then((services) => services.systemSound.playClick()),
       warmUp: () =>
@@ -39,14 +36,11 @@ export function createDeviceServices(platform: BrowserPlatform): DeviceServices 
           .then((services) => services.systemSound.warmUp())
           .catch(() => undefined),
     },
-    review: {
-      isAvailable: () => deferred().then((services) => services.review.isAvailable()),
-      requestReview: () => deferred().then((services) => services.review.requestReview()),
-    },
-    networkTime: { now: () => deferred().then((services) => services.networkTime.now()) },
+    review: forwardTo(() => deferred().then((services) => services.review), ["isAvailable", "requestReview"]),
+    networkTime: forwardTo(() => deferred().then((services) => services.networkTime), ["now"]),
     share: {
       appUrl: new URL(import.meta.env.BASE_URL, window.location.href).href,
-      share: (text) => deferred().then((services) => services.share.share(text)),
+      ...forwardTo(() => deferred().then((services) => services.share), ["share"]),
     },
   };
 }

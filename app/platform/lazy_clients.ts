@@ -20,44 +20,52 @@ export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+type AsyncMethods<K extends string> = { [N in K]: (...args: never[]) => Promise<unknown> };
+
+/**
+ * An object with the methods `names` of the client that `load` gives, each calling it once it is
+ * loaded: the forwarding is written once rather than per method. A call whose load fails rejects,
+ * or settles with `fallback`'s answer when there is one.
+ */
+export function forwardTo<K extends string, T extends AsyncMethods<K>>(
+  load: () => Promise<T>,
+  names: readonly K[],
+  fallback?: () => Awaited<ReturnType<T[K]>>,
+): Pick<T, K> {
+  const forwarder: Partial<Record<K, unknown>> = {};
+  for (const name of names)
+    forwarder[name] = (...args: never[]) => load().then((client) => client[name](...args), fallback);
+  return forwarder as Pick<T, K>;
+}
+
 export function lazyStatsBackup(http: HttpClient, idToken: IdToken): StatsBackup {
-  const client = onFirstUse(() =>
-    import("./stats_backup.ts").then(({ HttpStatsBackup }) => new HttpStatsBackup(http, idToken)),
+  return forwardTo(
+    onFirstUse(() =>
+      import("./stats_backup.ts").then(({ HttpStatsBackup }) => new HttpStatsBackup(http, idToken)),
+    ),
+    ["saveCopy", "readCopy"],
   );
-  return {
-    saveCopy: async (stats) => (await client()).saveCopy(stats),
-    readCopy: async () => (await client()).readCopy(),
-  };
 }
 
 /** Only the sheet that moves the statistics needs the codes. */
 export function lazyStatsCodes(http: HttpClient, idToken: IdToken): StatsCodes {
-  const client = onFirstUse(() =>
-    import("./stats_codes.ts").then(({ HttpStatsCodes }) => new HttpStatsCodes(http, idToken)),
+  return forwardTo(
+    onFirstUse(() =>
+      import("./stats_codes.ts").then(({ HttpStatsCodes }) => new HttpStatsCodes(http, idToken)),
+    ),
+    ["getCode", "redeemCode"],
   );
-  return {
-    getCode: async (stats) => (await client()).getCode(stats),
-    redeemCode: async (code) => (await client()).redeemCode(code),
-  };
 }
 
 /** Never rejects, as the client itself: a client that cannot be fetched has nothing to show. */
 export function lazyTodaysPlayers(http: HttpClient, idToken: IdToken): TodaysPlayers {
-  const client = onFirstUse(() =>
-    import("./todays_players.ts").then(({ HttpTodaysPlayers }) => new HttpTodaysPlayers(http, idToken)),
+  return forwardTo(
+    onFirstUse(() =>
+      import("./todays_players.ts").then(({ HttpTodaysPlayers }) => new HttpTodaysPlayers(http, idToken)),
+    ),
+    ["report", "rank"],
+    () => null,
   );
-  return {
-    report: (levelId, seconds) =>
-      client().then(
-        (players) => players.report(levelId, seconds),
-        () => null,
-      ),
-    rank: (levelId, seconds) =>
-      client().then(
-        (players) => players.rank(levelId, seconds),
-        () => null,
-      ),
-  };
 }
 
 /** The browser's StorageManager; where there is none (older browsers, insecure pages) nothing is asked. */

@@ -1,7 +1,7 @@
 // Network time for the browser: one NTP-style exchange over HTTP with the server's /time, whose clock
 // is kept right by SNTP. Offset and delay are computed from the four timestamps as NTP does; an
 // exchange that gets no answer is tried again until one arrives.
-import { API_PATHS } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
 import type { Clock } from "./clock.ts";
 import type { HttpClient } from "./http.ts";
 import { browserOnlineSignal, type OnlineSignal, untilAnswered } from "./retry.ts";

@@ -1,6 +1,6 @@
 // Topic subscriptions in the browser: the service worker's Push API subscription, made with the
 // server's VAPID key and sent to the server. Loaded when the bell is first used.
-import { API_PATHS } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
 import type { BrowserMessagingDeps, ServiceWorkerHost } from "./browser_messaging.ts";
 import { registerServiceWorker } from "./browser_messaging.ts";
 import { HttpError } from "./http.ts";

@@ -1,6 +1,6 @@
 // The in-app review service: the player is asked for a rating at most once in 120 days. The server
 // knows when the signed-in user last rated; the device remembers when it last asked.
-import { API_PATHS } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
 import {
   type AppLocalizations,
   appLocalizationsDelegate,

@@ -1,7 +1,7 @@
 // The server's copy of this device user's statistics, and the statistics' other ways of outliving one
 // browser's storage (codes, in stats_codes; the persistent-storage request). Loaded with first use
 // through lazy_clients.
-import { API_PATHS } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
 import { GameData } from "../models/game_service_data.ts";
 import { decodeJson, isJsonObject, type JsonValue } from "../models/json.ts";
 import type { HttpClient } from "./http.ts";

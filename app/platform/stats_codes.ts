@@ -1,6 +1,6 @@
 // The one-time codes that move the statistics to another browser, as the server gives and takes them.
 // Loaded with the sheet that uses them, so the first screen does not carry it.
-import { API_PATHS } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
 import { CODE_REFUSAL } from "../../common/stats_codes.ts";
 import type { GameData } from "../models/game_service_data.ts";
 import { decodeJson, isJsonObject, type JsonValue } from "../models/json.ts";

@@ -1,7 +1,7 @@
 // Today's players: the win's time reported once per level with the sign-in token, and the rank of
 // that time in the server's summary of the level. Offline or refused, there is simply no rank.
 
-import { API_PATHS } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
 import {
   type PlayersRank,
   rankAmongPlayers,

@@ -1,6 +1,8 @@
 // How the service worker answers each request: the offline shell's rules, free of worker globals so
 // that they can be tested on their own.
-import { ASSETS_PREFIX, isApiPath } from "../../common/contract.ts";
+
+import { isApiPath } from "../../common/api_paths.ts";
+import { ASSETS_PREFIX } from "../../common/contract.ts";
 
 export type Strategy =
   /** The page: the network when it answers, the cached shell when it does not. */

@@ -1,7 +1,7 @@
 // The service worker: keeps the built app in a cache so it opens without network, shows the daily
 // reminder when a push arrives, brings the app forward when the reminder is tapped, and subscribes
 // again when the browser renews or drops the push subscription.
-import { API_PATHS } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
 import {
   cacheName,
   type PrecacheManifest,

@@ -4,7 +4,8 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
+import { CACHE_CONTROL } from "../../common/contract.ts";
 import { AD_LANGUAGES, AD_UNIT_ID, MEDIA_NAME, pickCreative } from "../ads/inventory.ts";
 import { answers, HttpProblem } from "../plugins/errors.ts";
 

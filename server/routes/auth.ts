@@ -2,7 +2,8 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
+import { CACHE_CONTROL } from "../../common/contract.ts";
 import { answers } from "../plugins/errors.ts";
 import { uidOf } from "../plugins/guards.ts";
 import { dayOf } from "../schedule/days.ts";

@@ -2,7 +2,8 @@
 // can do its work (the store takes writes, today's level is loaded).
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
+import { CACHE_CONTROL } from "../../common/contract.ts";
 import { answers, HttpProblem } from "../plugins/errors.ts";
 import { dayOf } from "../schedule/days.ts";
 

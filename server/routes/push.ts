@@ -2,7 +2,8 @@
 // "send the reminder now".
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { API_PATHS, CACHE_CONTROL, PUSH_TOPICS } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
+import { CACHE_CONTROL, PUSH_TOPICS } from "../../common/contract.ts";
 import { answers, HttpProblem } from "../plugins/errors.ts";
 import { uidOf } from "../plugins/guards.ts";
 import { checkEndpoint, MAX_ENDPOINT_LENGTH } from "../push/addresses.ts";

@@ -1,7 +1,8 @@
 // In-app review ratings: whether the signed-in user may be asked now, and the rating they gave.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
+import { CACHE_CONTROL } from "../../common/contract.ts";
 import { answers, HttpProblem } from "../plugins/errors.ts";
 import { uidOf } from "../plugins/guards.ts";
 

@@ -3,7 +3,8 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
-import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
+import { CACHE_CONTROL } from "../../common/contract.ts";
 import { answers, HttpProblem } from "../plugins/errors.ts";
 import { dayOf, isDay } from "../schedule/days.ts";
 import { type ReminderSender, sendReminderOnce } from "../schedule/reminder.ts";

@@ -3,7 +3,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { type Static, Type } from "typebox";
-import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
+import { CACHE_CONTROL } from "../../common/contract.ts";
 import {
   isPlausibleSolve,
   SOLVE_BIN_EDGES,

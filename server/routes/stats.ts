@@ -2,7 +2,8 @@
 // codes that move a copy to another browser.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { API_PATHS, CACHE_CONTROL } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
+import { CACHE_CONTROL } from "../../common/contract.ts";
 import { CODE_LIFETIME_MS, CODE_REFUSAL, formatCode, normalizeCode } from "../../common/stats_codes.ts";
 import { type StatsRecord, statsJsonText } from "../../common/stats_transfer.ts";
 import { answers, HttpProblem } from "../plugins/errors.ts";

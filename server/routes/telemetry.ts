@@ -1,7 +1,7 @@
 // Crash reports and analytics events from the app's beacons.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { API_PATHS } from "../../common/contract.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
 import { guardedJson } from "../plugins/bodies.ts";
 import { answers } from "../plugins/errors.ts";
 
