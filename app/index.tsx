@@ -29,7 +29,7 @@ platform.preloadNode(DAILY_NODE);
 // and the browser is idle (first_screen_gate.ts), so it never competes with the start-up calls; the
 // worker is left out of the dev server, whose modules it would cache stale.
 void platform.firstScreenShown
-  .then(() => import("./platform/offline_shell.ts"))
+  .then(() => import("./platform/later_modules.ts"))
   .then(({ installOfflineShell }) =>
     installOfflineShell(
       window,

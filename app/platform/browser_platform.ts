@@ -9,14 +9,7 @@ import { HttpRealtimeDatabase, type RealtimeDatabase } from "./database.ts";
 import { firstScreenShown } from "./first_screen_gate.ts";
 import { takeEarlyResponse } from "./head_start.ts";
 import { HttpClient } from "./http.ts";
-import {
-  browserStoragePersistence,
-  forwardTo,
-  lazyStatsBackup,
-  lazyStatsCodes,
-  lazyTodaysPlayers,
-  onFirstUse,
-} from "./lazy_clients.ts";
+import { browserStoragePersistence, forwardTo, onFirstUse } from "./lazy_clients.ts";
 import { LicenceRegistry } from "./licences.ts";
 import type { PreferenceStore } from "./preferences.ts";
 import type { Ads, Haptics, InAppReview, NetworkTime, PlatformServices, SystemSound } from "./services.ts";
@@ -83,19 +76,26 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     preloaded.set(node, read);
   };
   const shown = firstScreenShown(firstAnswer, win, clock);
-  // Only the game logs events: the client comes with the first one.
-  const analytics = forwardTo(
-    onFirstUse(() =>
-      import("./analytics.ts").then(
-        ({ ServerAnalytics }) => new ServerAnalytics(http, () => auth.currentUser?.token ?? null),
-      ),
-    ),
-    ["logEvent"],
-  );
   const licences = new LicenceRegistry();
-  const todaysPlayers = lazyTodaysPlayers(http, () => auth.getIdToken());
-  const statsBackup = lazyStatsBackup(http, () => auth.getIdToken());
-  const statsCodes = lazyStatsCodes(http, () => auth.getIdToken());
+  // The clients only later screens call arrive together with the first call of any.
+  const later = onFirstUse(() =>
+    import("./later_modules.ts").then(({ createLaterClients }) => createLaterClients(http, auth)),
+  );
+  const analytics = forwardTo(() => later().then((clients) => clients.analytics), ["logEvent"]);
+  // Never rejects, as the client itself: a client that cannot be fetched has no players to show.
+  const todaysPlayers = forwardTo(
+    () => later().then((clients) => clients.todaysPlayers),
+    ["report", "rank"],
+    () => null,
+  );
+  const statsBackup = forwardTo(
+    () => later().then((clients) => clients.statsBackup),
+    ["saveCopy", "readCopy"],
+  );
+  const statsCodes = forwardTo(
+    () => later().then((clients) => clients.statsCodes),
+    ["getCode", "redeemCode"],
+  );
   const storagePersistence = browserStoragePersistence(win.navigator);
 
   return {

@@ -9,13 +9,13 @@ export function createDeviceServices(platform: BrowserPlatform): DeviceServices 
   // Now, before the app's navigator listens to pops: the rating sheet's back gesture needs to be first.
   const sheetHost = browserSheetHost(window, platform.clock);
   const deferred = onFirstUse(() =>
-    import("./deferred_device_services.ts").then(({ createDeferredDeviceServices }) =>
+    import("./later_modules.ts").then(({ createDeferredDeviceServices }) =>
       createDeferredDeviceServices(platform, window, sheetHost),
     ),
   );
   const ads = onFirstUse(() =>
     platform.firstScreenShown
-      .then(() => import("./ads_browser.ts"))
+      .then(() => import("./later_modules.ts"))
       .then(({ createBrowserAds }) => createBrowserAds(platform.http, window, platform.clock)),
   );
   return {

@@ -1,11 +1,6 @@
-// The server's clients that the first screen never calls (the statistics' copy and codes, today's
-// players) and the storage request: each client is fetched as its own chunk on its first call, so the
-// first load does not carry it. A download that failed is tried again by the next call.
-import type { HttpClient } from "./http.ts";
-import type { StatsBackup, StatsCodes, StoragePersistence } from "./stats_backup.ts";
-import type { TodaysPlayers } from "./todays_players.ts";
-
-type IdToken = () => Promise<string>;
+// Clients that the first screen never calls are fetched with their first call, so the first load does
+// not carry them; a download that failed is tried again by the next call. And the storage request.
+import type { StoragePersistence } from "./stats_backup.ts";
 
 /** `load` on the first call, its promise to every call after; a failed load is run again by the next. */
 export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -36,36 +31,6 @@ export function forwardTo<K extends string, T extends AsyncMethods<K>>(
   for (const name of names)
     forwarder[name] = (...args: never[]) => load().then((client) => client[name](...args), fallback);
   return forwarder as Pick<T, K>;
-}
-
-export function lazyStatsBackup(http: HttpClient, idToken: IdToken): StatsBackup {
-  return forwardTo(
-    onFirstUse(() =>
-      import("./stats_backup.ts").then(({ HttpStatsBackup }) => new HttpStatsBackup(http, idToken)),
-    ),
-    ["saveCopy", "readCopy"],
-  );
-}
-
-/** Only the sheet that moves the statistics needs the codes. */
-export function lazyStatsCodes(http: HttpClient, idToken: IdToken): StatsCodes {
-  return forwardTo(
-    onFirstUse(() =>
-      import("./stats_codes.ts").then(({ HttpStatsCodes }) => new HttpStatsCodes(http, idToken)),
-    ),
-    ["getCode", "redeemCode"],
-  );
-}
-
-/** Never rejects, as the client itself: a client that cannot be fetched has nothing to show. */
-export function lazyTodaysPlayers(http: HttpClient, idToken: IdToken): TodaysPlayers {
-  return forwardTo(
-    onFirstUse(() =>
-      import("./todays_players.ts").then(({ HttpTodaysPlayers }) => new HttpTodaysPlayers(http, idToken)),
-    ),
-    ["report", "rank"],
-    () => null,
-  );
 }
 
 /** The browser's StorageManager; where there is none (older browsers, insecure pages) nothing is asked. */

@@ -13,7 +13,7 @@ export const loadHowToPlay = (language: SupportedLanguage) =>
   withTexts(language, () => import("./components/how_to_play_route.tsx"));
 export const loadStatsTransfer = (language: SupportedLanguage) =>
   withTexts(language, () => import("../landing/stats_transfer_sheet.tsx"));
-export const loadStatsKeeper = () => import("../providers/stats_keeper.ts");
+export const loadStatsKeeper = () => import("../platform/later_modules.ts");
 
 type TimerWidgetModule = typeof import("./timer_widget.tsx");
 const timerWidgetLoaders = new Map<SupportedLanguage, () => Promise<TimerWidgetModule>>();
