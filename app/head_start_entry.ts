@@ -2,4 +2,8 @@
 import { startEarly } from "./platform/head_start.ts";
 import { databaseUrlOf } from "./platform/settings.ts";
 
-void startEarly(window, databaseUrlOf(import.meta.env, window.location.origin));
+// Only the one setting it reads, so the script does not carry the whole build environment.
+void startEarly(
+  window,
+  databaseUrlOf({ VITE_VEXA_DATABASE_URL: import.meta.env.VITE_VEXA_DATABASE_URL }, window.location.origin),
+);
