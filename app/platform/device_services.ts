@@ -1,6 +1,7 @@
-// The device services of the browser build. The ads client loads when the landing screen's set-up
-// asks for the first ad, once the first screen is shown (its creative is no part of that screen); the rest serve the game screen and load with it (deferred_device_services.ts),
-// each call waiting for that.
+// The device services of the browser build, loaded with the first call that needs one
+// (deferred_device_services.ts), each call waiting for that: the ads client when the landing screen's
+// set-up asks for the first ad, once the first screen is shown (its creative is no part of that
+// screen); the rest serve the game screen.
 import type { BrowserPlatform, DeviceServices } from "./browser_platform.ts";
 import { forwardTo, onFirstUse } from "./lazy_clients.ts";
 import { browserSheetHost } from "./review_sheet_host.ts";
@@ -13,17 +14,12 @@ export function createDeviceServices(platform: BrowserPlatform): DeviceServices 
       createDeferredDeviceServices(platform, window, sheetHost),
     ),
   );
-  const ads = onFirstUse(() =>
-    platform.firstScreenShown
-      .then(() => import("./later_modules.ts"))
-      .then(({ createBrowserAds }) => createBrowserAds(platform.http, window, platform.clock)),
-  );
   return {
     ads: {
       initialize: async () => undefined,
       loadRewardedInterstitial: (adUnitId, callbacks) =>
-        void ads().then(
-          (client) => client.loadRewardedInterstitial(adUnitId, callbacks),
+        void platform.firstScreenShown.then(deferred).then(
+          (services) => services.ads.loadRewardedInterstitial(adUnitId, callbacks),
           (error: unknown) =>
             callbacks.onAdFailedToLoad(error instanceof Error ? error : new Error(String(error))),
         ),

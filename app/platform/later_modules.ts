@@ -3,7 +3,6 @@
 // statistics' copies and the offline shell. One file rather than one each: every file the first script
 // may fetch costs it its name and its loader.
 export { StatsKeeper } from "../providers/stats_keeper.ts";
-export { createBrowserAds } from "./ads_browser.ts";
 export { createDeferredDeviceServices } from "./deferred_device_services.ts";
 export { createLaterClients } from "./later_clients.ts";
 export { installOfflineShell } from "./offline_shell.ts";
