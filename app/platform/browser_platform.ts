@@ -108,11 +108,8 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     messaging,
     database,
     preloadNode,
-    firstAnswer,
     firstScreenShown: shown,
-    analytics,
     licences,
-    todaysPlayers,
     services(preferences: PreferenceStore, device: DeviceServices): PlatformServices {
       return {
         settings,
