@@ -110,13 +110,13 @@ function isSupportedLanguage(code: string): code is SupportedLanguage {
 }
 
 const landingLoaders = {
-  es: () => import("./landing_texts_es.ts").then(({ LandingTextsEs }) => new LandingTextsEs()),
-  zh: () => import("./landing_texts_zh.ts").then(({ LandingTextsZh }) => new LandingTextsZh()),
+  es: () => import("./landing_texts_es.ts").then((module) => new module.LandingTextsEs()),
+  zh: () => import("./landing_texts_zh.ts").then((module) => new module.LandingTextsZh()),
 } as const;
 const loaders = {
-  en: () => import("./app_localizations_en.ts").then(({ AppLocalizationsEn }) => new AppLocalizationsEn()),
-  es: () => import("./app_localizations_es.ts").then(({ AppLocalizationsEs }) => new AppLocalizationsEs()),
-  zh: () => import("./app_localizations_zh.ts").then(({ AppLocalizationsZh }) => new AppLocalizationsZh()),
+  en: () => import("./app_localizations_en.ts").then((module) => new module.AppLocalizationsEn()),
+  es: () => import("./app_localizations_es.ts").then((module) => new module.AppLocalizationsEs()),
+  zh: () => import("./app_localizations_zh.ts").then((module) => new module.AppLocalizationsZh()),
 } as const;
 const landingPrepared: Partial<Record<SupportedLanguage, LandingTexts>> = { en: new LandingTextsEn() };
 const prepared: Partial<Record<SupportedLanguage, AppLocalizations>> = {};

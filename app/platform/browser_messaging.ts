@@ -75,7 +75,7 @@ export class BrowserMessaging implements Messaging {
   // The Push API subscription and the server's topic calls load with the first tap of the bell.
   private _topics(): Promise<PushTopics> {
     this._pushTopics ??= import("./push_topics.ts").then(
-      ({ PushTopics }) => new PushTopics(this._deps, () => this._serviceWorker),
+      (module) => new module.PushTopics(this._deps, () => this._serviceWorker),
     );
     this._pushTopics.catch(() => {
       this._pushTopics = null;

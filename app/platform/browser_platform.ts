@@ -79,7 +79,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
   const licences = new LicenceRegistry();
   // The clients only later screens call arrive together with the first call of any.
   const later = onFirstUse(() =>
-    import("./later_modules.ts").then(({ createLaterClients }) => createLaterClients(http, auth)),
+    import("./later_modules.ts").then((later) => later.createLaterClients(http, auth)),
   );
   const analytics = forwardTo(() => later().then((clients) => clients.analytics), ["logEvent"]);
   // Never rejects, as the client itself: a client that cannot be fetched has no players to show.

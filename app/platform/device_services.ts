@@ -10,8 +10,8 @@ export function createDeviceServices(platform: BrowserPlatform): DeviceServices 
   // Now, before the app's navigator listens to pops: the rating sheet's back gesture needs to be first.
   const sheetHost = browserSheetHost(window, platform.clock);
   const deferred = onFirstUse(() =>
-    import("./later_modules.ts").then(({ createDeferredDeviceServices }) =>
-      createDeferredDeviceServices(platform, window, sheetHost),
+    import("./later_modules.ts").then((later) =>
+      later.createDeferredDeviceServices(platform, window, sheetHost),
     ),
   );
   return {
