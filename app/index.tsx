@@ -4,20 +4,18 @@ import { DAILY_NODE } from "../common/contract.ts";
 import { MyApp } from "./app.tsx";
 import { prepareLandingTexts, resolveLanguage } from "./l10n/app_localizations.ts";
 import { main } from "./main.tsx";
-import { loadAssetString } from "./platform/asset_bundle.ts";
 import { createBrowserPlatform } from "./platform/browser_platform.ts";
 import { installUncaughtErrorHooks } from "./platform/crash_reporter.ts";
 import { createDeviceServices } from "./platform/device_services.ts";
 import { loadBundledFonts } from "./platform/fonts.ts";
 import { setFrameworkErrorHandler } from "./platform/framework_errors.ts";
+import type { LicensedFace } from "./platform/licence_files.ts";
 import { assetLicence } from "./platform/licences.ts";
 import { MemoryPreferenceStore } from "./platform/memory_preferences.ts";
 import { openPreferenceStore } from "./platform/preferences.ts";
 import { PlatformContext } from "./platform/services.ts";
 import { AppHolders } from "./providers/holders.tsx";
 import "./styles.css";
-import fjallaOneLicenceUrl from "./assets/licences/fjalla-one.txt?url";
-import quicksandLicenceUrl from "./assets/licences/quicksand.txt?url";
 
 // The player's first-screen texts download while start-up talks to the server; the root waits for them below.
 const catalogueReady = prepareLandingTexts(resolveLanguage(navigator.languages)).catch(() => undefined);
@@ -39,6 +37,8 @@ void platform.firstScreenShown
   .catch((error: unknown) =>
     platform.crashReporter.recordError(error, { fatal: false, reason: "service worker" }),
   );
+const licenceText = (face: LicensedFace) =>
+  import("./platform/later_modules.ts").then((later) => later.readLicenceText(face));
 const root = document.getElementById("app");
 if (!root) throw new Error("The page has no #app element");
 
@@ -69,8 +69,8 @@ void main({
   },
   loadBundledFonts: () => loadBundledFonts(),
   addLicence: (producer) => platform.licences.addLicense(producer),
-  quicksandLicence: assetLicence("Quicksand", () => loadAssetString(quicksandLicenceUrl)),
-  fjallaOneLicence: assetLicence("Fjalla One", () => loadAssetString(fjallaOneLicenceUrl)),
+  quicksandLicence: assetLicence("Quicksand", () => licenceText("Quicksand")),
+  fjallaOneLicence: assetLicence("Fjalla One", () => licenceText("Fjalla One")),
   runApp: (preferences) =>
     void catalogueReady.then(() =>
       render(
