@@ -2,6 +2,7 @@
 // (main.ts does). Each plugin names the plugins it needs, so a wrong order fails at start, loudly.
 
 import { createServer } from "node:http";
+import type { Socket } from "node:net";
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import fp from "fastify-plugin";
@@ -26,6 +27,7 @@ import { authRoutes } from "./routes/auth.ts";
 import { dailyRoutes } from "./routes/daily.ts";
 import { type EarlyRead, earlyDailyRead } from "./routes/daily_early.ts";
 import { DailyResponse } from "./routes/daily_response.ts";
+import { DailyWire } from "./routes/daily_wire.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { reviewRoutes } from "./routes/reviews.ts";
@@ -100,6 +102,9 @@ function trustProxyOption(
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { timeouts } = options.config;
   let early: EarlyRead = () => false;
+  let wire: DailyWire | null = null;
+  // Node's own start of a connection, which the daily read's socket path hands connections on to.
+  let nodeConnection: (socket: Socket) => void = () => undefined;
   const inFlight = new InFlight();
   const app = Fastify({
     logger: options.logger ?? false,
@@ -132,6 +137,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       if (typeof keepAliveTimeout === "number") server.keepAliveTimeout = keepAliveTimeout;
       if (typeof requestTimeout === "number") server.requestTimeout = requestTimeout;
       if (typeof connectionTimeout === "number") server.setTimeout(connectionTimeout);
+      const nodeListeners = server.listeners("connection") as ((socket: Socket) => void)[];
+      server.removeAllListeners("connection");
+      nodeConnection = (socket) => {
+        for (const listener of nodeListeners) listener.call(server, socket);
+      };
+      server.on("connection", (socket: Socket) => (wire ? wire.accept(socket) : nodeConnection(socket)));
       return server;
     },
   });
@@ -168,6 +179,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(staticRoutes);
 
   early = earlyDailyRead(app, dailyAnswer, inFlight);
+  const dailyWire = new DailyWire({
+    answer: dailyAnswer,
+    access: app.access,
+    turnOverIfDue: () => app.turnOverIfDue(),
+    idleMs: timeouts.idleMs,
+    handOver: (socket) => nodeConnection(socket),
+  });
+  app.addHook("preClose", async () => dailyWire.close());
+  wire = dailyWire;
   await app.ready();
   if (options.startRotation) await app.rotation.start();
   return app;

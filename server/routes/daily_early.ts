@@ -16,31 +16,41 @@ export interface DailyReadHeaders {
 }
 
 /**
- * The three header lines the read needs, from the request's raw name/value list; null when one of
- * them is given twice, so that Fastify's path (which joins or drops repeats) decides.
+ * Collects the three header lines the read needs, one line at a time. A line given twice makes it
+ * refuse (`take` says false), so that Fastify's path, which joins or drops repeats, decides.
  */
-export function dailyReadHeaders(raw: readonly string[]): DailyReadHeaders | null {
-  let authorization: string | undefined;
-  let attestation: string | undefined;
-  let ifNoneMatch: string | undefined;
-  for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i] as string;
+export class DailyReadLines implements DailyReadHeaders {
+  authorization: string | undefined;
+  attestation: string | undefined;
+  ifNoneMatch: string | undefined;
+
+  /** `name` as it came; false when it repeats one of the three. */
+  take(name: string, value: string): boolean {
     // Names compared by length first: most lines of a request are none of the three.
     if (name.length === 13) {
       const lower = name.toLowerCase();
       if (lower === "authorization") {
-        if (authorization !== undefined) return null;
-        authorization = raw[i + 1];
+        if (this.authorization !== undefined) return false;
+        this.authorization = value;
       } else if (lower === "if-none-match") {
-        if (ifNoneMatch !== undefined) return null;
-        ifNoneMatch = raw[i + 1];
+        if (this.ifNoneMatch !== undefined) return false;
+        this.ifNoneMatch = value;
       }
     } else if (name.length === HEADERS.attestation.length && name.toLowerCase() === HEADERS.attestation) {
-      if (attestation !== undefined) return null;
-      attestation = raw[i + 1];
+      if (this.attestation !== undefined) return false;
+      this.attestation = value;
     }
+    return true;
   }
-  return { authorization, attestation, ifNoneMatch };
+}
+
+/** The three lines from the request's raw name/value list; null when one of them is given twice. */
+export function dailyReadHeaders(raw: readonly string[]): DailyReadHeaders | null {
+  const lines = new DailyReadLines();
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    if (!lines.take(raw[i] as string, raw[i + 1] as string)) return null;
+  }
+  return lines;
 }
 
 /** The early answer, or false for Fastify to route the request. */

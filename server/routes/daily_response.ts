@@ -12,6 +12,9 @@ export class DailyResponse {
   private _maxAge = -1;
   private _ok: string[] = [];
   private _notModified: string[] = [];
+  /** The whole answers for `wire`, by 304 or not and close or not; built again each second. */
+  private _wire: (Buffer | undefined)[] = [];
+  private _wireKey = "";
 
   /** `extra`: more name/value pairs for both answers. */
   constructor(
@@ -34,6 +37,38 @@ export class DailyResponse {
       // Buffer would go as a second piece of a vectored write.
       response.end(daily.json);
     }
+  }
+
+  /**
+   * The whole answer as bytes, for a connection the server reads itself: the status and header lines of
+   * `write`'s answer and the three lines Node adds to each (Date, Connection, Keep-Alive), so a client
+   * cannot tell the two apart. `keepAliveSeconds`: how long an idle connection is kept.
+   */
+  wire(ifNoneMatch: string | undefined, close: boolean, keepAliveSeconds: number): Buffer {
+    const daily = this._daily;
+    const maxAge = daily.maxAgeSeconds(this._clock.now());
+    if (daily.version !== this._version || maxAge !== this._maxAge) this._build(maxAge);
+    const second = Math.floor(Date.now() / 1000);
+    const key = `${daily.version} ${maxAge} ${second}`;
+    if (key !== this._wireKey) {
+      this._wire = [];
+      this._wireKey = key;
+    }
+    const notModified = ifNoneMatch !== undefined && daily.matches(ifNoneMatch);
+    const slot = (notModified ? 2 : 0) + (close ? 1 : 0);
+    let bytes = this._wire[slot];
+    if (bytes === undefined) {
+      const pairs = notModified ? this._notModified : this._ok;
+      let head = notModified ? "HTTP/1.1 304 Not Modified\r\n" : "HTTP/1.1 200 OK\r\n";
+      for (let i = 0; i + 1 < pairs.length; i += 2) head += `${pairs[i]}: ${pairs[i + 1]}\r\n`;
+      head += `Date: ${new Date(second * 1000).toUTCString()}\r\n`;
+      head += close
+        ? "Connection: close\r\n\r\n"
+        : `Connection: keep-alive\r\nKeep-Alive: timeout=${keepAliveSeconds}\r\n\r\n`;
+      bytes = Buffer.from(notModified ? head : head + daily.json, "utf8");
+      this._wire[slot] = bytes;
+    }
+    return bytes;
   }
 
   private _build(maxAge: number): void {
