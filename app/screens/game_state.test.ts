@@ -58,7 +58,10 @@ function setUp(options: { answer?: string; stats?: GameData | null; reviewAvaila
     reportError: (error) => effects.push(`error:${String(error)}`),
   };
   const level = Level.create(512, options.answer ?? "4821", []);
-  const state = new GameState(level, deps, () => undefined);
+  let rebuilds = 0;
+  const state = new GameState(level, deps, () => {
+    rebuilds++;
+  });
   state.setUp();
   const channels: string[] = [];
   state.statusController.listen((e) => channels.push(`status:${e}`));
@@ -68,7 +71,16 @@ function setUp(options: { answer?: string; stats?: GameData | null; reviewAvaila
   const press = (keys: string) => {
     for (const key of keys) state.onKeyPressed(keyOf[key] ?? NumpadType.zero);
   };
-  return { state, services, effects, channels, dialogs, press, closeDialog: () => closeDialog() };
+  return {
+    state,
+    services,
+    effects,
+    channels,
+    dialogs,
+    press,
+    closeDialog: () => closeDialog(),
+    rebuilds: () => rebuilds,
+  };
 }
 
 beforeEach(() => {
@@ -116,6 +128,22 @@ describe("key handler", () => {
     expect(game.state._enteredCode).toBe(code);
     expect(game.channels).toEqual(events);
     expect(game.effects).toEqual(effects);
+  });
+
+  // The screen shows of the code only whether there is one (the backspace key); the row takes the digits
+  // from the channels, so the screen is rebuilt only when that changes, or when the reset key acts.
+  it.each([
+    ["1", 1],
+    ["123", 1],
+    ["123<", 1],
+    ["12<<", 2],
+    ["1<1<", 4],
+    ["12x", 2],
+    ["<", 0],
+  ])("keys %s rebuild the screen %i times", (keys, times) => {
+    const game = setUp();
+    game.press(keys);
+    expect(game.rebuilds()).toBe(times);
   });
 
   it.each(["482", "48210", "4821 ", " 4821", "ABCD"])("never matches an answer of %j", async (answer) => {

@@ -68,6 +68,17 @@ export class GameState {
     if (this._mounted) this._rebuild();
   }
 
+  /**
+   * The screen shows of the code only whether there is one (the backspace key); the entry row takes each
+   * digit from the input and delete channels. So a key that leaves that unchanged rebuilds nothing: the
+   * screen's own render would be the same, and at 4× CPU it costs the key press a frame's worth of time.
+   */
+  private _setCode(code: string): void {
+    const shownChanges = (code === "") !== (this._enteredCode === "");
+    this._enteredCode = code;
+    if (shownChanges && this._mounted) this._rebuild();
+  }
+
   private _quietly(effect: Promise<void>): void {
     void effect.catch((error: unknown) => this._deps.reportError(error));
   }
@@ -75,9 +86,7 @@ export class GameState {
   onKeyPressed(type: NumpadType): void {
     if (type === NumpadType.backspace) {
       if (this._enteredCode === "") return;
-      this._setState(() => {
-        this._enteredCode = this._enteredCode.slice(0, -1);
-      });
+      this._setCode(this._enteredCode.slice(0, -1));
       this.deleteStreamController.add(this._enteredCode);
       this.statusController.add(ValidationEvent.reset);
       return;
@@ -92,9 +101,7 @@ export class GameState {
       return;
     }
     if (this._enteredCode.length >= this.digitCount) return;
-    this._setState(() => {
-      this._enteredCode += NumpadDigits.value(type);
-    });
+    this._setCode(this._enteredCode + NumpadDigits.value(type));
     this.inputStreamController.add(this._enteredCode);
     if (this._enteredCode.length < this.digitCount) {
       this._quietly(this._deps.systemSound.playClick());
