@@ -7,7 +7,7 @@ import { BrowserMessaging } from "./browser_messaging.ts";
 import { systemClock } from "./clock.ts";
 import { ServerCrashReporter } from "./crash_reporter.ts";
 import { HttpRealtimeDatabase, type RealtimeDatabase } from "./database.ts";
-import { firstScreenShown } from "./first_screen_gate.ts";
+import { firstScreenShown, largestPaintReport } from "./first_screen_gate.ts";
 import { takeEarlyResponse } from "./head_start.ts";
 import { HttpClient } from "./http.ts";
 import {
@@ -81,7 +81,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     read.catch(() => undefined);
     preloaded.set(node, read);
   };
-  const shown = firstScreenShown(firstAnswer, win, clock);
+  const shown = firstScreenShown(firstAnswer, win, clock, largestPaintReport(globalThis));
   const analytics = new ServerAnalytics(http, () => auth.currentUser?.token ?? null);
   const licences = new LicenceRegistry();
   const todaysPlayers = lazyTodaysPlayers(http, () => auth.getIdToken());
