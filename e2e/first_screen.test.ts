@@ -121,14 +121,28 @@ test("until Play has been painted the page fetches only what the first screen sh
   server,
 }) => {
   await server.publishLevel(LEVEL);
-  // The moment the frame that draws "Play" has been painted: the frame after it begins.
+  // The moment the frame that draws "Play" has been painted: the frame after it begins, or the time
+  // the browser reports having shown the screen's largest paint drawn with it, whichever is later.
   await page.addInitScript(() => {
+    const paints: number[] = [];
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) paints.push(entry.startTime);
+    }).observe({ type: "largest-contentful-paint", buffered: true });
     const observer = new MutationObserver(() => {
       const play = Array.from(document.querySelectorAll("button")).find((b) => b.textContent === "Play");
       if (!play) return;
       observer.disconnect();
+      const drawnAt = performance.now();
       requestAnimationFrame(() =>
-        requestAnimationFrame(() => Object.assign(window, { __playPainted: performance.now() })),
+        requestAnimationFrame(() => {
+          const framed = performance.now();
+          const settle = () => {
+            const shown = paints.find((time) => time >= drawnAt);
+            if (shown === undefined) return void setTimeout(settle, 10);
+            Object.assign(window, { __playPainted: Math.max(framed, shown) });
+          };
+          settle();
+        }),
       );
     });
     observer.observe(document, { subtree: true, childList: true });

@@ -6,7 +6,7 @@ import { BrowserMessaging } from "./browser_messaging.ts";
 import { systemClock } from "./clock.ts";
 import { ServerCrashReporter } from "./crash_reporter.ts";
 import { HttpRealtimeDatabase, type RealtimeDatabase } from "./database.ts";
-import { firstScreenShown } from "./first_screen_gate.ts";
+import { firstScreenShown, largestPaintReport } from "./first_screen_gate.ts";
 import { takeEarlyResponse } from "./head_start.ts";
 import { HttpClient } from "./http.ts";
 import { browserStoragePersistence, forwardTo, onFirstUse } from "./lazy_clients.ts";
@@ -75,7 +75,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     read.catch(() => undefined);
     preloaded.set(node, read);
   };
-  const shown = firstScreenShown(firstAnswer, win, clock);
+  const shown = firstScreenShown(firstAnswer, win, clock, largestPaintReport(globalThis));
   const licences = new LicenceRegistry();
   // The clients only later screens call arrive together with the first call of any.
   const later = onFirstUse(() =>

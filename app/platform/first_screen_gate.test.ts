@@ -2,7 +2,13 @@
 // and then only after two frames and an idle moment.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "./clock.ts";
-import { FIRST_SCREEN_WAIT_MS, firstScreenShown, type PaintSource } from "./first_screen_gate.ts";
+import {
+  FIRST_SCREEN_WAIT_MS,
+  firstScreenShown,
+  type LargestPaintReport,
+  type PaintSource,
+  PRESENTED_WAIT_MS,
+} from "./first_screen_gate.ts";
 
 class FakePaint implements PaintSource {
   frames: Array<() => void> = [];
@@ -83,5 +89,71 @@ describe("firstScreenShown", () => {
     expect(shown.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(shown.settled).toBe(true);
+  });
+
+  describe("where the browser reports the paints it has shown", () => {
+    /** A report the test fires; `listening` counts those not stopped. */
+    function fakeReport() {
+      const waiting: Array<() => void> = [];
+      let listening = 0;
+      const report: LargestPaintReport = (presented) => {
+        listening++;
+        waiting.push(presented);
+        return () => {
+          listening--;
+        };
+      };
+      return {
+        report,
+        shown: () => {
+          for (const presented of waiting.splice(0)) presented();
+        },
+        get asked() {
+          return waiting.length;
+        },
+        get listening() {
+          return listening;
+        },
+      };
+    }
+
+    it("starts listening when the level is in, and goes on to the frames only once the paint is reported", async () => {
+      const paint = new FakePaint();
+      const paints = fakeReport();
+      let arrive: () => void = () => undefined;
+      const level = new Promise<void>((resolve) => {
+        arrive = resolve;
+      });
+      const shown = watch(firstScreenShown(level, paint, systemClock, paints.report));
+      await vi.advanceTimersByTimeAsync(100);
+      // A paint reported before the level is in is not the screen drawn with it.
+      expect(paints.asked).toBe(0);
+      arrive();
+      await vi.advanceTimersByTimeAsync(PRESENTED_WAIT_MS - 1);
+      expect(paints.asked).toBe(1);
+      expect(paint.frames).toHaveLength(0);
+      paints.shown();
+      await vi.advanceTimersByTimeAsync(0);
+      paint.frame();
+      paint.frame();
+      paint.idleMoment();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown.settled).toBe(true);
+    });
+
+    it("stops waiting for a report that does not come, and stops listening", async () => {
+      const paint = new FakePaint();
+      const paints = fakeReport();
+      const shown = watch(firstScreenShown(Promise.resolve(), paint, systemClock, paints.report));
+      await vi.advanceTimersByTimeAsync(PRESENTED_WAIT_MS - 1);
+      expect(paint.frames).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(paints.listening).toBe(0);
+      paint.frame();
+      paint.frame();
+      paint.idleMoment();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown.settled).toBe(true);
+    });
   });
 });
