@@ -131,6 +131,61 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * Our own members that the first script names most, shortened as the `_names` are
+ * (scripts/short_names_plugin.ts checks each: not quoted in the app, not named by the server or the
+ * service worker, not a member of the browser's or a library's types).
+ */
+const SHORTENED_MEMBERS = [
+  "crashReporter",
+  "recordError",
+  "recordNonFatal",
+  "firstScreenShown",
+  "gameServices",
+  "onTapDown",
+  "onTapCancel",
+  "onLongPress",
+  "handleTapDown",
+  "handleTapUp",
+  "handleTapCancel",
+  "ensureBinding",
+  "initializeApp",
+  "signInAnonymously",
+  "activateAppCheck",
+  "installFrameworkErrorHook",
+  "installUncaughtErrorHook",
+  "initializeAds",
+  "openPreferences",
+  "loadBundledFonts",
+  "addLicence",
+  "quicksandLicence",
+  "fjallaOneLicence",
+  "cloudSettings",
+  "runApp",
+  "preloadNode",
+  "storagePersistence",
+  "statsBackup",
+  "todaysPlayers",
+  "systemSound",
+  "networkTime",
+  "loadRewardedInterstitial",
+  "getNotificationSettings",
+  "authorizationStatus",
+  "reloadDailyLevel",
+  "toggleNotifications",
+  "loadNotificationsPref",
+  "loadGameStats",
+  "getDailyLevel",
+  "levelAlreadyWon",
+  "notifyListeners",
+  "saveGameStats",
+  "showToast",
+  "openGame",
+  "openHowToPlay",
+  "debugLog",
+  "adUnitId",
+];
+
 /** Tests that spawn server processes or wait on the wall clock. */
 const REAL_TIME_TESTS = [
   "scripts/start.test.ts",
@@ -147,15 +202,27 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     classicJsx(),
-    shortMemberNames(
-      ["app", "common"].map((dir) => resolve(import.meta.dirname, dir)),
-      [
+    shortMemberNames({
+      roots: ["app", "common"].map((dir) => resolve(import.meta.dirname, dir)),
+      reservedFrom: [
         "preact/dist/preact.module.js",
         "preact/hooks/dist/hooks.module.js",
         "preact/jsx-runtime/dist/jsxRuntime.module.js",
         "uplot/dist/uPlot.esm.js",
       ].map((file) => resolve(import.meta.dirname, "node_modules", file)),
-    ),
+      listed: SHORTENED_MEMBERS,
+      peers: ["server", "app/sw"].map((dir) => resolve(import.meta.dirname, dir)),
+      libraries: [
+        ...readdirSync(resolve(import.meta.dirname, "node_modules/typescript/lib"))
+          .filter((name) => /^lib\..*\.d\.ts$/.test(name))
+          .map((name) => `typescript/lib/${name}`),
+        "preact/src/index.d.ts",
+        "preact/src/jsx.d.ts",
+        "preact/src/dom.d.ts",
+        "preact/hooks/src/index.d.ts",
+        "uplot/dist/uPlot.d.ts",
+      ].map((file) => resolve(import.meta.dirname, "node_modules", file)),
+    }),
     smallModulePreload(resolve(import.meta.dirname, "app/platform/module_preload.ts")),
     subsetFonts(),
     inlineEntryCss(),

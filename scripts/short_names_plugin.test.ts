@@ -1,7 +1,7 @@
 // The members' short names: one name per member in every module, the most used the shortest, and
 // nothing else renamed: not stored or sent fields, not quoted keys, not the libraries' own members.
 import { describe, expect, it } from "vitest";
-import { shortenMembers, shortNameTable } from "./short_names_plugin.ts";
+import { checkListed, shortenMembers, shortNameTable } from "./short_names_plugin.ts";
 
 const STATE_MODULE = `
 class LandingState {
@@ -17,9 +17,11 @@ const VIEW_MODULE = `
 function lockLabel(state) { return state._level === null ? "" : String(state._level.id); }
 `;
 
-async function renamed(sources: string[], reserved: Set<string> = new Set()) {
-  const table = shortNameTable(sources, reserved);
-  const codes = await Promise.all(sources.map(async (source) => (await shortenMembers(source, table)).code));
+async function renamed(sources: string[], reserved: Set<string> = new Set(), listed: string[] = []) {
+  const table = shortNameTable(sources, reserved, listed);
+  const codes = await Promise.all(
+    sources.map(async (source) => (await shortenMembers(source, table, listed)).code),
+  );
   return { table, codes };
 }
 
@@ -38,6 +40,40 @@ describe("short member names", () => {
     expect(codes.join("\n")).not.toMatch(/_level|_deps|_store/);
     // The stored text keeps its field names: written from plain and quoted keys, neither renamed.
     expect(stored.get("Vexa")).toBe('{"lastLevelUnlock":77,"_kept":77}');
+  });
+
+  it("renames a listed public member everywhere and leaves the fields of what is sent as they are", async () => {
+    const reporter = `
+      class Reporter {
+        constructor(send) { this._send = send; }
+        recordError(error, options) { this._send({ message: String(error), fatal: options.fatal }); }
+      }`;
+    const caller = `
+      function fail(services) { services.crashReporter.recordError("boom", { fatal: true }); }
+      fail({ crashReporter: new Reporter((body) => sent.push(JSON.stringify(body))) });`;
+    const { codes } = await renamed([reporter, caller], new Set(), ["crashReporter", "recordError"]);
+    const sent: string[] = [];
+    new Function("sent", codes.join("\n"))(sent);
+    expect(sent).toEqual(['{"message":"boom","fatal":true}']);
+    expect(codes.join("\n")).not.toMatch(/crashReporter|recordError/);
+  });
+
+  it.each([
+    ["written in quotes in the app", { sources: ['read(json["gameServices"])'] }, /in quotes in the app/],
+    ["named by the server", { peers: ["reply.send({ gameServices })"] }, /server or the service worker/],
+    ["a member of the browser's types", { libraries: ["gameServices: string;"] }, /browser's or a library's/],
+  ])(
+    "refuses to shorten a listed name %s",
+    (_what, where: { sources?: string[]; peers?: string[]; libraries?: string[] }, message) => {
+      const { sources = ["this.gameServices = x;"], peers = [], libraries = [] } = where;
+      expect(() => checkListed(["gameServices"], sources, peers, libraries)).toThrow(message);
+    },
+  );
+
+  it("lets a listed name through that only our own code uses by its name", () => {
+    expect(() =>
+      checkListed(["gameServices"], ["this.gameServices = x;"], ["reply.send({ games })"], ["game: string;"]),
+    ).not.toThrow();
   });
 
   it("names the most used members shortest, in the same way whatever the order of the sources", () => {

@@ -1,8 +1,9 @@
 // A build step that shortens our own members named `_likeThis` (private fields and methods, and the few
-// state fields views read) to two or three characters. The minifier keeps property names as they are;
-// these are ours alone: no stored text, wire field, DOM name or storage key starts with "_" (stored and
-// sent objects are written from plain interfaces or as string keys, which are left alone), so only
-// their length changes.
+// state fields views read), and a list of our own public members, to two or three characters. The
+// minifier keeps property names as they are; these are ours alone: no stored text, wire field, DOM name
+// or storage key starts with "_" (stored and sent objects are written from plain interfaces or as string
+// keys, which are left alone), and each listed name is checked before the build to be none of those
+// (`checkListed`), so only their length changes.
 //
 // One name for each member across every module and chunk: the table is made once from the sources,
 // before any module is transformed, and every module is renamed with it.
@@ -11,11 +12,14 @@ import { join } from "node:path";
 import { transform } from "esbuild";
 import type { Plugin } from "vite";
 
-/** What is renamed: an underscore, then a lower-case letter. */
-export const SHORTENED = /^_[a-z]/;
 const MEMBER = /(?<![\w$])_[a-z][\w$]*/g;
 const SOURCE = /\.(ts|tsx)$/;
 const LETTERS = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ";
+
+/** What is renamed: an underscore, then a lower-case letter; or one of `listed`. */
+export function shortenedNames(listed: readonly string[] = []): RegExp {
+  return listed.length === 0 ? /^_[a-z]/ : new RegExp(`^(?:_[a-z]|(?:${listed.join("|")})$)`);
+}
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true })
@@ -34,16 +38,20 @@ function* shortNames(reserved: ReadonlySet<string>): Generator<string> {
 }
 
 /**
- * The renaming table for the names in `sources`: the most used get the shortest names; ties in name
- * order, so the same sources give the same table.
+ * The renaming table for the `_names` in `sources` and the `listed` ones: the most used get the shortest
+ * names; ties in name order, so the same sources give the same table.
  */
 export function shortNameTable(
   sources: readonly string[],
   reserved: ReadonlySet<string>,
+  listed: readonly string[] = [],
 ): Record<string, string> {
   const counts = new Map<string, number>();
+  const member =
+    listed.length === 0 ? MEMBER : new RegExp(`${MEMBER.source}|\\b(?:${listed.join("|")})\\b`, "g");
   for (const text of sources)
-    for (const [name] of text.matchAll(MEMBER)) counts.set(name, (counts.get(name) ?? 0) + 1);
+    for (const [name] of text.matchAll(member)) counts.set(name, (counts.get(name) ?? 0) + 1);
+  for (const name of listed) if (!counts.has(name)) counts.set(name, 0);
   const names = [...counts.keys()].sort(
     (a, b) => (counts.get(b) ?? 0) - (counts.get(a) ?? 0) || (a < b ? -1 : 1),
   );
@@ -57,12 +65,42 @@ export function shortNameTable(
   return table;
 }
 
+/**
+ * A listed name must be ours alone: never written in quotes in the app (a stored or sent key, a lookup
+ * by name), never named by the code built apart that shares the wire or the storage with it (`peers`:
+ * the server, the service worker), and never a member of the browser's or a library's types
+ * (`libraries`: their declaration files).
+ */
+export function checkListed(
+  listed: readonly string[],
+  sources: readonly string[],
+  peers: readonly string[],
+  libraries: readonly string[],
+): void {
+  for (const name of listed) {
+    const word = new RegExp(`\\b${name}\\b`);
+    const quoted = new RegExp(`["'\`]${name}["'\`]`);
+    const where = sources.some((text) => quoted.test(text))
+      ? "in quotes in the app"
+      : peers.some((text) => word.test(text))
+        ? "by the server or the service worker"
+        : libraries.some((text) => word.test(text))
+          ? "by the browser's or a library's types"
+          : null;
+    if (where) throw new Error(`"${name}" cannot be shortened: it is named ${where}`);
+  }
+}
+
 /** Renames the members of one module's JavaScript with `table`. */
-export async function shortenMembers(code: string, table: Record<string, string>) {
+export async function shortenMembers(
+  code: string,
+  table: Record<string, string>,
+  listed: readonly string[] = [],
+) {
   const result = await transform(code, {
     loader: "js",
     format: "esm",
-    mangleProps: SHORTENED,
+    mangleProps: shortenedNames(listed),
     mangleCache: { ...table },
     sourcemap: "external",
     target: "esnext",
@@ -74,13 +112,35 @@ export async function shortenMembers(code: string, table: Record<string, string>
   return { code: result.code, map: result.map };
 }
 
-/**
- * `roots`: the folders whose .ts/.tsx modules are renamed; `reservedFrom`: files of code left as it is
- * (libraries in the bundle) whose `_names` the short names must not take.
- */
-export function shortMemberNames(roots: readonly string[], reservedFrom: readonly string[]): Plugin {
+export interface ShortNameSources {
+  /** The folders whose .ts/.tsx modules are renamed. */
+  readonly roots: readonly string[];
+  /** Files of code left as it is (libraries in the bundle) whose `_names` the short names must not take. */
+  readonly reservedFrom: readonly string[];
+  /** Public members of ours to shorten too, each checked by `checkListed`. */
+  readonly listed: readonly string[];
+  /** Folders of code built apart that shares the wire or the storage with the app; not renamed. */
+  readonly peers: readonly string[];
+  /** Declaration files of the browser and of the libraries. */
+  readonly libraries: readonly string[];
+}
+
+export function shortMemberNames({
+  roots,
+  reservedFrom,
+  listed,
+  peers,
+  libraries,
+}: ShortNameSources): Plugin {
   let table: Record<string, string> = {};
-  const inRoots = (id: string) => roots.some((root) => id.startsWith(`${root}/`));
+  const within = (dirs: readonly string[], file: string) => dirs.some((dir) => file.startsWith(`${dir}/`));
+  // Tests are not built, so what they write in quotes reaches no storage and no wire.
+  const read = (dirs: readonly string[], tests = true) =>
+    dirs.flatMap((dir) =>
+      sourceFiles(dir)
+        .filter((file) => tests || !/\.test\.tsx?$/.test(file))
+        .map((file) => readFileSync(file, "utf8")),
+    );
   return {
     name: "vexa-short-member-names",
     apply: "build",
@@ -91,15 +151,25 @@ export function shortMemberNames(roots: readonly string[], reservedFrom: readonl
           [...readFileSync(file, "utf8").matchAll(/\._[\w$]+/g)].map(([m]) => m.slice(1)),
         ),
       );
-      table = shortNameTable(
-        roots.flatMap((root) => sourceFiles(root).map((file) => readFileSync(file, "utf8"))),
-        reserved,
+      const sources = read(roots);
+      checkListed(
+        listed,
+        read(roots, false),
+        read(peers),
+        libraries.map((file) => readFileSync(file, "utf8")),
       );
+      table = shortNameTable(sources, reserved, listed);
     },
     async transform(code, id) {
       const [file = id] = id.split("?");
-      if (!SOURCE.test(file) || !inRoots(file) || file.includes("/node_modules/")) return null;
-      return shortenMembers(code, table);
+      if (
+        !SOURCE.test(file) ||
+        !within(roots, file) ||
+        within(peers, file) ||
+        file.includes("/node_modules/")
+      )
+        return null;
+      return shortenMembers(code, table, listed);
     },
   };
 }
