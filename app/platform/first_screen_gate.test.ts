@@ -25,6 +25,13 @@ class FakePaint implements PaintSource {
   idleMoment() {
     for (const run of this.idle.splice(0)) run();
   }
+  /** Two frames, then an idle moment: what the gate waits for once the screen may be drawn. */
+  async framesAndIdle() {
+    this.frame();
+    this.frame();
+    this.idleMoment();
+    await vi.advanceTimersByTimeAsync(0);
+  }
 }
 
 function watch(promise: Promise<void>) {
@@ -72,10 +79,7 @@ describe("firstScreenShown", () => {
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1);
     expect(paint.frames).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    paint.frame();
-    paint.frame();
-    paint.idleMoment();
-    await vi.advanceTimersByTimeAsync(0);
+    await paint.framesAndIdle();
     expect(shown.settled).toBe(true);
   });
 
@@ -134,10 +138,7 @@ describe("firstScreenShown", () => {
       expect(paint.frames).toHaveLength(0);
       paints.shown();
       await vi.advanceTimersByTimeAsync(0);
-      paint.frame();
-      paint.frame();
-      paint.idleMoment();
-      await vi.advanceTimersByTimeAsync(0);
+      await paint.framesAndIdle();
       expect(shown.settled).toBe(true);
     });
 
@@ -149,10 +150,7 @@ describe("firstScreenShown", () => {
       expect(paint.frames).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
       expect(paints.listening).toBe(0);
-      paint.frame();
-      paint.frame();
-      paint.idleMoment();
-      await vi.advanceTimersByTimeAsync(0);
+      await paint.framesAndIdle();
       expect(shown.settled).toBe(true);
     });
   });

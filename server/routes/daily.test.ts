@@ -1,7 +1,7 @@
 // The daily node's caching over HTTP: an ETag, a Cache-Control that ends at the next rotation, 304
 // for a matching If-None-Match, and the node served from memory.
-import { connect, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RawConnection } from "../raw_connection.ts";
 import { starterLevelJson } from "../starter_level.ts";
 import { playerHeaders, startTestServer, type TestServer } from "../test_server.ts";
 
@@ -99,48 +99,25 @@ describe("GET /daily.json caching", () => {
   });
 });
 
-/** One keep-alive connection on which requests go one after another, as a player's browser sends them. */
+/** One keep-alive connection on which reads go one after another, as a player's browser sends them. */
 class Connection {
-  private _received = "";
-  private _waiting: (() => void) | null = null;
-
-  private constructor(private readonly _socket: Socket) {
-    _socket.setEncoding("latin1");
-    _socket.on("data", (chunk: string) => {
-      this._received += chunk;
-      this._waiting?.();
-    });
-  }
+  private constructor(private readonly _raw: RawConnection) {}
 
   static async open(url: string): Promise<Connection> {
-    const { hostname, port } = new URL(url);
-    const socket = connect(Number(port), hostname);
-    await new Promise<void>((done, fail) => socket.once("connect", done).once("error", fail));
-    return new Connection(socket);
+    return new Connection(await RawConnection.open(url));
   }
 
   /** Sends `GET /daily.json` with these header lines (repeats kept) and returns the answer's status. */
   async read(lines: readonly (readonly [string, string])[]): Promise<number> {
     const head = lines.map(([name, value]) => `${name}: ${value}\r\n`).join("");
-    this._socket.write(`GET /daily.json HTTP/1.1\r\nHost: vexa\r\n${head}\r\n`);
-    for (;;) {
-      const end = this._received.indexOf("\r\n\r\n");
-      if (end >= 0) {
-        const header = this._received.slice(0, end);
-        const length = Number(/\r\ncontent-length: (\d+)/i.exec(header)?.[1] ?? 0);
-        if (this._received.length >= end + 4 + length) {
-          this._received = this._received.slice(end + 4 + length);
-          return Number(header.slice(9, 12));
-        }
-      }
-      await new Promise<void>((done) => {
-        this._waiting = done;
-      });
-    }
+    this._raw.send(`GET /daily.json HTTP/1.1\r\nHost: vexa\r\n${head}\r\n`);
+    const [answer] = await this._raw.answers(1);
+    if (answer === undefined) throw new Error("the server closed the connection without an answer");
+    return answer.status;
   }
 
   close(): void {
-    this._socket.destroy();
+    this._raw.destroy();
   }
 }
 

@@ -9,17 +9,11 @@ import type { DailyResponse } from "./daily_response.ts";
 
 export type EarlyRead = (request: IncomingMessage, response: ServerResponse) => boolean;
 
-export interface DailyReadHeaders {
-  readonly authorization: string | undefined;
-  readonly attestation: string | undefined;
-  readonly ifNoneMatch: string | undefined;
-}
-
 /**
  * Collects the three header lines the read needs, one line at a time. A line given twice makes it
  * refuse (`take` says false), so that Fastify's path, which joins or drops repeats, decides.
  */
-export class DailyReadLines implements DailyReadHeaders {
+export class DailyReadLines {
   authorization: string | undefined;
   attestation: string | undefined;
   ifNoneMatch: string | undefined;
@@ -45,7 +39,7 @@ export class DailyReadLines implements DailyReadHeaders {
 }
 
 /** The three lines from the request's raw name/value list; null when one of them is given twice. */
-export function dailyReadHeaders(raw: readonly string[]): DailyReadHeaders | null {
+function dailyReadHeaders(raw: readonly string[]): DailyReadLines | null {
   const lines = new DailyReadLines();
   for (let i = 0; i + 1 < raw.length; i += 2) {
     if (!lines.take(raw[i] as string, raw[i + 1] as string)) return null;

@@ -14,7 +14,7 @@ export class DailyResponse {
   private _notModified: string[] = [];
   /** The whole answers for `wire`, by 304 or not and close or not; built again each second. */
   private _wire: (Buffer | undefined)[] = [];
-  private _wireKey = "";
+  private _wireSecond = -1;
 
   /** `extra`: more name/value pairs for both answers. */
   constructor(
@@ -25,9 +25,7 @@ export class DailyResponse {
 
   /** Answers 200 with the node, or 304 when If-None-Match names its ETag; the tokens are checked already. */
   write(ifNoneMatch: string | undefined, response: ServerResponse): void {
-    const daily = this._daily;
-    const maxAge = daily.maxAgeSeconds(this._clock.now());
-    if (daily.version !== this._version || maxAge !== this._maxAge) this._build(maxAge);
+    const daily = this._current();
     if (ifNoneMatch !== undefined && daily.matches(ifNoneMatch)) {
       response.writeHead(304, this._notModified);
       response.end();
@@ -45,14 +43,11 @@ export class DailyResponse {
    * cannot tell the two apart. `keepAliveSeconds`: how long an idle connection is kept.
    */
   wire(ifNoneMatch: string | undefined, close: boolean, keepAliveSeconds: number): Buffer {
-    const daily = this._daily;
-    const maxAge = daily.maxAgeSeconds(this._clock.now());
-    if (daily.version !== this._version || maxAge !== this._maxAge) this._build(maxAge);
+    const daily = this._current();
     const second = Math.floor(Date.now() / 1000);
-    const key = `${daily.version} ${maxAge} ${second}`;
-    if (key !== this._wireKey) {
+    if (second !== this._wireSecond) {
       this._wire = [];
-      this._wireKey = key;
+      this._wireSecond = second;
     }
     const notModified = ifNoneMatch !== undefined && daily.matches(ifNoneMatch);
     const slot = (notModified ? 2 : 0) + (close ? 1 : 0);
@@ -69,6 +64,14 @@ export class DailyResponse {
       this._wire[slot] = bytes;
     }
     return bytes;
+  }
+
+  /** The node, with the header lines built for its version and for its cache lifetime now. */
+  private _current(): DailyNode {
+    const daily = this._daily;
+    const maxAge = daily.maxAgeSeconds(this._clock.now());
+    if (daily.version !== this._version || maxAge !== this._maxAge) this._build(maxAge);
+    return daily;
   }
 
   private _build(maxAge: number): void {
@@ -91,5 +94,6 @@ export class DailyResponse {
     ];
     this._version = daily.version;
     this._maxAge = maxAge;
+    this._wire = [];
   }
 }

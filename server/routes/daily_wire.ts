@@ -7,7 +7,7 @@
 import type { Socket } from "node:net";
 import { DAILY_NODE, nodePath } from "../../common/contract.ts";
 import type { Access } from "../plugins/guards.ts";
-import { type DailyReadHeaders, DailyReadLines } from "./daily_early.ts";
+import { DailyReadLines } from "./daily_early.ts";
 import type { DailyResponse } from "./daily_response.ts";
 
 /** Heads longer than this go to Node, which knows its own header limit. */
@@ -24,12 +24,8 @@ function headPattern(path: string): RegExp {
 }
 
 /** What a request that passed the pattern asks. */
-export interface WireRead extends DailyReadHeaders {
+class WireRead extends DailyReadLines {
   /** The client asked for the connection to be closed after this answer. */
-  close: boolean;
-}
-
-class WireReadLines extends DailyReadLines implements WireRead {
   close = false;
   hosts = 0;
 }
@@ -39,9 +35,9 @@ class WireReadLines extends DailyReadLines implements WireRead {
  * judge the request: a body or a change of protocol announced, the host missing or repeated, a
  * Connection line other than one plain "close" or "keep-alive", a repeat of a line the read needs.
  */
-export function wireRead(head: string, pattern: RegExp): WireRead | null {
+function wireRead(head: string, pattern: RegExp): WireRead | null {
   if (!pattern.test(head)) return null;
-  const lines = new WireReadLines();
+  const lines = new WireRead();
   let at = head.indexOf("\r\n") + 2;
   const end = head.length - 2;
   while (at < end) {
@@ -99,11 +95,6 @@ export class DailyWire {
 
   constructor(private readonly _options: DailyWireOptions) {
     this._keepAliveSeconds = Math.floor(_options.idleMs / 1000);
-  }
-
-  /** The connections held here now. */
-  get held(): number {
-    return this._held.size;
   }
 
   /** A new connection: read here from its first byte. */
