@@ -5,8 +5,8 @@ import { applyMotion } from "./animation/motion.ts";
 import { ClockContext } from "./hooks/use_clock.ts";
 import { useStateObject } from "./hooks/use_state_object.ts";
 import {
+  isAnyCatalogueAsked,
   isLandingPrepared,
-  isPrepared,
   lookupLandingTexts,
   prepareAppLocalizations,
   prepareLandingTexts,
@@ -73,7 +73,7 @@ export function MyApp() {
     const onChange = () => {
       const preferred = resolveLanguage(preferredLocales());
       // Once a screen behind the first one may be open, it needs its texts in the new language too.
-      const laterScreens = supportedLanguages.some(isPrepared);
+      const laterScreens = isAnyCatalogueAsked();
       Promise.all([
         prepareLandingTexts(preferred),
         laterScreens ? prepareAppLocalizations(preferred) : undefined,

@@ -6,7 +6,7 @@ import { writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
-import { buildServer, SERVER_ENTRY, serverBuildIsStale } from "../scripts/server_build.ts";
+import { ensureServerBuild, SERVER_ENTRY } from "../scripts/server_build.ts";
 
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -130,7 +130,7 @@ export async function startVexa(
   children: ChildProcess[],
   extraArgs: readonly string[] = [],
 ): Promise<string> {
-  if (serverBuildIsStale()) await buildServer();
+  await ensureServerBuild();
   const child = spawn(process.execPath, [...extraArgs, SERVER_ENTRY], {
     cwd: root,
     stdio: ["ignore", "pipe", "inherit"],

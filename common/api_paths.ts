@@ -41,9 +41,11 @@ export function apiPrefixes(): string[] {
   return [...new Set(paths.map((path) => /^\/[^/?]+/.exec(path)?.[0] ?? path))];
 }
 
+const API_PREFIXES = apiPrefixes();
+
 /** Whether a path is answered by the server's API (live answers, never stored by the service worker). */
 export function isApiPath(pathname: string): boolean {
-  return apiPrefixes().some(
+  return API_PREFIXES.some(
     (prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`) || pathname.startsWith(`${prefix}?`),
   );
 }

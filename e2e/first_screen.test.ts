@@ -125,22 +125,26 @@ test("until Play has been painted the page fetches only what the first screen sh
   // the browser reports having shown the screen's largest paint drawn with it, whichever is later.
   await page.addInitScript(() => {
     const paints: number[] = [];
+    let drawnAt = Number.POSITIVE_INFINITY;
+    let framed: number | null = null;
+    // Called by each of the two things it waits for; the later one sets the moment.
+    const settle = () => {
+      const shown = paints.find((time) => time >= drawnAt);
+      if (framed !== null && shown !== undefined && !("__playPainted" in window))
+        Object.assign(window, { __playPainted: Math.max(framed, shown) });
+    };
     new PerformanceObserver((entries) => {
       for (const entry of entries.getEntries()) paints.push(entry.startTime);
+      settle();
     }).observe({ type: "largest-contentful-paint", buffered: true });
     const observer = new MutationObserver(() => {
       const play = Array.from(document.querySelectorAll("button")).find((b) => b.textContent === "Play");
       if (!play) return;
       observer.disconnect();
-      const drawnAt = performance.now();
+      drawnAt = performance.now();
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
-          const framed = performance.now();
-          const settle = () => {
-            const shown = paints.find((time) => time >= drawnAt);
-            if (shown === undefined) return void setTimeout(settle, 10);
-            Object.assign(window, { __playPainted: Math.max(framed, shown) });
-          };
+          framed = performance.now();
           settle();
         }),
       );
@@ -190,11 +194,18 @@ test("the typefaces arriving after Play is drawn move nothing on the screen", as
   await server.publishLevel(LEVEL);
   await page.addInitScript(() => {
     const shifts: number[] = [];
-    Object.assign(window, { __shifts: shifts });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        shifts.push((entry as PerformanceEntry & { value: number }).value);
-    }).observe({ type: "layout-shift", buffered: true });
+    const take = (entries: PerformanceEntryList) => {
+      for (const entry of entries) shifts.push((entry as PerformanceEntry & { value: number }).value);
+    };
+    const observer = new PerformanceObserver((list) => take(list.getEntries()));
+    observer.observe({ type: "layout-shift", buffered: true });
+    // The observer's own delivery may lag; what it holds undelivered is taken when asked.
+    Object.assign(window, {
+      __shifts: () => {
+        take(observer.takeRecords());
+        return shifts;
+      },
+    });
   });
   let releaseFont: () => void = () => undefined;
   const fontHeld = new Promise<void>((resolve) => {
@@ -220,7 +231,9 @@ test("the typefaces arriving after Play is drawn move nothing on the screen", as
     () =>
       new Promise<number[]>((resolve) =>
         requestAnimationFrame(() =>
-          requestAnimationFrame(() => resolve((window as unknown as { __shifts: number[] }).__shifts)),
+          requestAnimationFrame(() =>
+            resolve((window as unknown as { __shifts: () => number[] }).__shifts()),
+          ),
         ),
       ),
   );

@@ -167,6 +167,8 @@ for (const [locale, texts] of [
 }
 
 test.describe("a screen whose download fails", () => {
+  // No advertisement before the game, so that each tap goes straight to the screen.
+  test.use({ houseAds: false });
   for (const [name, chunk, opens] of [
     ["Play", "game", '[data-key="one"]'],
     ["Play", "navigator_view", '[data-key="one"]'],
@@ -177,8 +179,6 @@ test.describe("a screen whose download fails", () => {
       server,
     }) => {
       await server.publishLevel(LEVEL);
-      // No advertisement before the game, so that each tap goes straight to the screen.
-      await page.route("**/ads/creative**", (route) => route.fulfill({ status: 404, body: "{}" }));
       const pattern = new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`);
       await page.route(pattern, (route) => route.abort("internetdisconnected"));
       await page.goto("/");

@@ -15,6 +15,8 @@ export function classicJsx(): Plugin {
       const [file = id] = id.split("?");
       if (!file.endsWith(".tsx") || file.includes("/node_modules/")) return null;
       // Prepended on the first line, so the source map of the lines below only shifts by columns there.
+      // (Vite's own `oxc.jsxInject` adds it after the compile, which split Preact into a chunk of its
+      // own and made the first load 354 B larger.)
       return {
         code: `import { h as ${FACTORY}, Fragment as ${FRAGMENT} } from "preact";${code}`,
         map: null,

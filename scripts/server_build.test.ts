@@ -36,15 +36,13 @@ it("bundles the server so that plain node loads it, and lists what it was built 
 
 it("is stale once a file it was built from is newer, and not before", () => {
   expect(serverBuildIsStale(dir)).toBe(false);
-  const source = join(root, "server", "config.ts");
-  const { atime, mtime } = statSync(source);
-  const later = new Date(statSync(join(dir, "servers.mjs")).mtimeMs + 60_000);
-  try {
-    utimesSync(source, later, later);
-    expect(serverBuildIsStale(dir)).toBe(true);
-  } finally {
-    utimesSync(source, atime, mtime);
-  }
+  // The bundle's time moves, not the source's: other runs in this tree read the same sources.
+  const bundle = join(dir, "servers.mjs");
+  const earlier = new Date(statSync(join(root, "server", "config.ts")).mtimeMs - 60_000);
+  utimesSync(bundle, earlier, earlier);
+  expect(serverBuildIsStale(dir)).toBe(true);
+  const now = new Date();
+  utimesSync(bundle, now, now);
   expect(serverBuildIsStale(dir)).toBe(false);
   expect(serverBuildIsStale(join(dir, "missing"))).toBe(true);
 });

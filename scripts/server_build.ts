@@ -31,6 +31,13 @@ export function serverBuildIsStale(dir = SERVER_BUILD_DIR): boolean {
   return [...inputs, "package-lock.json"].some((input) => mtime(join(root, input)) > builtAt);
 }
 
+/** Bundles the server into `dir` when its bundle there is stale; true when it did. */
+export async function ensureServerBuild(dir = SERVER_BUILD_DIR): Promise<boolean> {
+  if (!serverBuildIsStale(dir)) return false;
+  await buildServer(dir);
+  return true;
+}
+
 /**
  * Bundles the server into `dir`. Each file is written aside and renamed into place, so a server
  * starting meanwhile reads a whole old file or a whole new one.

@@ -134,13 +134,8 @@ export function shortMemberNames({
 }: ShortNameSources): Plugin {
   let table: Record<string, string> = {};
   const within = (dirs: readonly string[], file: string) => dirs.some((dir) => file.startsWith(`${dir}/`));
-  // Tests are not built, so what they write in quotes reaches no storage and no wire.
-  const read = (dirs: readonly string[], tests = true) =>
-    dirs.flatMap((dir) =>
-      sourceFiles(dir)
-        .filter((file) => tests || !/\.test\.tsx?$/.test(file))
-        .map((file) => readFileSync(file, "utf8")),
-    );
+  const read = (dirs: readonly string[]) =>
+    dirs.flatMap((dir) => sourceFiles(dir).map((file) => ({ file, text: readFileSync(file, "utf8") })));
   return {
     name: "vexa-short-member-names",
     apply: "build",
@@ -154,21 +149,21 @@ export function shortMemberNames({
       const sources = read(roots);
       checkListed(
         listed,
-        read(roots, false),
-        read(peers),
+        // Tests are not built, so what they write in quotes reaches no storage and no wire.
+        sources.filter(({ file }) => !/\.test\.tsx?$/.test(file)).map(({ text }) => text),
+        read(peers).map(({ text }) => text),
         libraries.map((file) => readFileSync(file, "utf8")),
       );
-      table = shortNameTable(sources, reserved, listed);
+      table = shortNameTable(
+        sources.map(({ text }) => text),
+        reserved,
+        listed,
+      );
     },
     async transform(code, id) {
       const [file = id] = id.split("?");
-      if (
-        !SOURCE.test(file) ||
-        !within(roots, file) ||
-        within(peers, file) ||
-        file.includes("/node_modules/")
-      )
-        return null;
+      // Only our own folders: node_modules is outside them.
+      if (!SOURCE.test(file) || !within(roots, file) || within(peers, file)) return null;
       return shortenMembers(code, table, listed);
     },
   };

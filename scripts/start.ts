@@ -4,11 +4,13 @@
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { buildServer, SERVER_BUILD_DIR, serverBuildIsStale } from "./server_build.ts";
+import { ensureServerBuild, SERVER_BUILD_DIR } from "./server_build.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const dist = resolve(root, process.env.VEXA_DIST_DIR || "dist");
 const sources = ["app", "common", "public", "index.html", "vite.config.ts", "package.json"];
+
+const secondsSince = (startedAt: number) => ((performance.now() - startedAt) / 1000).toFixed(1);
 
 function newest(path: string): number {
   const stat = statSync(path);
@@ -45,7 +47,7 @@ function build(): Promise<void> {
         process.stderr.write(Buffer.concat(output));
         return fail(new Error(`the build failed (exit status ${code})`));
       }
-      console.log(`built the app into ${dist} in ${((performance.now() - startedAt) / 1000).toFixed(1)} s`);
+      console.log(`built the app into ${dist} in ${secondsSince(startedAt)} s`);
       done();
     });
   });
@@ -60,13 +62,9 @@ const changedAt = Math.max(
 );
 try {
   if (builtAt < changedAt) await build();
-  if (serverBuildIsStale()) {
-    const startedAt = performance.now();
-    await buildServer();
-    console.log(
-      `built the server into ${SERVER_BUILD_DIR} in ${((performance.now() - startedAt) / 1000).toFixed(1)} s`,
-    );
-  }
+  const startedAt = performance.now();
+  if (await ensureServerBuild())
+    console.log(`built the server into ${SERVER_BUILD_DIR} in ${secondsSince(startedAt)} s`);
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);

@@ -81,15 +81,28 @@ describe("the catalogue in two parts", () => {
       expect(registry.lookupLandingTexts(language).play).toBe(play);
       expect(registry.isPrepared(language)).toBe(false);
       expect(() => registry.lookupAppLocalizations(language)).toThrow(/before prepareAppLocalizations/);
+      const firstScreen = registry.lookupLandingTexts(language);
 
       await registry.prepareAppLocalizations(language);
       const whole = registry.lookupAppLocalizations(language);
       expect(whole.wellDone).toBe(wellDone);
       expect(whole.play).toBe(play);
       // The views below the root keep the object they were given for the first screen.
-      expect(registry.lookupLandingTexts(language).play).toBe(play);
+      expect(registry.lookupLandingTexts(language)).toBe(firstScreen);
     },
   );
+
+  it("counts a whole catalogue asked for while it is still loading, and loads it once for callers together", async () => {
+    const registry = await freshRegistry();
+    expect(registry.isAnyCatalogueAsked()).toBe(false);
+    const loading = [registry.prepareAppLocalizations("es"), registry.prepareAppLocalizations("es")];
+    // A language change now must load the new language's whole catalogue too.
+    expect(registry.isAnyCatalogueAsked()).toBe(true);
+    await Promise.all(loading);
+    const whole = registry.lookupAppLocalizations("es");
+    await registry.prepareAppLocalizations("es");
+    expect(registry.lookupAppLocalizations("es")).toBe(whole);
+  });
 
   it("looks up a language's first-screen texts only once they are loaded, except English's", async () => {
     const registry = await freshRegistry();

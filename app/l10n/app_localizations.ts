@@ -1,6 +1,7 @@
 // The text catalogue: one class per language, chosen from the device's preferred locales. Each comes in
 // two parts: the first screen's texts (English built in, the others loaded before the first frame) and
 // the rest, which load with the screens that show them, so the first load carries only what it draws.
+import { onFirstUse } from "../platform/on_first_use.ts";
 import { LandingTextsEn } from "./landing_texts_en.ts";
 
 /** What the first screen and the app's frame show. */
@@ -109,30 +110,39 @@ function isSupportedLanguage(code: string): code is SupportedLanguage {
   return (supportedLanguages as readonly string[]).includes(code);
 }
 
+// One download per language, shared by the screens that ask together; a failed one is tried again.
 const landingLoaders = {
-  es: () => import("./landing_texts_es.ts").then((module) => new module.LandingTextsEs()),
-  zh: () => import("./landing_texts_zh.ts").then((module) => new module.LandingTextsZh()),
+  es: onFirstUse(() => import("./landing_texts_es.ts").then((module) => new module.LandingTextsEs())),
+  zh: onFirstUse(() => import("./landing_texts_zh.ts").then((module) => new module.LandingTextsZh())),
 } as const;
 const loaders = {
-  en: () => import("./app_localizations_en.ts").then((module) => new module.AppLocalizationsEn()),
-  es: () => import("./app_localizations_es.ts").then((module) => new module.AppLocalizationsEs()),
-  zh: () => import("./app_localizations_zh.ts").then((module) => new module.AppLocalizationsZh()),
+  en: onFirstUse(() => import("./app_localizations_en.ts").then((module) => new module.AppLocalizationsEn())),
+  es: onFirstUse(() => import("./app_localizations_es.ts").then((module) => new module.AppLocalizationsEs())),
+  zh: onFirstUse(() => import("./app_localizations_zh.ts").then((module) => new module.AppLocalizationsZh())),
 } as const;
 const landingPrepared: Partial<Record<SupportedLanguage, LandingTexts>> = { en: new LandingTextsEn() };
 const prepared: Partial<Record<SupportedLanguage, AppLocalizations>> = {};
 
+let catalogueAsked = false;
+
 /** Loads the first screen's texts of a language so that lookups of them answer at once. */
 export async function prepareLandingTexts(language: SupportedLanguage): Promise<void> {
   if (language === "en" || landingPrepared[language]) return;
-  landingPrepared[language] = await landingLoaders[language]();
+  landingPrepared[language] ??= await landingLoaders[language]();
 }
 
 /** Loads the whole catalogue of a language (first screen included) so that lookups of it answer at once. */
 export async function prepareAppLocalizations(language: SupportedLanguage): Promise<void> {
+  catalogueAsked = true;
   if (prepared[language]) return;
   const catalogue = await loaders[language]();
   prepared[language] = catalogue;
   landingPrepared[language] ??= catalogue;
+}
+
+/** True once a whole catalogue has been asked for: a screen behind the first one may be open or opening. */
+export function isAnyCatalogueAsked(): boolean {
+  return catalogueAsked;
 }
 
 /** True when lookups of the language's first-screen texts answer at once. */

@@ -8,7 +8,7 @@ export const AppLocalizationsContext = createContext<LandingTexts | null>(null);
 
 export function useLandingTexts(): LandingTexts {
   const texts = useContext(AppLocalizationsContext);
-  if (!texts) throw new Error("useAppLocalizations outside MyApp");
+  if (!texts) throw new Error("useLandingTexts outside MyApp");
   return texts;
 }
 

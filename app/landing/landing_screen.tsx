@@ -5,8 +5,10 @@ import { useClock } from "../hooks/use_clock.ts";
 import { useLazyModule } from "../hooks/use_lazy_module.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { BellOffIcon, BellRingingIcon, TransferIcon } from "../icons/landing_icons.tsx";
+import type { SupportedLanguage } from "../l10n/app_localizations.ts";
 import { useLandingTexts } from "../l10n/localizations_context.ts";
-import { useRouteStack } from "../navigation/route_base.tsx";
+import type { RouteDefinition } from "../navigation/navigator.ts";
+import { type RouteStack, useRouteStack } from "../navigation/route_base.tsx";
 import { usePlatform } from "../platform/services.ts";
 import { useGameServices } from "../providers/holders.tsx";
 import type { StatsKeeper } from "../providers/stats_keeper.ts";
@@ -89,11 +91,22 @@ export function LandingScreen() {
   const textsRef = useRef(texts);
   textsRef.current = texts;
   const toasts = useStateObject(() => new ToastController(clock));
-  // A screen that cannot be downloaded leaves the player where they were, told why.
-  const unreachable = (error: unknown) => {
-    platform.crashReporter.recordError(error, { fatal: false, reason: "screen download" });
-    toasts.show(textsRef.current.offlineMessage);
-  };
+  /**
+   * Downloads a screen, with the navigator if it is not in yet, and opens the route it makes. A screen
+   * that cannot be downloaded leaves the player where they were, told why.
+   */
+  const open = <M, T>(
+    load: (language: SupportedLanguage) => Promise<M>,
+    route: (screen: M, stack: RouteStack) => RouteDefinition<T>,
+    closed?: (result: T | undefined) => void,
+  ) =>
+    void Promise.all([load(textsRef.current.localeName), routeStack()]).then(
+      ([screen, stack]) => stack.navigator.push(route(screen, stack)).then(closed),
+      (error: unknown) => {
+        platform.crashReporter.recordError(error, { fatal: false, reason: "screen download" });
+        toasts.show(textsRef.current.offlineMessage);
+      },
+    );
   const state = useStateObject(
     (rebuild) =>
       new LandingScreenState(
@@ -109,30 +122,22 @@ export function LandingScreen() {
           texts: () => textsRef.current,
           showToast: (text) => toasts.show(text),
           openGame: (level) =>
-            void Promise.all([loadGameScreen(textsRef.current.localeName), routeStack()]).then(
-              ([{ Game }, { navigator, module }]) =>
-                navigator.push(
-                  module.pageRoute("game", (pop) => <Game level={level} onClose={() => pop()} />),
-                ),
-              unreachable,
+            open(loadGameScreen, ({ Game }, { module }) =>
+              module.pageRoute("game", (pop) => <Game level={level} onClose={() => pop()} />),
             ),
-          openHowToPlay: () =>
-            void Promise.all([loadHowToPlay(textsRef.current.localeName), routeStack()]).then(
-              ([{ howToPlayRoute }, { navigator }]) => navigator.push(howToPlayRoute()),
-              unreachable,
-            ),
+          openHowToPlay: () => open(loadHowToPlay, (screen) => screen.howToPlayRoute()),
           debugLog: (line) => console.debug(line),
         },
         rebuild,
       ),
   );
   const onTransfer = () =>
-    void Promise.all([loadStatsTransfer(textsRef.current.localeName), routeStack()]).then(
-      ([{ statsTransferRoute }, { navigator }]) =>
-        navigator.push(statsTransferRoute()).then((moved) => {
-          if (moved) toasts.show(textsRef.current.statsMoved);
-        }),
-      unreachable,
+    open(
+      loadStatsTransfer,
+      (screen) => screen.statsTransferRoute(),
+      (moved) => {
+        if (moved) toasts.show(textsRef.current.statsMoved);
+      },
     );
   // Once the level is in and painted, the screens behind the buttons are fetched while the player reads.
   const ready = state._level !== null;

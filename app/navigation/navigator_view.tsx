@@ -3,7 +3,7 @@
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { ActiveRoute, AppNavigator } from "./navigator.ts";
-import { topOpenIndex, useRoutes } from "./route_base.tsx";
+import { BaseLayer, topOpenIndex, useRoutes } from "./route_base.tsx";
 
 export { AppNavigator, browserNavigatorHost } from "./navigator.ts";
 export { pageRoute } from "./page_route.tsx";
@@ -92,9 +92,7 @@ export function NavigatorView({
   const routes = useRoutes(navigator);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div class="route-layer route-base" inert={topOpenIndex(routes) >= 0}>
-        {children}
-      </div>
+      <BaseLayer routes={routes}>{children}</BaseLayer>
       <RouteLayers navigator={navigator} routes={routes} />
     </NavigatorContext.Provider>
   );

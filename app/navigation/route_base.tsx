@@ -3,7 +3,7 @@
 // a route is pushed before that, and then draws its routes above the first screen.
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useLayoutEffect, useState } from "preact/hooks";
-import { onFirstUse } from "../platform/lazy_clients.ts";
+import { onFirstUse } from "../platform/on_first_use.ts";
 import type { ActiveRoute, AppNavigator } from "./navigator.ts";
 
 export type NavigatorModule = typeof import("./navigator_view.tsx");
@@ -68,14 +68,27 @@ export function useRouteStack(): () => Promise<RouteStack> {
   return get;
 }
 
+/** The first screen's layer, out of reach while a route is open above it. */
+export function BaseLayer({
+  routes,
+  children,
+}: {
+  routes: readonly ActiveRoute[];
+  children: ComponentChildren;
+}) {
+  return (
+    <div class="route-layer route-base" inert={topOpenIndex(routes) >= 0}>
+      {children}
+    </div>
+  );
+}
+
 export function RouteBase({ stack, children }: { stack: LazyRouteStack; children: ComponentChildren }) {
   const loaded = stack.stack;
   const routes = useRoutes(loaded?.navigator ?? null);
   return (
     <RouteStackContext.Provider value={stack.get}>
-      <div class="route-layer route-base" inert={topOpenIndex(routes) >= 0}>
-        {children}
-      </div>
+      <BaseLayer routes={routes}>{children}</BaseLayer>
       {loaded ? <loaded.module.RouteLayers navigator={loaded.navigator} routes={routes} /> : null}
     </RouteStackContext.Provider>
   );

@@ -9,8 +9,9 @@ import { HttpRealtimeDatabase, type RealtimeDatabase } from "./database.ts";
 import { firstScreenShown, largestPaintReport } from "./first_screen_gate.ts";
 import { takeEarlyResponse } from "./head_start.ts";
 import { HttpClient } from "./http.ts";
-import { browserStoragePersistence, forwardTo, onFirstUse } from "./lazy_clients.ts";
+import { browserStoragePersistence, forwardTo } from "./lazy_clients.ts";
 import { LicenceRegistry } from "./licences.ts";
+import { onFirstUse } from "./on_first_use.ts";
 import type { PreferenceStore } from "./preferences.ts";
 import type { Ads, Haptics, InAppReview, NetworkTime, PlatformServices, SystemSound } from "./services.ts";
 import { readBuildSettings } from "./settings.ts";
@@ -79,7 +80,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
   const licences = new LicenceRegistry();
   // The clients only later screens call arrive together with the first call of any.
   const later = onFirstUse(() =>
-    import("./later_modules.ts").then((later) => later.createLaterClients(http, auth)),
+    import("./later_modules.ts").then((module) => module.createLaterClients(http, auth)),
   );
   const analytics = forwardTo(() => later().then((clients) => clients.analytics), ["logEvent"]);
   // Never rejects, as the client itself: a client that cannot be fetched has no players to show.

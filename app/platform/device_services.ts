@@ -3,7 +3,8 @@
 // set-up asks for the first ad, once the first screen is shown (its creative is no part of that
 // screen); the rest serve the game screen.
 import type { BrowserPlatform, DeviceServices } from "./browser_platform.ts";
-import { forwardTo, onFirstUse } from "./lazy_clients.ts";
+import { forwardTo } from "./lazy_clients.ts";
+import { onFirstUse } from "./on_first_use.ts";
 import { browserSheetHost } from "./review_sheet_host.ts";
 
 export function createDeviceServices(platform: BrowserPlatform): DeviceServices {

@@ -7,7 +7,7 @@ import type { Clock } from "./clock.ts";
 /** How long a level that does not come (offline) holds the later work back. */
 export const FIRST_SCREEN_WAIT_MS = 10_000;
 /** The longest an idle moment is waited for once the screen is painted. */
-export const IDLE_WAIT_MS = 1000;
+const IDLE_WAIT_MS = 1000;
 /** The longest the browser's report of the first screen's paint is waited for once the level is in. */
 export const PRESENTED_WAIT_MS = 1000;
 
@@ -61,7 +61,7 @@ export interface PaintSource {
  * Settles after the frame that follows the next one (by then the browser has presented the frame that
  * drew the current state) and an idle moment after it.
  */
-export function afterPaintAndIdle(source: PaintSource, clock: Clock): Promise<void> {
+function afterPaintAndIdle(source: PaintSource, clock: Clock): Promise<void> {
   return new Promise((resolve) => {
     source.requestAnimationFrame(() =>
       source.requestAnimationFrame(() => {

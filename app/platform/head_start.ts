@@ -3,7 +3,6 @@
 // app's start-up would send first, built by the app's own functions (the sign-in when no kept token is
 // good, then the read of "daily" with the tokens), and the app's HTTP client takes those answers in
 // place of asking again. A request the app does not make exactly so is never handed to it.
-
 import { ANONYMOUS_SIGN_IN_PATH, DAILY_NODE, nodePath } from "../../common/contract.ts";
 import { ATTESTATION_PROVIDER, attestationGood, keptAttestation } from "./app_check.ts";
 import { keptCredential, type SignInAnswer, signInBody, stillGood } from "./auth.ts";

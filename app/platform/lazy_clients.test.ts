@@ -1,7 +1,8 @@
 // Clients that arrive with their first call: nothing is loaded before one, a failed download is tried
 // again by the next call, and a client that must never reject answers with its fallback instead.
 import { describe, expect, it, vi } from "vitest";
-import { forwardTo, onFirstUse } from "./lazy_clients.ts";
+import { forwardTo } from "./lazy_clients.ts";
+import { onFirstUse } from "./on_first_use.ts";
 
 class Counter {
   total = 0;

@@ -2,19 +2,6 @@
 // not carry them; a download that failed is tried again by the next call. And the storage request.
 import type { StoragePersistence } from "./stats_backup.ts";
 
-/** `load` on the first call, its promise to every call after; a failed load is run again by the next. */
-export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | null = null;
-  return () => {
-    loaded ??= load();
-    const pending = loaded;
-    pending.catch(() => {
-      if (loaded === pending) loaded = null;
-    });
-    return pending;
-  };
-}
-
 type AsyncMethods<K extends string> = { [N in K]: (...args: never[]) => Promise<unknown> };
 
 /**

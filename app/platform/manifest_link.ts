@@ -1,7 +1,7 @@
 // The web app manifest is linked by the app once the first screen is shown rather than by the page as
 // served: the browser fetches a linked manifest at once, beside the first screen's own requests, and
 // nothing on that screen needs it.
-export const MANIFEST_URL = "/manifest.webmanifest";
+const MANIFEST_URL = "/manifest.webmanifest";
 
 export function linkManifest(doc: Document): void {
   if (doc.querySelector('link[rel="manifest"]')) return;

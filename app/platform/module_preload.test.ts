@@ -64,12 +64,10 @@ describe("modulePreloader", () => {
   it("fails the import whose sheet failed, and links it again for the next import", async () => {
     const preload = modulePreloader(() => page, "/base/");
     const failed = preload(async () => "game", ["assets/game.css"]);
-    await settle();
     fire("/base/assets/game.css", "error");
     await expect(failed).rejects.toThrow("/base/assets/game.css");
     expect(links("stylesheet")).toEqual([]);
     const again = preload(async () => "game", ["assets/game.css"]);
-    await settle();
     expect(links("stylesheet")).toEqual(["/base/assets/game.css"]);
     fire("/base/assets/game.css", "load");
     await expect(again).resolves.toBe("game");

@@ -67,7 +67,7 @@ export function Game({ level, onClose }: { level: Level; onClose: () => void }) 
   const onKeyPressed = useMemo(() => state.onKeyPressed.bind(state), [state]);
   const onCellTapped = useMemo(() => state.onCellTapped.bind(state), [state]);
   const ended = state._isGameEnded;
-  const entered = state._enteredCode !== "";
+  const entered = state.hasEnteredCode;
   const showReset = state._showReset;
   // The screen is rebuilt on every key; the grid and the keypad are the same elements until what they
   // show changes, so a key press re-renders neither (the entry row keeps its own the same way).

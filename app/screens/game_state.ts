@@ -68,15 +68,19 @@ export class GameState {
     if (this._mounted) this._rebuild();
   }
 
+  /** What the screen shows of the code (the backspace key): the entry row takes each digit from the channels. */
+  get hasEnteredCode(): boolean {
+    return this._enteredCode !== "";
+  }
+
   /**
-   * The screen shows of the code only whether there is one (the backspace key); the entry row takes each
-   * digit from the input and delete channels. So a key that leaves that unchanged rebuilds nothing: the
-   * screen's own render would be the same, and at 4× CPU it costs the key press a frame's worth of time.
+   * A key that leaves `hasEnteredCode` as it was rebuilds nothing: the screen's own render would be the
+   * same, and at 4× CPU it costs the key press a frame's worth of time.
    */
   private _setCode(code: string): void {
-    const shownChanges = (code === "") !== (this._enteredCode === "");
+    const shown = this.hasEnteredCode;
     this._enteredCode = code;
-    if (shownChanges && this._mounted) this._rebuild();
+    if (shown !== this.hasEnteredCode && this._mounted) this._rebuild();
   }
 
   private _quietly(effect: Promise<void>): void {

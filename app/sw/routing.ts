@@ -1,6 +1,5 @@
 // How the service worker answers each request: the offline shell's rules, free of worker globals so
 // that they can be tested on their own.
-
 import { isApiPath } from "../../common/api_paths.ts";
 import { ASSETS_PREFIX } from "../../common/contract.ts";
 
