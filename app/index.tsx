@@ -9,6 +9,7 @@ import { installUncaughtErrorHooks } from "./platform/crash_reporter.ts";
 import { createDeviceServices } from "./platform/device_services.ts";
 import { loadBundledFonts } from "./platform/fonts.ts";
 import { setFrameworkErrorHandler } from "./platform/framework_errors.ts";
+import { loadLaterModules } from "./platform/later_import.ts";
 import type { LicensedFace } from "./platform/licence_files.ts";
 import { assetLicence } from "./platform/licences.ts";
 import { MemoryPreferenceStore } from "./platform/memory_preferences.ts";
@@ -27,7 +28,7 @@ platform.preloadNode(DAILY_NODE);
 // and the browser is idle (first_screen_gate.ts), so it never competes with the start-up calls; the
 // worker is left out of the dev server, whose modules it would cache stale.
 void platform.firstScreenShown
-  .then(() => import("./platform/later_modules.ts"))
+  .then(loadLaterModules)
   .then(({ installOfflineShell }) =>
     installOfflineShell(
       window,
@@ -37,8 +38,7 @@ void platform.firstScreenShown
   .catch((error: unknown) =>
     platform.crashReporter.recordError(error, { fatal: false, reason: "service worker" }),
   );
-const licenceText = (face: LicensedFace) =>
-  import("./platform/later_modules.ts").then((later) => later.readLicenceText(face));
+const licenceText = (face: LicensedFace) => loadLaterModules().then((later) => later.readLicenceText(face));
 const root = document.getElementById("app");
 if (!root) throw new Error("The page has no #app element");
 

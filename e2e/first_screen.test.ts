@@ -81,6 +81,34 @@ test("a return visit makes no sign-in or attestation request, and reads the leve
   expect(posts.filter((path) => path === "/auth/anonymous" || path === "/attest")).toEqual([]);
 });
 
+test.describe("with the offline shell's worker left out, so that the page sees every read", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("a return visit shows Play from the level its last read kept while the new read is still out, and Play opens that level", async ({
+    page,
+    server,
+  }) => {
+    await server.publishLevel(LEVEL);
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+    // The copy is written once the first screen has been shown.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("vexa.node.daily"))).toContain('"id":7');
+
+    // The second visit's read never answers.
+    let reads = 0;
+    await page.route("**/daily.json", () => {
+      reads++;
+    });
+    await page.reload();
+    const play = page.getByRole("button", { name: "Play", exact: true });
+    await expect(play).toBeVisible();
+    await expect(page.locator(".landing-lock")).toHaveText("Lock N. 7");
+    expect(reads).toBe(1);
+    await play.tap();
+    await expect(page.locator(".hint-grid-item")).toHaveText(["4", "1", "2", "7"]);
+  });
+});
+
 test("a first visit signs in and is attested in one request, then reads the level once, before the app's script has run", async ({
   page,
   server,

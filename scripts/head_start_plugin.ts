@@ -1,6 +1,7 @@
 // Builds the page's head start (app/head_start_entry.ts) on its own, as one classic script, and puts it
-// at the end of index.html's body: it runs as soon as the shell is parsed, before the app's module
-// script has arrived, and needs no request of its own.
+// first in index.html's head: its requests leave before the shell and its styles are even parsed, long
+// before the app's module script runs, and it needs no request of its own. It touches no element, so
+// it need not wait for the shell.
 import { type Plugin, build as viteBuild } from "vite";
 
 export function inlineHeadStart(entry: string): Plugin {
@@ -35,7 +36,7 @@ export function inlineHeadStart(entry: string): Plugin {
         if (code?.type !== "chunk") throw new Error("the head start was not built");
         // "</script" cannot occur in the minified code unless in a string, where it would end the element.
         const script = code.code.trim().replace(/<\/script/gi, "<\\/script");
-        return html.replace("</body>", `<script>${script}</script>\n  </body>`);
+        return html.replace("</title>", `</title>\n    <script>${script}</script>`);
       },
     },
   };

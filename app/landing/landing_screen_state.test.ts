@@ -29,7 +29,14 @@ function fakeAd(): RewardedInterstitialAd & { shown: number; disposed: number } 
   return ad;
 }
 
-function setUp(options: { status?: AuthorizationStatus; daily?: () => Promise<string>; ad?: boolean } = {}) {
+function setUp(
+  options: {
+    status?: AuthorizationStatus;
+    daily?: () => Promise<string>;
+    kept?: string | null;
+    ad?: boolean;
+  } = {},
+) {
   const preferences = new MemoryPreferenceStore();
   const services = new VexaGameServices(preferences);
   let status: AuthorizationStatus = options.status ?? "authorized";
@@ -58,7 +65,7 @@ function setUp(options: { status?: AuthorizationStatus; daily?: () => Promise<st
   const deps: LandingDependencies = {
     clock: systemClock,
     preferences,
-    database: { once: options.daily ?? (async () => LEVEL_TEXT) },
+    database: { once: options.daily ?? (async () => LEVEL_TEXT), kept: () => options.kept ?? null },
     messaging,
     ads,
     adUnitId: "unit",
@@ -122,6 +129,39 @@ describe("loading", () => {
       if (arrival !== null) expect(state._isLoading).toBe(false);
     },
   );
+
+  describe("a level kept from an earlier read", () => {
+    const KEPT_TEXT = '{"id":6,"correct_answer":"1111","hints":[]}';
+
+    it("is shown during set-up, before the read answers, and the read's different answer replaces it", async () => {
+      let answer: (text: string) => void = () => undefined;
+      const { state, rebuilds } = setUp({
+        kept: KEPT_TEXT,
+        daily: () => new Promise((resolve) => (answer = resolve)),
+      });
+      state.setUp();
+      // The spinner's rebuild comes first, then the kept level's, with nothing awaited in between.
+      expect(rebuilds.slice(0, 1)).toEqual([{ loading: true, offline: false }]);
+      expect(state._isLoading).toBe(false);
+      expect(state._level?.id).toBe(6);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(state._showOffline).toBe(false);
+      answer(LEVEL_TEXT);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state._level?.id).toBe(7);
+    });
+
+    it("that no longer reads as a level leaves the spinner until the read answers", async () => {
+      let answer: (text: string) => void = () => undefined;
+      const { state } = setUp({ kept: "{", daily: () => new Promise((resolve) => (answer = resolve)) });
+      state.setUp();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state._isLoading).toBe(true);
+      answer(LEVEL_TEXT);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state._level?.id).toBe(7);
+    });
+  });
 
   it("shows the countdown to a new player whose first level has id 0", async () => {
     const { state } = setUp({ daily: async () => '{"id":0,"correct_answer":"1111","hints":[]}' });

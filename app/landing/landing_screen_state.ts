@@ -131,9 +131,26 @@ export class LandingScreenState {
     void this.getDailyLevel().catch((error: unknown) => this._report(error));
   }
 
+  /**
+   * A level the database still keeps from an earlier read, unchanged by the server's word, is shown at
+   * once (a return visit's first frame has "Play"); the read then revalidates it, and an answer that
+   * differs replaces it.
+   */
   async getDailyLevel(): Promise<void> {
+    const kept = this._deps.database.kept(DAILY_NODE);
+    if (kept !== null) {
+      try {
+        this._showLevel(levelFromJsonText(kept));
+      } catch {
+        // A copy that no longer reads as a level waits for the read like no copy at all.
+      }
+    }
     const text = await this._deps.database.once(DAILY_NODE);
-    const level = levelFromJsonText(text);
+    if (text === kept && this._level !== null) return;
+    this._showLevel(levelFromJsonText(text));
+  }
+
+  private _showLevel(level: Level): void {
     this._setState(() => {
       this._level = level;
       this._isLoading = false;

@@ -9,10 +9,13 @@ import { HttpRealtimeDatabase, type RealtimeDatabase } from "./database.ts";
 import { firstScreenShown, largestPaintReport } from "./first_screen_gate.ts";
 import { takeEarlyResponse } from "./head_start.ts";
 import { HttpClient } from "./http.ts";
+import { keptNode } from "./kept_nodes.ts";
+import { loadLaterModules } from "./later_import.ts";
 import { browserStoragePersistence, forwardTo } from "./lazy_clients.ts";
 import { LicenceRegistry } from "./licences.ts";
 import { onFirstUse } from "./on_first_use.ts";
 import type { PreferenceStore } from "./preferences.ts";
+import { browserOnlineSignal } from "./retry.ts";
 import type { Ads, Haptics, InAppReview, NetworkTime, PlatformServices, SystemSound } from "./services.ts";
 import { readBuildSettings } from "./settings.ts";
 import type { Share } from "./share.ts";
@@ -49,7 +52,19 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     idToken: (forceRefresh) => auth.getIdToken(forceRefresh),
     language: () => resolveLanguage(win.navigator.languages),
   });
-  const reader = new HttpRealtimeDatabase(http, auth, appCheck, clock);
+  const reader = new HttpRealtimeDatabase(
+    http,
+    auth,
+    appCheck,
+    clock,
+    browserOnlineSignal,
+    // The copy for the next visit is written once the first screen is shown: its writer is no part of it.
+    (node, text, headers) =>
+      void shown
+        .then(loadLaterModules)
+        .then((later) => later.keepNode(storage, node, text, headers, clock.now()))
+        .catch(() => undefined),
+  );
   // Settles with the first answer of the database (or its failure): the first screen has its level.
   let answered: () => void = () => undefined;
   const firstAnswer = new Promise<void>((resolve) => {
@@ -64,6 +79,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
       read.then(answered, answered);
       return read;
     },
+    kept: (node) => keptNode(storage, node, clock.now()),
   };
   /**
    * Starts reading a node now, to be handed to the first `once` of it. The read waits for the tokens
@@ -79,9 +95,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
   const shown = firstScreenShown(firstAnswer, win, clock, largestPaintReport(globalThis));
   const licences = new LicenceRegistry();
   // The clients only later screens call arrive together with the first call of any.
-  const later = onFirstUse(() =>
-    import("./later_modules.ts").then((module) => module.createLaterClients(http, auth)),
-  );
+  const later = onFirstUse(() => loadLaterModules().then((module) => module.createLaterClients(http, auth)));
   const analytics = forwardTo(() => later().then((clients) => clients.analytics), ["logEvent"]);
   // Never rejects, as the client itself: a client that cannot be fetched has no players to show.
   const todaysPlayers = forwardTo(

@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppCheck } from "./app_check.ts";
 import { AnonymousAuth } from "./auth.ts";
 import { systemClock } from "./clock.ts";
-import { HttpRealtimeDatabase } from "./database.ts";
+import { type AnswerListener, HttpRealtimeDatabase } from "./database.ts";
 import { HttpClient } from "./http.ts";
 
 type Handler = (url: string, init: RequestInit | undefined) => Response | Promise<Response>;
 
-function setUp(daily: Handler) {
+function setUp(daily: Handler, answered?: AnswerListener) {
   const requests: string[] = [];
   let online: (() => void) | null = null;
   const fetchFake = async (url: string, init?: RequestInit) => {
@@ -24,14 +24,21 @@ function setUp(daily: Handler) {
   const http = new HttpClient("http://vexa.test", fetchFake);
   const auth = new AnonymousAuth(http, null);
   const appCheck = new AppCheck(http, auth);
-  const database = new HttpRealtimeDatabase(http, auth, appCheck, systemClock, {
-    onOnline(callback) {
-      online = callback;
-      return () => {
-        online = null;
-      };
+  const database = new HttpRealtimeDatabase(
+    http,
+    auth,
+    appCheck,
+    systemClock,
+    {
+      onOnline(callback) {
+        online = callback;
+        return () => {
+          online = null;
+        };
+      },
     },
-  });
+    answered,
+  );
   return { database, requests, goOnline: () => online?.() };
 }
 
@@ -123,6 +130,20 @@ describe("reading a node", () => {
     await expect(database.once("daily")).rejects.toThrow("401");
     expect(requests.filter((p) => p === "/daily.json")).toHaveLength(2);
     expect(requests.filter((p) => p === "/auth/anonymous")).toHaveLength(2);
+  });
+
+  it("hands each answer it returns, with its headers, to be kept; a refused read hands on nothing", async () => {
+    const answers: Array<[string, string, string | null]> = [];
+    let status = 200;
+    const { database } = setUp(
+      () => new Response('{"id":4}', { status, headers: { "cache-control": "public, max-age=60" } }),
+      (node, text, headers) => answers.push([node, text, headers.get("cache-control")]),
+    );
+    await database.once("daily");
+    expect(answers).toEqual([["daily", '{"id":4}', "public, max-age=60"]]);
+    status = 404;
+    await expect(database.once("daily")).rejects.toThrow("404");
+    expect(answers).toHaveLength(1);
   });
 
   it("retries server errors but not other refusals", async () => {

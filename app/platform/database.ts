@@ -7,10 +7,18 @@ import type { Clock } from "./clock.ts";
 import { type HttpClient, HttpError } from "./http.ts";
 import { browserOnlineSignal, type OnlineSignal, untilAnswered } from "./retry.ts";
 
-export interface RealtimeDatabase {
+export interface NodeReader {
   /** The node's value as JSON text ("null" for an absent node), once an answer has arrived. */
   once(node: string): Promise<string>;
 }
+
+export interface RealtimeDatabase extends NodeReader {
+  /** The node's last answer while the server's Cache-Control still holds it unchanged, else null. */
+  kept(node: string): string | null;
+}
+
+/** Told of each answer a read returns, with its headers (to keep a copy of it). */
+export type AnswerListener = (node: string, text: string, headers: Headers) => void;
 
 /** How a node is read: the tokens in their headers; the first read of a node may come from the cache. */
 export function nodeRead(idToken: string, attestation: string, readBefore: boolean) {
@@ -22,7 +30,7 @@ export function nodeRead(idToken: string, attestation: string, readBefore: boole
   };
 }
 
-export class HttpRealtimeDatabase implements RealtimeDatabase {
+export class HttpRealtimeDatabase implements NodeReader {
   /** Nodes read once already: a later read (the countdown's end) asks the server, with the ETag. */
   private readonly _readBefore = new Set<string>();
 
@@ -32,6 +40,7 @@ export class HttpRealtimeDatabase implements RealtimeDatabase {
     private readonly _appCheck: AppCheck,
     private readonly _clock: Clock,
     private readonly _online: OnlineSignal = browserOnlineSignal,
+    private readonly _answered: AnswerListener = () => undefined,
   ) {}
 
   async once(node: string): Promise<string> {
@@ -52,12 +61,13 @@ export class HttpRealtimeDatabase implements RealtimeDatabase {
   private async _read(node: string, forceRefresh: boolean): Promise<string> {
     const idToken = await this._auth.getIdToken(forceRefresh);
     const attestation = await this._appCheck.getToken(forceRefresh);
-    const text = await this._http.text(
+    const { text, headers } = await this._http.answer(
       "GET",
       nodePath(node),
       nodeRead(idToken, attestation, this._readBefore.has(node)),
     );
     this._readBefore.add(node);
+    this._answered(node, text, headers);
     return text;
   }
 }

@@ -3,6 +3,7 @@
 // set-up asks for the first ad, once the first screen is shown (its creative is no part of that
 // screen); the rest serve the game screen.
 import type { BrowserPlatform, DeviceServices } from "./browser_platform.ts";
+import { loadLaterModules } from "./later_import.ts";
 import { forwardTo } from "./lazy_clients.ts";
 import { onFirstUse } from "./on_first_use.ts";
 import { browserSheetHost } from "./review_sheet_host.ts";
@@ -11,9 +12,7 @@ export function createDeviceServices(platform: BrowserPlatform): DeviceServices 
   // Now, before the app's navigator listens to pops: the rating sheet's back gesture needs to be first.
   const sheetHost = browserSheetHost(window, platform.clock);
   const deferred = onFirstUse(() =>
-    import("./later_modules.ts").then((later) =>
-      later.createDeferredDeviceServices(platform, window, sheetHost),
-    ),
+    loadLaterModules().then((later) => later.createDeferredDeviceServices(platform, window, sheetHost)),
   );
   return {
     ads: {

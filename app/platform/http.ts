@@ -50,7 +50,16 @@ export class HttpClient {
   }
 
   /** Sends a request and returns the answer's text; a status other than 2xx raises HttpError. */
-  async text(method: string, path: string, options: RequestOptions = {}) {
+  async text(method: string, path: string, options: RequestOptions = {}): Promise<string> {
+    return (await this.answer(method, path, options)).text;
+  }
+
+  /** As `text`, with the answer's headers. */
+  async answer(
+    method: string,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<{ text: string; headers: Headers }> {
     let response: Response;
     try {
       response = await this._fetch(this.url(path), requestInit(method, options));
@@ -64,7 +73,7 @@ export class HttpClient {
       const status = `${method} ${path} answered ${response.status}`;
       throw new HttpError(response.status, reason === null ? status : `${status}: ${reason}`);
     }
-    return text;
+    return { text, headers: response.headers };
   }
 
   async json<T>(

@@ -2,6 +2,7 @@
 // landing screen asks for them once it is idle, so a tap on "Play" does not wait for the network. Each
 // screen arrives together with the whole catalogue of the language it is shown in.
 import { prepareAppLocalizations, type SupportedLanguage } from "../l10n/app_localizations.ts";
+import { loadLaterModules } from "../platform/later_import.ts";
 
 function withTexts<T>(language: SupportedLanguage, load: () => Promise<T>): Promise<T> {
   return Promise.all([load(), prepareAppLocalizations(language)]).then(([module]) => module);
@@ -13,7 +14,7 @@ export const loadHowToPlay = (language: SupportedLanguage) =>
   withTexts(language, () => import("./components/how_to_play_route.tsx"));
 export const loadStatsTransfer = (language: SupportedLanguage) =>
   withTexts(language, () => import("../landing/stats_transfer_sheet.tsx"));
-export const loadStatsKeeper = () => import("../platform/later_modules.ts");
+export const loadStatsKeeper = loadLaterModules;
 
 type TimerWidgetModule = typeof import("./timer_widget.tsx");
 const timerWidgetLoaders = new Map<SupportedLanguage, () => Promise<TimerWidgetModule>>();
