@@ -14,7 +14,7 @@ import { statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { dayOf } from "../schedule/days.ts";
 import { startTestServer, type TestServer } from "../test_server.ts";
 import { REMINDER_TTL_SECONDS } from "./sender.ts";
@@ -293,6 +293,36 @@ describe("sending the daily reminder", () => {
     expect(server.store.sync.pushSendsByDay("2000-01-01", "2999-12-31")).toEqual([
       { day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), sends: 2, sent: 2, removed: 2, failed: 4 },
     ]);
+  });
+
+  it("a run that dies between the two writes of a gone device's answer sends it no second copy when resumed", async () => {
+    const gone = "/d/dies-gone";
+    pushService.answers.set(gone, 410);
+    await subscribe(newDevice(`${pushService.origin}${gone}`));
+    const store = server.store;
+    const writes: string[] = [];
+    const diesAtSecond = (name: string, original: () => Promise<void>) => {
+      writes.push(name);
+      if (writes.length === 2) return Promise.reject(new Error("the process died here"));
+      return original();
+    };
+    const remove = store.removePushSubscription.bind(store);
+    const unmark = store.unmarkDelivered.bind(store);
+    const spies = [
+      vi
+        .spyOn(store, "removePushSubscription")
+        .mockImplementation((...args) => diesAtSecond("remove", () => remove(...args))),
+      vi
+        .spyOn(store, "unmarkDelivered")
+        .mockImplementation((...args) => diesAtSecond("unmark", () => unmark(...args))),
+    ];
+    await sendNow();
+    for (const spy of spies) spy.mockRestore();
+    expect(writes).toHaveLength(2);
+
+    await sendNow();
+    expect(pushService.received.filter((r) => r.path === gone)).toHaveLength(1);
+    expect(endpoints()).toEqual([]);
   });
 
   it("an endpoint that does not answer at all is kept and does not stop the others", async () => {

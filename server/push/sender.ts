@@ -142,12 +142,15 @@ export class WebPushReminderSender {
       await mark(true);
       return "sent";
     }
-    await store.unmarkDelivered(day, endpoint);
     if (status === 404 || status === 410) {
-      // The browser dropped the subscription: it is gone for every topic.
+      // The browser dropped the subscription: it is gone for every topic. Deleted before its mark is
+      // cleared, so a crash between the two leaves a mark for nobody rather than a subscription that a
+      // resumed run would send to again.
       await store.removePushSubscription(endpoint);
+      await store.unmarkDelivered(day, endpoint);
       return "removed";
     }
+    await store.unmarkDelivered(day, endpoint);
     if (status !== 429 && status < 500) log?.warn({ status }, "push service refused the message");
     return "failed";
   }
