@@ -90,13 +90,15 @@ export const test = base.extend<{
 });
 
 /**
- * A level published mid-day stands for the next day's: the browser may keep the day's read until the
- * rotation (the server's Cache-Control), so the page's HTTP cache is emptied as the rotation would.
+ * A level published mid-day stands for the next day's: the browser's HTTP cache and the app's kept
+ * copy both hold the day's read until the rotation (the server's Cache-Control), so both are emptied
+ * as the rotation would.
  */
 export async function forgetCachedDaily(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.clearBrowserCache");
   await cdp.detach();
+  await page.evaluate(() => localStorage.removeItem("vexa.node.daily"));
 }
 
 const KEYS = ["zero", "one", "two", "three", "four", "five", "six", "seven", "eight", "nine"] as const;

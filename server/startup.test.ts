@@ -20,7 +20,7 @@ import { DAILY_NODE } from "../common/contract.ts";
 import { startServer } from "./main.ts";
 import { addDays, dayOf, levelIdOf } from "./schedule/days.ts";
 import { SqliteFile } from "./store/sqlite_store.ts";
-import { playerHeaders, SERVER_PROCESS_ARGS } from "./test_server.ts";
+import { playerHeaders, SERVER_PROCESS_ARGS, testServerEnv } from "./test_server.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const folders: string[] = [];
@@ -47,13 +47,7 @@ function runServer(dataDir: string, uid?: number): Promise<{ code: number | null
   return new Promise((done) => {
     const child = spawn(process.execPath, [...SERVER_PROCESS_ARGS], {
       cwd: root,
-      env: {
-        ...process.env,
-        PORT: "0",
-        VEXA_DATA_DIR: dataDir,
-        VEXA_DIST_DIR: join(dataDir, "no-dist"),
-        VEXA_NTP_SERVER: "127.0.0.1:9",
-      },
+      env: { ...process.env, ...testServerEnv(dataDir) },
       stdio: ["ignore", "ignore", "pipe"],
       ...(uid === undefined ? {} : { uid, gid: uid }),
     });
@@ -134,13 +128,7 @@ describe("a stored node daily that the reader rejects", () => {
     const launch = addDays(dayOf(Date.now()), -4);
     let log = "";
     const server = await startServer(
-      {
-        PORT: "0",
-        VEXA_DATA_DIR: dataDir,
-        VEXA_DIST_DIR: join(dataDir, "no-dist"),
-        VEXA_NTP_SERVER: "127.0.0.1:9",
-        VEXA_LAUNCH_DAY: launch,
-      },
+      { ...testServerEnv(dataDir), VEXA_LAUNCH_DAY: launch },
       {
         logStream: {
           write: (line) => {

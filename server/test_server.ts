@@ -24,6 +24,19 @@ export const SERVER_PROCESS_ARGS: readonly string[] = [
   join(ROOT, "server", "cluster", "servers.ts"),
 ];
 
+/**
+ * The settings of a server started by a test over `dataDir`: any free port, no app build to serve, and a
+ * time server that refuses at once, so the start does not wait for one.
+ */
+export function testServerEnv(dataDir: string): Record<string, string> {
+  return {
+    PORT: "0",
+    VEXA_DATA_DIR: dataDir,
+    VEXA_DIST_DIR: join(dataDir, "no-dist"),
+    VEXA_NTP_SERVER: "127.0.0.1:9",
+  };
+}
+
 export interface TestServer {
   readonly dataDir: string;
   readonly url: string;

@@ -16,7 +16,7 @@ import { DAILY_TOPIC } from "../../common/contract.ts";
 import { addDays, dayOf } from "../schedule/days.ts";
 import { SERVER_ADDRESS_FILE } from "../server_address.ts";
 import { SqliteStore } from "../store/sqlite_store.ts";
-import { SERVER_PROCESS_ARGS } from "../test_server.ts";
+import { SERVER_PROCESS_ARGS, testServerEnv } from "../test_server.ts";
 import { PARALLEL_SENDS } from "./sender.ts";
 
 const ENDPOINTS = 2000;
@@ -108,13 +108,9 @@ function startChild(dataDir: string): Child {
     cwd: root,
     env: {
       ...process.env,
-      PORT: "0",
-      VEXA_DATA_DIR: dataDir,
-      VEXA_DIST_DIR: join(dataDir, "no-dist"),
+      ...testServerEnv(dataDir),
       VEXA_ADMIN_TOKEN: ADMIN,
       VEXA_ALLOW_LOOPBACK_PUSH: "1",
-      // Refused at once, so the start does not wait for a time server.
-      VEXA_NTP_SERVER: "127.0.0.1:9",
       VEXA_LAUNCH_DAY: addDays(dayOf(Date.now()), -3),
       VEXA_REQUEST_LOG: "0",
     },
