@@ -3,14 +3,48 @@
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/app.ts";
 import { readConfig } from "../server/config.ts";
 import { SqliteStore } from "../server/store/sqlite_store.ts";
 
-export const BENCH_ADMIN_TOKEN = "bench";
+const BENCH_ADMIN_TOKEN = "bench";
+
+const root = resolve(import.meta.dirname, "..");
+
+/** Builds the game, and with `floor` the floor page (bench/floor), into `dist` with the project's Vite. */
+export function buildBenchPages(dist: string, { floor }: { floor: boolean }): void {
+  const vite = (args: string[], env: Record<string, string>) =>
+    execFileSync(
+      process.execPath,
+      [join(root, "node_modules/vite/bin/vite.js"), "build", ...args, "--logLevel", "warn"],
+      { cwd: root, stdio: "inherit", env: { ...process.env, ...env } },
+    );
+  vite([], { VEXA_DIST_DIR: dist });
+  if (floor) vite(["-c", "bench/floor/vite.config.ts"], { FLOOR_OUT_DIR: dist });
+}
+
+/**
+ * Puts today's level in place: six hint rows, so the game screen shows a full grid. It goes in directly,
+ * not through the operator's endpoint, which would refuse a level this unfair.
+ */
+export async function putBenchLevel(server: BenchServer): Promise<void> {
+  const built = server.app;
+  await built.daily.replace(
+    JSON.stringify({
+      id: 1,
+      correct_answer: "9999",
+      hints: ["1234", "5678", "9012", "3456", "7890", "1357"].map((hint) => ({
+        hint,
+        misplaced_digit_indexes: [0],
+      })),
+    }),
+    null,
+    built.clock.now(),
+  );
+}
 
 /** Debian's Chromium, or CHROMIUM_PATH. */
 export function chromiumPath(): string {

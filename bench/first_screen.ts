@@ -3,7 +3,6 @@
 // of RUNS: Lighthouse mobile (simulated slow 4G, 4× CPU) LCP, CLS and score; bytes transferred before
 // "Play" (the floor: its first button) is drawn; the time until then under DevTools emulation of
 // 150 ms RTT, 1.6 Mbit/s and 4× CPU on a first and a return visit; key press → painted digit at 4× CPU.
-import { execFileSync } from "node:child_process";
 import { readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -11,10 +10,11 @@ import type { Browser, Page } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import {
-  BENCH_ADMIN_TOKEN,
+  buildBenchPages,
   chromiumPath,
   launchBenchBrowser,
   phoneContext,
+  putBenchLevel,
   startBenchServer,
 } from "./bench_server.ts";
 
@@ -23,23 +23,9 @@ const PRESSES = 20;
 const RTT_MS = 150;
 const DOWNLOAD_BYTES_PER_S = 1_600_000 / 8;
 const UPLOAD_BYTES_PER_S = 750_000 / 8;
-const root = resolve(import.meta.dirname, "..");
-const dist = join(root, ".dist-bench");
+const dist = join(resolve(import.meta.dirname, ".."), ".dist-bench");
 
-function vite(args: string[], env: Record<string, string> = {}) {
-  execFileSync(
-    process.execPath,
-    [join(root, "node_modules/vite/bin/vite.js"), ...args, "--logLevel", "warn"],
-    {
-      cwd: root,
-      stdio: "inherit",
-      env: { ...process.env, ...env },
-    },
-  );
-}
-
-vite(["build"], { VEXA_DIST_DIR: dist });
-vite(["build", "-c", "bench/floor/vite.config.ts"], { FLOOR_OUT_DIR: dist });
+buildBenchPages(dist, { floor: true });
 
 /**
  * The script a page loads before any of its code runs, gzipped: its module script and their preloads
@@ -62,20 +48,8 @@ const firstLoadJs = {
 };
 
 const server = await startBenchServer(dist);
-const _built = server.app;
 const origin = server.url;
-await fetch(`${origin}/daily.json`, {
-  method: "PUT",
-  headers: { authorization: `Bearer ${BENCH_ADMIN_TOKEN}` },
-  body: JSON.stringify({
-    id: 1,
-    correct_answer: "9999",
-    hints: ["1234", "5678", "9012", "3456", "7890", "1357"].map((hint) => ({
-      hint,
-      misplaced_digit_indexes: [0],
-    })),
-  }),
-});
+await putBenchLevel(server);
 
 interface Subject {
   readonly name: string;

@@ -1,36 +1,24 @@
 // Key press to painted digit on the game screen, with the CPU throttled 4× through the DevTools
 // protocol: time from a key's pointer-up to the first animation frame after its digit is in the DOM.
 // Prints the median and the worst of 40 digit presses.
-import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
-import { launchBenchBrowser, phoneContext, startBenchServer } from "./bench_server.ts";
+import {
+  buildBenchPages,
+  launchBenchBrowser,
+  phoneContext,
+  putBenchLevel,
+  startBenchServer,
+} from "./bench_server.ts";
 
 const PRESSES = 40;
 const root = resolve(import.meta.dirname, "..");
 const dist = join(root, ".dist-bench");
 
-execFileSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
-  cwd: root,
-  stdio: "inherit",
-  env: { ...process.env, VEXA_DIST_DIR: dist },
-});
+buildBenchPages(dist, { floor: false });
 
 const server = await startBenchServer(dist);
-const built = server.app;
 const url = server.url;
-// A full grid of six rows, put in place directly: the operator's endpoint would refuse a level this unfair.
-await built.daily.replace(
-  JSON.stringify({
-    id: 1,
-    correct_answer: "9999",
-    hints: ["1234", "5678", "9012", "3456", "7890", "1357"].map((hint) => ({
-      hint,
-      misplaced_digit_indexes: [0],
-    })),
-  }),
-  null,
-  built.clock.now(),
-);
+await putBenchLevel(server);
 
 const browser = await launchBenchBrowser();
 try {
