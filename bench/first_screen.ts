@@ -2,7 +2,7 @@
 // four boxes and a 4×3 keypad, built by the same Vite, served by the same server), interleaved, median
 // of RUNS: Lighthouse mobile (simulated slow 4G, 4× CPU) LCP, CLS and score; bytes transferred before
 // "Play" (the floor: its first button) is drawn; the time until then under DevTools emulation of
-// 150 ms RTT, 1.6 Mbit/s and 4× CPU on a first and a return visit; key press → painted digit at 4× CPU.
+// 150 ms RTT, 1.6 Mbit/s and 4× CPU on a first and a return visit; key press → the digit's frame at 4× CPU.
 import { readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -158,9 +158,15 @@ async function visits(browser: Browser, subject: Subject) {
   }
 }
 
-/** Times each digit key from its pointer-up to the frame after the DOM shows the change. */
+/**
+ * Times each digit key from its pointer-up to the frame after the DOM shows the change: to that frame's
+ * start (its animation-frame callbacks), and to the end of its rendering (a message posted from there
+ * runs once style, layout and paint are done). The first leaves out the rendering that a page defers
+ * into the frame but counts it where an input's hit test forces it earlier; the second counts both alike.
+ */
 const KEY_SAMPLER = `(() => {
-  const samples = [];
+  const frame = [];
+  const painted = [];
   let pressed = null;
   document.addEventListener("pointerup", (event) => {
     const button = event.target instanceof Element ? event.target.closest("button") : null;
@@ -170,15 +176,19 @@ const KEY_SAMPLER = `(() => {
     const press = pressed;
     if (press === null) return;
     pressed = null;
+    if (press.key === "backspace" || press.key === "reset") return;
     requestAnimationFrame(() => {
-      if (press.key !== "backspace" && press.key !== "reset") samples.push(performance.now() - press.seen);
+      frame.push(performance.now() - press.seen);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => painted.push(performance.now() - press.seen);
+      channel.port2.postMessage(0);
     });
   }).observe(document.body, { subtree: true, characterData: true, childList: true });
-  window.__keySamples = samples;
+  window.__keySamples = { frame, painted };
 })()`;
 
-/** Median time from a key's pointer-up to the frame that shows its digit, at 4× CPU. */
-async function keyPress(browser: Browser, subject: Subject): Promise<number> {
+/** Median times from a key's pointer-up to the frame that shows its digit, and to its paint, at 4× CPU. */
+async function keyPress(browser: Browser, subject: Subject): Promise<{ frameMs: number; paintedMs: number }> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -201,8 +211,8 @@ async function keyPress(browser: Browser, subject: Subject): Promise<number> {
         await page.waitForTimeout(200);
       }
     }
-    const samples = (await page.evaluate("window.__keySamples")) as number[];
-    return median(samples);
+    const samples = (await page.evaluate("window.__keySamples")) as { frame: number[]; painted: number[] };
+    return { frameMs: median(samples.frame), paintedMs: median(samples.painted) };
   } finally {
     await context.close();
   }
@@ -247,7 +257,7 @@ try {
     for (const subject of run % 2 === 1 ? [VEXA, FLOOR] : [FLOOR, VEXA]) {
       const lh = await lighthouseRun(subject.url, chrome.port);
       const { first, again } = await visits(browser, subject);
-      const keyMs = await keyPress(browser, subject);
+      const key = await keyPress(browser, subject);
       paths = { ...paths, [subject.name]: first.paths, [`${subject.name} return`]: again.paths };
       rows[subject.name]?.push({
         lcpMs: lh.lcpMs,
@@ -260,7 +270,8 @@ try {
         firstMs: first.shownMs,
         returnMs: again.shownMs,
         returnRequests: again.requests,
-        keyMs,
+        keyMs: key.frameMs,
+        keyPaintedMs: key.paintedMs,
       });
       console.log(`run ${run} ${subject.name}: ${JSON.stringify(rows[subject.name]?.at(-1))}`);
     }
@@ -284,7 +295,8 @@ const figures: Array<[string, string, number]> = [
   ["drawn on a first visit, ms (150 ms RTT, 1.6 Mbit/s, 4× CPU)", "firstMs", 0],
   ["drawn on a return visit, ms", "returnMs", 0],
   ["requests before it on a return visit", "returnRequests", 0],
-  ["key press → painted digit, ms (4× CPU)", "keyMs", 1],
+  ["key press → the frame drawing the digit starts, ms (4× CPU)", "keyMs", 1],
+  ["key press → that frame is painted, ms (4× CPU)", "keyPaintedMs", 1],
 ];
 console.log(`\nmedians of ${RUNS} interleaved runs (Vexa.: "Play"; floor: its first key)`);
 console.log(`${"".padEnd(62)}${"Vexa.".padStart(10)}${"floor".padStart(10)}${"ratio".padStart(8)}`);

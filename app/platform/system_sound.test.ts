@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   CLICK_DURATION_MS,
+  CLICK_GAIN,
   type ClickAudioContext,
   MAX_CLICK_DELAY_MS,
   WebAudioSystemSound,
@@ -56,26 +57,9 @@ class FakeAudioContext implements ClickAudioContext {
         return node;
       },
       start(when?: number) {
-        const gain = target as { routed?: unknown } | null;
-        context.started.push({
-          when,
-          buffer: this.buffer,
-          routedToSpeakers: gain?.routed === context.destination,
-        });
+        context.started.push({ when, buffer: this.buffer, routedToSpeakers: target === context.destination });
       },
     };
-  }
-
-  createGain() {
-    const node = {
-      gain: { value: 1 },
-      routed: undefined as unknown,
-      connect(destination: unknown) {
-        node.routed = destination;
-        return destination;
-      },
-    };
-    return node;
   }
 }
 
@@ -105,7 +89,7 @@ describe("WebAudioSystemSound", () => {
     const samples = context.buffers[0] ?? new Float32Array();
     expect(samples.length).toBe((context.sampleRate * CLICK_DURATION_MS) / 1000);
     const peak = (from: number, to: number) => Math.max(...Array.from(samples.slice(from, to), Math.abs));
-    expect(peak(0, samples.length)).toBeLessThanOrEqual(1);
+    expect(peak(0, samples.length)).toBeLessThanOrEqual(CLICK_GAIN);
     expect(peak(0, 48)).toBeGreaterThan(0.05);
     // the last quarter is near silence, so the click ends without a pop
     expect(peak(Math.floor(samples.length * 0.75), samples.length)).toBeLessThan(0.003);

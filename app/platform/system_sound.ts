@@ -5,7 +5,7 @@ import type { SystemSound } from "./services.ts";
 /** Length of the click; the noise decays to silence well before it ends. */
 export const CLICK_DURATION_MS = 12;
 const CLICK_DECAY_MS = 1.5;
-const CLICK_GAIN = 0.35;
+export const CLICK_GAIN = 0.35;
 /**
  * A context created before the first user gesture starts suspended. A click that only becomes audible
  * this much later than its key press would sound like a fault, so it is dropped instead.
@@ -29,7 +29,6 @@ export interface ClickAudioContext {
     connect(destination: unknown): unknown;
     start(when?: number): void;
   };
-  createGain(): { readonly gain: { value: number }; connect(destination: unknown): unknown };
 }
 
 export type AudioContextFactory = () => ClickAudioContext;
@@ -109,12 +108,10 @@ export class WebAudioSystemSound implements SystemSound {
   private _play(context: ClickAudioContext): void {
     try {
       this._buffer ??= this._makeClick(context);
+      // The click's level is in its samples: a key press builds one node, not two.
       const source = context.createBufferSource();
       source.buffer = this._buffer;
-      const gain = context.createGain();
-      gain.gain.value = CLICK_GAIN;
-      source.connect(gain);
-      gain.connect(context.destination);
+      source.connect(context.destination);
       source.start(context.currentTime);
     } catch {
       // a context closed by the browser under memory pressure; the next page load gets a new one
@@ -132,7 +129,7 @@ export class WebAudioSystemSound implements SystemSound {
     for (let i = 0; i < length; i++) {
       const noise = this._random() * 2 - 1;
       // The difference of successive samples tilts the noise towards the high, "tick" end.
-      samples[i] = ((noise - previous) / 2) * envelope;
+      samples[i] = ((noise - previous) / 2) * envelope * CLICK_GAIN;
       previous = noise;
       envelope *= decayPerSample;
     }
