@@ -9,6 +9,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, w
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { playerHeaders } from "../server/test_server.ts";
+import { median } from "./median.ts";
 import {
   CONNECTIONS,
   freePort,
@@ -92,14 +93,6 @@ http {
   const child = spawn(nginxPath, ["-p", prefix, "-c", join(prefix, "nginx.conf")], { stdio: "inherit" });
   children.push(child);
   return child;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 /**

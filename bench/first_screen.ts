@@ -7,16 +7,15 @@ import { readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "@playwright/test";
-import * as chromeLauncher from "chrome-launcher";
-import lighthouse from "lighthouse";
 import {
   buildBenchPages,
-  chromiumPath,
   launchBenchBrowser,
   phoneContext,
   putBenchLevel,
   startBenchServer,
 } from "./bench_server.ts";
+import { launchLighthouseChrome, runLighthouse } from "./lighthouse_run.ts";
+import { median } from "./median.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PRESSES = 20;
@@ -219,13 +218,7 @@ async function keyPress(browser: Browser, subject: Subject): Promise<{ frameMs: 
 }
 
 async function lighthouseRun(url: string, port: number) {
-  const result = await lighthouse(url, {
-    port,
-    output: "json",
-    logLevel: "error",
-    onlyCategories: ["performance"],
-  });
-  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const result = await runLighthouse(url, port);
   const audits = result.lhr.audits;
   return {
     lcpMs: audits["largest-contentful-paint"]?.numericValue ?? Number.NaN,
@@ -234,22 +227,10 @@ async function lighthouseRun(url: string, port: number) {
   };
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 type Row = Record<string, number>;
 const rows: Record<string, Row[]> = { [VEXA.name]: [], [FLOOR.name]: [] };
 
-const chrome = await chromeLauncher.launch({
-  chromePath: chromiumPath(),
-  chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu", "--no-first-run"],
-});
+const chrome = await launchLighthouseChrome();
 const browser = await launchBenchBrowser();
 let paths: Record<string, string[]> = {};
 try {

@@ -5,12 +5,12 @@
 // prints the medians, so a change to the first screen can be judged before it is built.
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import * as chromeLauncher from "chrome-launcher";
-import lighthouse from "lighthouse";
 import { getComputationDataParams } from "lighthouse/core/computed/metrics/lantern-metric.js";
 import { defaultSettings } from "lighthouse/core/config/constants.js";
 import * as Lantern from "lighthouse/core/lib/lantern/lantern.js";
-import { buildBenchPages, chromiumPath, putBenchLevel, startBenchServer } from "./bench_server.ts";
+import { buildBenchPages, putBenchLevel, startBenchServer } from "./bench_server.ts";
+import { launchLighthouseChrome, runLighthouse } from "./lighthouse_run.ts";
+import { median } from "./median.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const dist = join(resolve(import.meta.dirname, ".."), ".dist-bench");
@@ -37,14 +37,13 @@ function entryScript(page: string): string {
   return src;
 }
 
-/** The graph with the entry script's transfer as large as `bytes`. */
+/** The graph with the entry script's transfer as large as `bytes`; `lcpWith` puts the size back. */
 function entryOf(entry: string, bytes: number): (graph: Graph) => Graph {
   return (graph) => {
-    const copy = graph.cloneWithRelationships(() => true);
-    copy.traverse((node) => {
+    graph.traverse((node) => {
       if (node.type === "network" && node.request.url.endsWith(entry)) node.request.transferSize = bytes;
     });
-    return copy;
+    return graph;
   };
 }
 
@@ -52,25 +51,9 @@ function both(...edits: Array<(graph: Graph) => Graph>): (graph: Graph) => Graph
   return (graph) => edits.reduce((edited, edit) => edit(edited), graph);
 }
 
-interface Simulated {
-  readonly lighthouseLcp: number;
-  readonly entryBytes: number;
-  readonly variants: Record<string, number>;
-}
-
-async function simulate(
-  url: string,
-  entry: string,
-  port: number,
-  floorEntryBytes: number,
-): Promise<Simulated> {
-  const result = await lighthouse(url, {
-    port,
-    output: "json",
-    logLevel: "error",
-    onlyCategories: ["performance"],
-  });
-  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+/** One Lighthouse run of a page: its own LCP figure, and Lantern's LCP of its recorded load under an edit. */
+async function recordLoad(url: string, port: number) {
+  const result = await runLighthouse(url, port);
   const artifacts = result.artifacts;
   const settings = structuredClone(defaultSettings);
   const data = {
@@ -80,45 +63,48 @@ async function simulate(
     settings,
     URL: artifacts.URL,
   };
-  const context = { computedCache: new Map(), settings };
-  const params = await getComputationDataParams(data, context);
-  const lcpWith = (edit: (graph: Graph) => Graph): number => {
-    const edited = { ...params, graph: edit(params.graph) };
-    const fcpResult = Lantern.Metrics.FirstContentfulPaint.compute(edited);
-    return Lantern.Metrics.LargestContentfulPaint.compute(edited, { fcpResult }).timing;
-  };
-  const entryBytes = (() => {
-    let bytes = 0;
-    params.graph.traverse((node) => {
-      if (node.type === "network" && node.request.url.endsWith(entry)) bytes = node.request.transferSize;
-    });
-    return bytes;
-  })();
+  const params = await getComputationDataParams(data, { computedCache: new Map(), settings });
   return {
     lighthouseLcp: result.lhr.audits["largest-contentful-paint"]?.numericValue ?? Number.NaN,
-    entryBytes,
-    variants: {
-      "as recorded": lcpWith((graph) => graph),
-      "without the icon": lcpWith(without(ICON)),
-      "without the web fonts": lcpWith(without(FONTS)),
-      "without icon and fonts": lcpWith(without(ICON_OR_FONTS)),
-      "entry of 14,000 B (one first TCP window)": lcpWith(entryOf(entry, 14_000)),
-      "entry of 10,000 B": lcpWith(entryOf(entry, 10_000)),
-      "entry as small as the floor's": lcpWith(entryOf(entry, floorEntryBytes)),
-      "entry as the floor's, without icon and fonts": lcpWith(
-        both(entryOf(entry, floorEntryBytes), without(ICON_OR_FONTS)),
-      ),
-      "entry of 0 B, without icon and fonts": lcpWith(both(entryOf(entry, 0), without(ICON_OR_FONTS))),
+    lcpWith(edit: (graph: Graph) => Graph = (graph) => graph): number {
+      // An edit may resize the requests the recorded graph shares; they are put back afterwards.
+      const sizes = new Map<{ transferSize: number }, number>();
+      params.graph.traverse((node) => {
+        if (node.type === "network") sizes.set(node.request, node.request.transferSize);
+      });
+      try {
+        const edited = { ...params, graph: edit(params.graph) };
+        const fcpResult = Lantern.Metrics.FirstContentfulPaint.compute(edited);
+        return Lantern.Metrics.LargestContentfulPaint.compute(edited, { fcpResult }).timing;
+      } finally {
+        for (const [request, size] of sizes) request.transferSize = size;
+      }
+    },
+    transferOf(entry: string): number {
+      let bytes = 0;
+      params.graph.traverse((node) => {
+        if (node.type === "network" && node.request.url.endsWith(entry)) bytes = node.request.transferSize;
+      });
+      return bytes;
     },
   };
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+/** Vexa.'s recorded load simulated again under each edit, by name; the first is the load as recorded. */
+function variants(load: Awaited<ReturnType<typeof recordLoad>>, floorEntryBytes: number) {
+  return {
+    "as recorded": load.lcpWith(),
+    "without the icon": load.lcpWith(without(ICON)),
+    "without the web fonts": load.lcpWith(without(FONTS)),
+    "without icon and fonts": load.lcpWith(without(ICON_OR_FONTS)),
+    "entry of 14,000 B (one first TCP window)": load.lcpWith(entryOf(vexaEntry, 14_000)),
+    "entry of 10,000 B": load.lcpWith(entryOf(vexaEntry, 10_000)),
+    "entry as small as the floor's": load.lcpWith(entryOf(vexaEntry, floorEntryBytes)),
+    "entry as the floor's, without icon and fonts": load.lcpWith(
+      both(entryOf(vexaEntry, floorEntryBytes), without(ICON_OR_FONTS)),
+    ),
+    "entry of 0 B, without icon and fonts": load.lcpWith(both(entryOf(vexaEntry, 0), without(ICON_OR_FONTS))),
+  };
 }
 
 buildBenchPages(dist, { floor: true });
@@ -126,22 +112,20 @@ const vexaEntry = entryScript("index.html");
 const floorEntry = entryScript("bench/floor/index.html");
 const server = await startBenchServer(dist);
 await putBenchLevel(server);
-const chrome = await chromeLauncher.launch({
-  chromePath: chromiumPath(),
-  chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu", "--no-first-run"],
-});
-const vexaRuns: Simulated[] = [];
-const floorRuns: Simulated[] = [];
+const chrome = await launchLighthouseChrome();
+const vexaRuns: Array<Record<string, number>> = [];
+const floorRuns: number[] = [];
+let floorEntryBytes = 0;
 try {
-  let floorEntryBytes = 0;
   for (let run = 1; run <= RUNS; run++) {
-    const floor = await simulate(`${server.url}/bench/floor/`, floorEntry, chrome.port, 0);
-    floorEntryBytes = floor.entryBytes;
-    floorRuns.push(floor);
-    const vexa = await simulate(`${server.url}/`, vexaEntry, chrome.port, floorEntryBytes);
-    vexaRuns.push(vexa);
+    const floor = await recordLoad(`${server.url}/bench/floor/`, chrome.port);
+    floorEntryBytes = floor.transferOf(floorEntry);
+    floorRuns.push(floor.lcpWith());
+    const vexa = await recordLoad(`${server.url}/`, chrome.port);
+    const simulated = variants(vexa, floorEntryBytes);
+    vexaRuns.push(simulated);
     console.log(
-      `run ${run}: Vexa. ${vexa.variants["as recorded"]?.toFixed(0)} ms (Lighthouse ${vexa.lighthouseLcp.toFixed(0)}), floor ${floor.variants["as recorded"]?.toFixed(0)} ms`,
+      `run ${run}: Vexa. ${simulated["as recorded"].toFixed(0)} ms (Lighthouse ${vexa.lighthouseLcp.toFixed(0)}), floor ${floorRuns.at(-1)?.toFixed(0)} ms`,
     );
   }
 } finally {
@@ -149,13 +133,13 @@ try {
   await server.close();
 }
 
-const floorLcp = median(floorRuns.map((run) => run.variants["as recorded"] ?? Number.NaN));
+const floorLcp = median(floorRuns);
 console.log(
-  `\nLantern LCP, medians of ${RUNS} runs; the floor: ${floorLcp.toFixed(0)} ms, its entry ${floorRuns.at(-1)?.entryBytes} B`,
+  `\nLantern LCP, medians of ${RUNS} runs; the floor: ${floorLcp.toFixed(0)} ms, its entry ${floorEntryBytes} B`,
 );
 console.log(`${"Vexa., simulated".padEnd(48)}${"ms".padStart(8)}${"/ floor".padStart(9)}`);
-for (const name of Object.keys(vexaRuns[0]?.variants ?? {})) {
-  const value = median(vexaRuns.map((run) => run.variants[name] ?? Number.NaN));
+for (const name of Object.keys(vexaRuns[0] ?? {})) {
+  const value = median(vexaRuns.map((run) => run[name] ?? Number.NaN));
   console.log(
     `${name.padEnd(48)}${value.toFixed(0).padStart(8)}${(value / floorLcp).toFixed(2).padStart(9)}`,
   );

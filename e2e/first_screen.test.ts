@@ -1,6 +1,8 @@
 // The first screen before and as the app takes over: the page as served draws the landing shell with
 // no script, the app draws over it without moving it, and a return visit signs in from its kept tokens.
 import type { Page } from "@playwright/test";
+import { keptNodeKey } from "../app/platform/kept_nodes.ts";
+import { DAILY_NODE } from "../common/contract.ts";
 import { expect, test } from "./fixtures.ts";
 
 const LEVEL = {
@@ -92,7 +94,9 @@ test.describe("with the offline shell's worker left out, so that the page sees e
     await page.goto("/");
     await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
     // The copy is written once the first screen has been shown.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("vexa.node.daily"))).toContain('"id":7');
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), keptNodeKey(DAILY_NODE)))
+      .toContain('"id":7');
 
     // The second visit's read never answers.
     let reads = 0;

@@ -4,6 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
+import { keptNodeKey } from "../app/platform/kept_nodes.ts";
+import { DAILY_NODE } from "../common/contract.ts";
 import { buildApp } from "../server/app.ts";
 import { readConfig } from "../server/config.ts";
 import { dayOf } from "../server/schedule/days.ts";
@@ -98,7 +100,7 @@ export async function forgetCachedDaily(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.clearBrowserCache");
   await cdp.detach();
-  await page.evaluate(() => localStorage.removeItem("vexa.node.daily"));
+  await page.evaluate((key) => localStorage.removeItem(key), keptNodeKey(DAILY_NODE));
 }
 
 const KEYS = ["zero", "one", "two", "three", "four", "five", "six", "seven", "eight", "nine"] as const;
