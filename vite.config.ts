@@ -6,10 +6,12 @@ import { type Plugin, type Rolldown, build as viteBuild } from "vite";
 import { defineConfig } from "vitest/config";
 import { apiPrefixes } from "./common/api_paths.ts";
 import { classicJsx } from "./scripts/classic_jsx_plugin.ts";
+import { eagerEntryCompile } from "./scripts/compile_hints_plugin.ts";
 import { subsetFonts } from "./scripts/fonts_plugin.ts";
 import { inlineHeadStart } from "./scripts/head_start_plugin.ts";
 import { inlineEntryCss } from "./scripts/inline_css_plugin.ts";
 import { smallModulePreload } from "./scripts/module_preload_plugin.ts";
+import { motionCustomProperties } from "./scripts/motion_css_plugin.ts";
 import { precompress } from "./scripts/precompress_plugin.ts";
 import { shortMemberNames } from "./scripts/short_names_plugin.ts";
 
@@ -253,6 +255,8 @@ export default defineConfig(({ mode }) => ({
       ].map((file) => resolve(import.meta.dirname, "node_modules", file)),
     }),
     smallModulePreload(resolve(import.meta.dirname, "app/platform/module_preload.ts")),
+    motionCustomProperties(resolve(import.meta.dirname, "app/styles.css")),
+    eagerEntryCompile("index"),
     subsetFonts(),
     inlineEntryCss(),
     inlineHeadStart(resolve(import.meta.dirname, "app/head_start_entry.ts")),

@@ -1,7 +1,6 @@
 // MyApp: the root. Fixes the palette, the language, the orientation and the first screen.
 import { Component, type ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
-import { applyMotion } from "./animation/motion.ts";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import { ClockContext } from "./hooks/use_clock.ts";
 import { useStateObject } from "./hooks/use_state_object.ts";
 import {
@@ -91,9 +90,6 @@ export function MyApp() {
       window.removeEventListener("languagechange", onChange);
     };
   }, []);
-
-  // Before the first paint, so no transition ever starts without its duration.
-  useLayoutEffect(() => applyMotion(document.documentElement), []);
 
   useEffect(() => {
     applyPalette(document.documentElement, state.shownPalette);

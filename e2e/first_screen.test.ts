@@ -42,6 +42,19 @@ test.describe("with JavaScript off", () => {
       titleFont: '"Fjalla One", "Fjalla One fallback", "Fjalla One fallback DejaVu", sans-serif',
       stylesheets: 0,
     });
+    // The spinner turns before any script has run: its turn's duration is in the page's own styles.
+    const turn = () => page.locator(".spinner").evaluate((spinner) => getComputedStyle(spinner).transform);
+    const first = await turn();
+    await expect.poll(turn).not.toBe(first);
+  });
+
+  test("the app's script asks to be compiled whole while it streams in, ahead of its first line of code", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const src = await page.locator('script[type="module"]').getAttribute("src");
+    const script = await page.request.get(new URL(src ?? "", page.url()).href);
+    expect((await script.text()).split("\n", 1)[0]).toBe("//# allFunctionsCalledOnLoad");
   });
 });
 

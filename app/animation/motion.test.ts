@@ -1,7 +1,7 @@
 // The style sheets take every duration and curve from the one table: each one they name exists, and
 // none of them writes its own.
 import { describe, expect, it } from "vitest";
-import { applyMotion, Duration, motionProperties } from "./motion.ts";
+import { Duration, motionProperties, motionRule } from "./motion.ts";
 
 // Every style sheet of the app, as text, without its comments.
 const SHEETS = import.meta.glob<string>("../**/*.css", { query: "?raw", import: "default", eager: true });
@@ -29,11 +29,15 @@ describe("motion", () => {
     expect(written).toEqual([]);
   });
 
-  it("writes milliseconds and curves as custom properties on the root", () => {
-    const root = document.createElement("div");
-    applyMotion(root);
-    expect(root.style.getPropertyValue("--duration-page")).toBe(`${Duration.page}ms`);
-    expect(root.style.getPropertyValue("--duration-cell-fade-reduced")).toBe("150ms");
-    expect(root.style.getPropertyValue("--curve-ease-in")).toBe("ease-in");
+  it("writes milliseconds and curves as custom properties of the root, in one rule a browser reads", () => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(motionRule());
+    const rule = sheet.cssRules[0] as CSSStyleRule;
+    expect(sheet.cssRules).toHaveLength(1);
+    expect(rule.selectorText).toBe(":root");
+    expect(rule.style.getPropertyValue("--duration-page")).toBe(`${Duration.page}ms`);
+    expect(rule.style.getPropertyValue("--duration-cell-fade-reduced")).toBe("150ms");
+    expect(rule.style.getPropertyValue("--curve-decelerate")).toBe("cubic-bezier(0, 0, 0.2, 1)");
+    expect(rule.style.length).toBe(Object.keys(motionProperties()).length);
   });
 });

@@ -1,6 +1,7 @@
 // Every duration and curve of the app's transitions and animations, in one place for TypeScript and CSS
-// alike: code reads the constants, and `applyMotion` writes them as custom properties on the root
-// (`--duration-page`, `--curve-ease-in`, ...) for the style sheets to read.
+// alike: code reads the constants, and the build writes them as custom properties of the root
+// (`--duration-page`, `--curve-ease-in`, ...) at the head of the app's style sheet
+// (scripts/motion_css_plugin.ts), so no script has to set them before the first frame.
 
 /** CSS's named curves are the standard cubics: ease-in is (0.42, 0, 1, 1), ease-out (0, 0, 0.58, 1). */
 export const Curve = {
@@ -58,6 +59,8 @@ export function motionProperties(): Record<string, string> {
   return properties;
 }
 
-export function applyMotion(root: HTMLElement): void {
-  for (const [name, value] of Object.entries(motionProperties())) root.style.setProperty(name, value);
+/** The custom properties as one rule for the root. */
+export function motionRule(): string {
+  const declarations = Object.entries(motionProperties()).map(([name, value]) => `${name}:${value}`);
+  return `:root{${declarations.join(";")}}`;
 }

@@ -2,7 +2,6 @@
 // the game screen's events to them, so a person and the browser tests can see each reaction.
 import { render } from "preact";
 import { useMemo, useState } from "preact/hooks";
-import { applyMotion } from "../animation/motion.ts";
 import { StreamController } from "../events/stream_controller.ts";
 import { GameGrid } from "../gamegrid/game_grid.tsx";
 import { ClockContext } from "../hooks/use_clock.ts";
@@ -205,7 +204,6 @@ const root = document.getElementById("app");
 if (root) {
   const language = resolveLanguage(navigator.languages);
   applyPalette(document.documentElement, buildDarkPalette());
-  applyMotion(document.documentElement);
   document.documentElement.lang = language;
   loadBundledFonts();
   await prepareAppLocalizations(language);

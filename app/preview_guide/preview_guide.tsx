@@ -3,7 +3,6 @@
 // ?seconds=N sets the solving time of the win (83 by default).
 import { render } from "preact";
 import { useState } from "preact/hooks";
-import { applyMotion } from "../animation/motion.ts";
 import { ClockContext } from "../hooks/use_clock.ts";
 import {
   appLocalizationsDelegate,
@@ -96,7 +95,6 @@ if (root) {
   const language = resolveLanguage(navigator.languages);
   const navigatorOfRoutes = new AppNavigator(browserNavigatorHost(window), services.clock);
   applyPalette(document.documentElement, buildDarkPalette());
-  applyMotion(document.documentElement);
   document.documentElement.lang = language;
   loadBundledFonts();
   await prepareAppLocalizations(language);
