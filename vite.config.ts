@@ -10,6 +10,7 @@ import { eagerEntryCompile } from "./scripts/compile_hints_plugin.ts";
 import { subsetFonts } from "./scripts/fonts_plugin.ts";
 import { inlineHeadStart } from "./scripts/head_start_plugin.ts";
 import { inlineEntryCss } from "./scripts/inline_css_plugin.ts";
+import { inlineTabIcon } from "./scripts/inline_icon_plugin.ts";
 import { smallModulePreload } from "./scripts/module_preload_plugin.ts";
 import { motionCustomProperties } from "./scripts/motion_css_plugin.ts";
 import { precompress } from "./scripts/precompress_plugin.ts";
@@ -259,6 +260,7 @@ export default defineConfig(({ mode }) => ({
     eagerEntryCompile("index"),
     subsetFonts(),
     inlineEntryCss(),
+    inlineTabIcon("icon-32.png"),
     inlineHeadStart(resolve(import.meta.dirname, "app/head_start_entry.ts")),
     serviceWorker(),
     precacheManifest(),

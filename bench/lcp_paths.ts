@@ -47,6 +47,33 @@ function entryOf(entry: string, bytes: number): (graph: Graph) => Graph {
   };
 }
 
+/**
+ * The graph with the matching requests out of it, where what waited for one of them waits for what it
+ * waited for instead (a clone keeps every dependency of what it keeps, so `without` cannot drop them).
+ */
+function detached(pattern: RegExp): (graph: Graph) => Graph {
+  return (graph) => {
+    const copy = graph.cloneWithRelationships(() => true);
+    const matching: Graph[] = [];
+    copy.traverse((node) => {
+      if (pattern.test(requestUrl(node))) matching.push(node);
+    });
+    for (const node of matching) {
+      for (const dependent of node.getDependents()) {
+        dependent.removeDependency(node);
+        for (const dependency of node.getDependencies())
+          if (!dependent.isDependentOn(dependency)) dependent.addDependency(dependency);
+      }
+      node.removeAllDependencies();
+    }
+    return copy;
+  };
+}
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
 function both(...edits: Array<(graph: Graph) => Graph>): (graph: Graph) => Graph {
   return (graph) => edits.reduce((edited, edit) => edit(edited), graph);
 }
@@ -104,6 +131,8 @@ function variants(load: Awaited<ReturnType<typeof recordLoad>>, floorEntryBytes:
       both(entryOf(vexaEntry, floorEntryBytes), without(ICON_OR_FONTS)),
     ),
     "entry of 0 B, without icon and fonts": load.lcpWith(both(entryOf(vexaEntry, 0), without(ICON_OR_FONTS))),
+    // A first screen drawn without the entry, which the page asks for only afterwards.
+    "entry requested after the largest paint": load.lcpWith(detached(new RegExp(`${escaped(vexaEntry)}$`))),
   };
 }
 

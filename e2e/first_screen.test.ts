@@ -46,6 +46,15 @@ test.describe("with JavaScript off", () => {
     const turn = () => page.locator(".spinner").evaluate((spinner) => getComputedStyle(spinner).transform);
     const first = await turn();
     await expect.poll(turn).not.toBe(first);
+    // The tab's icon comes with the page, not as a request of its own.
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? "";
+      const image = new Image();
+      image.src = href;
+      await image.decode();
+      return { inPage: href.startsWith("data:image/png;base64,"), width: image.naturalWidth };
+    });
+    expect(icon).toEqual({ inPage: true, width: 32 });
   });
 
   test("the app's script asks to be compiled whole while it streams in, ahead of its first line of code", async ({
@@ -213,7 +222,6 @@ test("until Play has been painted the page fetches only what the first screen sh
   const firstScreenOnly = (path: string) =>
     pageScripts.includes(path) ||
     /^\/assets\/(quicksand|fjalla-one)-basic-[\w-]+\.woff2$/.test(path) ||
-    path === "/icon-32.png" ||
     path === "/auth/anonymous" ||
     path === "/daily.json";
   expect(beforePlay.filter((path) => !firstScreenOnly(path))).toEqual([]);
