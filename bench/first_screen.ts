@@ -2,7 +2,8 @@
 // four boxes and a 4×3 keypad, built by the same Vite, served by the same server), interleaved, median
 // of RUNS: Lighthouse mobile (simulated slow 4G, 4× CPU) LCP, CLS and score; bytes transferred before
 // "Play" (the floor: its first button) is drawn; the time until then under DevTools emulation of
-// 150 ms RTT, 1.6 Mbit/s and 4× CPU on a first and a return visit; key press → the digit's frame at 4× CPU.
+// 150 ms RTT, 1.6 Mbit/s and 4× CPU on a first and a return visit; key press → the start of the frame
+// that draws the digit, the end of its rendering, and the next frame presented (Event Timing), at 4× CPU.
 import { readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -183,11 +184,31 @@ const KEY_SAMPLER = `(() => {
       channel.port2.postMessage(0);
     });
   }).observe(document.body, { subtree: true, characterData: true, childList: true });
-  window.__keySamples = { frame, painted };
+  // The browser's own measure (Event Timing, as in INP): from the input's time to the next frame
+  // presented, in steps of 8 ms, for each digit key's interaction; interactions under 16 ms go
+  // unreported, so their count is kept too.
+  const presented = new Map();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const button = entry.target instanceof Element ? entry.target.closest("button") : null;
+      const key = button ? button.getAttribute("data-key") : "";
+      if (!entry.interactionId || key === "backspace" || key === "reset") continue;
+      presented.set(entry.interactionId, Math.max(presented.get(entry.interactionId) ?? 0, entry.duration));
+    }
+  }).observe({ type: "event", durationThreshold: 16 });
+  window.__keySamples = { frame, painted, presented };
 })()`;
 
-/** Median times from a key's pointer-up to the frame that shows its digit, and to its paint, at 4× CPU. */
-async function keyPress(browser: Browser, subject: Subject): Promise<{ frameMs: number; paintedMs: number }> {
+interface KeyFigures {
+  readonly frameMs: number;
+  readonly paintedMs: number;
+  /** The mean of the Event Timing durations: their 8 ms steps would leave a median coarse. */
+  readonly presentedMs: number;
+  readonly presentedCount: number;
+}
+
+/** Times from a key's pointer-up to the frame that shows its digit, to its paint and to its presentation. */
+async function keyPress(browser: Browser, subject: Subject): Promise<KeyFigures> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -210,8 +231,20 @@ async function keyPress(browser: Browser, subject: Subject): Promise<{ frameMs: 
         await page.waitForTimeout(200);
       }
     }
-    const samples = (await page.evaluate("window.__keySamples")) as { frame: number[]; painted: number[] };
-    return { frameMs: median(samples.frame), paintedMs: median(samples.painted) };
+    // The last interaction's entry is reported once its frame has been presented.
+    await page
+      .waitForFunction(`window.__keySamples.presented.size >= ${PRESSES}`, undefined, { timeout: 3000 })
+      .catch(() => undefined);
+    const samples = (await page.evaluate(
+      "({ ...window.__keySamples, presented: [...window.__keySamples.presented.values()] })",
+    )) as { frame: number[]; painted: number[]; presented: number[] };
+    const presented = samples.presented;
+    return {
+      frameMs: median(samples.frame),
+      paintedMs: median(samples.painted),
+      presentedMs: presented.reduce((sum, ms) => sum + ms, 0) / presented.length,
+      presentedCount: presented.length,
+    };
   } finally {
     await context.close();
   }
@@ -253,6 +286,8 @@ try {
         returnRequests: again.requests,
         keyMs: key.frameMs,
         keyPaintedMs: key.paintedMs,
+        keyPresentedMs: key.presentedMs,
+        keyPresentedCount: key.presentedCount,
       });
       console.log(`run ${run} ${subject.name}: ${JSON.stringify(rows[subject.name]?.at(-1))}`);
     }
@@ -278,6 +313,8 @@ const figures: Array<[string, string, number]> = [
   ["requests before it on a return visit", "returnRequests", 0],
   ["key press → the frame drawing the digit starts, ms (4× CPU)", "keyMs", 1],
   ["key press → that frame is painted, ms (4× CPU)", "keyPaintedMs", 1],
+  ["key press → next frame presented, ms (Event Timing, mean)", "keyPresentedMs", 1],
+  [`  digit presses it reported, of ${PRESSES}`, "keyPresentedCount", 0],
 ];
 console.log(`\nmedians of ${RUNS} interleaved runs (Vexa.: "Play"; floor: its first key)`);
 console.log(`${"".padEnd(62)}${"Vexa.".padStart(10)}${"floor".padStart(10)}${"ratio".padStart(8)}`);

@@ -1,6 +1,7 @@
 // One digit box of the code entry row; the row reaches it only through its handle.
 import type { Ref } from "preact";
 import { useImperativeHandle, useLayoutEffect, useRef } from "preact/hooks";
+import type { FrameSource } from "../animation/animation_controller.ts";
 import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { type PinDigitHandle, PinDigitState, pinDigitBorderColor, REST_SIZE_PX } from "./pin_digit_state.ts";
@@ -18,29 +19,69 @@ function scaleFor(size: number, rest: { current: "1" | "none" }): string {
   return rest.current;
 }
 
-export function PinDigit({ handle, inputState }: { handle: Ref<PinDigitHandle>; inputState: OTPInputState }) {
+/** The box's look as it is to be drawn: a scale not written yet, and the border colour. */
+interface Look {
+  scale: string | null;
+  border: string;
+}
+
+export function PinDigit({
+  handle,
+  inputState,
+  frames,
+}: {
+  handle: Ref<PinDigitHandle>;
+  inputState: OTPInputState;
+  frames: FrameSource;
+}) {
   const clock = useClock();
   const state = useStateObject((rebuild) => new PinDigitState(clock, rebuild));
   const box = useRef<HTMLDivElement>(null);
   const rest = useRef<"1" | "none">("1");
   const shownSize = useRef(REST_SIZE_PX);
+  const look = useRef<Look | null>(null);
+  const pending = useRef<number | null>(null);
 
   useImperativeHandle(handle, () => state, [state]);
 
+  const border = pinDigitBorderColor(inputState, state.digit);
+  // Written here, not rendered, so a rebuild for another reason writes nothing again. A new digit is
+  // drawn in the very next frame; the pop and the border's change begin in the frame after it, so the
+  // transitions they start cost the frame that shows the digit nothing.
   useLayoutEffect(() => {
-    if (!box.current || shownSize.current === state.size) return;
+    const element = box.current;
+    if (!element) return;
+    const scale = shownSize.current === state.size ? null : scaleFor(state.size, rest);
     shownSize.current = state.size;
-    // Written here, not rendered: a rebuild for another reason must not write it again.
-    box.current.style.scale = scaleFor(state.size, rest);
+    if (look.current === null) {
+      element.style.borderColor = border;
+      look.current = { scale: null, border };
+      return;
+    }
+    if (scale === null && border === look.current.border) return;
+    look.current = { scale: scale ?? look.current.scale, border };
+    if (pending.current !== null) return;
+    pending.current = frames.request(() => {
+      pending.current = frames.request(() => {
+        pending.current = null;
+        const next = look.current;
+        if (!next) return;
+        if (next.scale !== null) element.style.scale = next.scale;
+        element.style.borderColor = next.border;
+        next.scale = null;
+      });
+    });
   });
 
+  useLayoutEffect(
+    () => () => {
+      if (pending.current !== null) frames.cancel(pending.current);
+    },
+    [frames],
+  );
+
   return (
-    <div
-      ref={box}
-      class="pin-digit"
-      data-size={state.size}
-      style={{ borderColor: pinDigitBorderColor(inputState, state.digit) }}
-    >
+    <div ref={box} class="pin-digit" data-size={state.size}>
       {state.digit}
     </div>
   );

@@ -70,7 +70,13 @@ function mount() {
     boxes,
     channels: { status, input, del },
     texts: () => boxes.map((box) => box.textContent),
-    borders: () => boxes.map((box) => box.style.borderColor),
+    /** The borders as drawn once the frames that follow the last change have come. */
+    borders: () => {
+      frames.frame(frames.now);
+      frames.frame(frames.now);
+      return boxes.map((box) => box.style.borderColor);
+    },
+    scales: () => boxes.map((box) => box.style.scale),
     sizes: () => boxes.map((box) => box.dataset.size),
     shift: () => Number(/translateX\(([\d.e-]+)px\)/.exec(shaken.style.transform)?.[1] ?? 0),
     input: (text: string) => send(input, text),
@@ -108,6 +114,25 @@ describe("PinOTP", () => {
     expect(row.sizes()[0]).toBe("48");
     await elapse(1);
     expect(row.sizes()[0]).toBe("45");
+  });
+
+  it("draws a new digit in the next frame, and starts its pop and border change in the frame after", async () => {
+    const row = mount();
+    await row.input("7");
+    expect(row.texts()).toEqual(["7", "-", "-", "-"]);
+    const drawn = () => ({ border: row.boxes[0]?.style.borderColor, scale: row.boxes[0]?.style.scale });
+    expect(drawn()).toEqual({ border: OUTLINE, scale: "" });
+    row.frames.frame(16);
+    expect(drawn()).toEqual({ border: OUTLINE, scale: "" });
+    row.frames.frame(33);
+    expect(drawn()).toEqual({ border: PRIMARY, scale: String(48 / 45) });
+    // The return to rest 100 ms later follows the same way, and a wrong code in between loses nothing.
+    await elapse(POP_MS);
+    await row.status(ValidationEvent.wrong);
+    row.frames.frame(133);
+    row.frames.frame(150);
+    expect(drawn()).toEqual({ border: RED, scale: "none" });
+    expect(row.scales().slice(1)).toEqual(["", "", ""]);
   });
 
   it('puts the last digit of "1234" in box 3 and leaves boxes 0 to 2 as they are', async () => {
@@ -157,14 +182,14 @@ describe("PinOTP", () => {
     const row = mount();
     await typeCode(row, "1234");
     await row.status(ValidationEvent.wrong);
-    expect(row.borders()).toEqual([RED, RED, RED, RED]);
-    expect(row.texts()).toEqual(["1", "2", "3", "4"]);
     row.frames.frame(1000);
     row.frames.frame(1090);
     expect(row.shift()).toBeCloseTo(shakeOffset(0.18), 6);
     row.frames.runUntil(1500);
     expect(row.shift()).toBe(0);
     expect(row.frames.pendingCount).toBe(0);
+    expect(row.borders()).toEqual([RED, RED, RED, RED]);
+    expect(row.texts()).toEqual(["1", "2", "3", "4"]);
   });
 
   it("lets a running shake finish when a second wrong arrives during it", async () => {

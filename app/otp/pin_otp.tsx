@@ -28,17 +28,18 @@ export function PinOTP(props: PinOTPProps) {
   // The same element until the look changes, so a rebuild of the game screen after each key press
   // leaves the boxes alone: a new digit re-renders its own box only.
   const inputState = state.inputState;
+  const frames = props.frames ?? animationFrames;
   const row = useMemo(
     () => (
       <ShakeWidget controller={state.shakeController}>
         <div class="pin-otp__row">
           {state.keys.map((key, index) => (
-            <PinDigit key={index} handle={key} inputState={inputState} />
+            <PinDigit key={index} handle={key} inputState={inputState} frames={frames} />
           ))}
         </div>
       </ShakeWidget>
     ),
-    [state, inputState],
+    [state, inputState, frames],
   );
 
   return (
