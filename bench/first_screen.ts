@@ -205,6 +205,7 @@ interface KeyFigures {
   /** The mean of the Event Timing durations: their 8 ms steps would leave a median coarse. */
   readonly presentedMs: number;
   readonly presentedCount: number;
+  readonly pressedCount: number;
 }
 
 /** Times from a key's pointer-up to the frame that shows its digit, to its paint and to its presentation. */
@@ -244,6 +245,7 @@ async function keyPress(browser: Browser, subject: Subject): Promise<KeyFigures>
       paintedMs: median(samples.painted),
       presentedMs: presented.reduce((sum, ms) => sum + ms, 0) / presented.length,
       presentedCount: presented.length,
+      pressedCount: measured,
     };
   } finally {
     await context.close();
@@ -288,6 +290,7 @@ try {
         keyPaintedMs: key.paintedMs,
         keyPresentedMs: key.presentedMs,
         keyPresentedCount: key.presentedCount,
+        keyPressedCount: key.pressedCount,
       });
       console.log(`run ${run} ${subject.name}: ${JSON.stringify(rows[subject.name]?.at(-1))}`);
     }
@@ -314,7 +317,8 @@ const figures: Array<[string, string, number]> = [
   ["key press → the frame drawing the digit starts, ms (4× CPU)", "keyMs", 1],
   ["key press → that frame is painted, ms (4× CPU)", "keyPaintedMs", 1],
   ["key press → next frame presented, ms (Event Timing, mean)", "keyPresentedMs", 1],
-  [`  digit presses it reported, of ${PRESSES}`, "keyPresentedCount", 0],
+  ["  digit presses", "keyPressedCount", 0],
+  ["  of which Event Timing reported", "keyPresentedCount", 0],
 ];
 console.log(`\nmedians of ${RUNS} interleaved runs (Vexa.: "Play"; floor: its first key)`);
 console.log(`${"".padEnd(62)}${"Vexa.".padStart(10)}${"floor".padStart(10)}${"ratio".padStart(8)}`);

@@ -10,7 +10,7 @@ const AMBER = "rgb(209, 176, 54)";
 const RED = "rgb(244, 67, 54)";
 const TRANSPARENT = "rgba(0, 0, 0, 0)";
 const CELL_FILL = "rgb(36, 36, 36)";
-const TWO_FRAMES_MS = 34;
+const CHANGE_DRAWN_MS = 20;
 
 /** Opens the preview with the page's timers, frames and clock held still, to be moved by hand. */
 async function openPreview(page: Page) {
@@ -34,21 +34,21 @@ function entryRow(page: Page) {
       page
         .locator(".shake-widget")
         .evaluate((element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).m41),
-    // Each change is drawn in the next frame and its pop or new border starts in the frame after: the
-    // held clock is moved on by those two frames.
+    // Each change is drawn in the next frame and its pop or new border starts once that frame is done:
+    // the held clock is moved on past both.
     async input(text: string) {
       await page.getByLabel("Text").fill(text);
       await page.getByRole("button", { name: "send input" }).click();
-      await page.clock.runFor(TWO_FRAMES_MS);
+      await page.clock.runFor(CHANGE_DRAWN_MS);
     },
     async remove(text: string) {
       await page.getByLabel("Text").fill(text);
       await page.getByRole("button", { name: "send delete" }).click();
-      await page.clock.runFor(TWO_FRAMES_MS);
+      await page.clock.runFor(CHANGE_DRAWN_MS);
     },
     async status(event: "correct" | "wrong" | "reset" | "restart") {
       await page.getByRole("button", { name: event, exact: true }).click();
-      await page.clock.runFor(TWO_FRAMES_MS);
+      await page.clock.runFor(CHANGE_DRAWN_MS);
     },
     /** Sends each prefix of the code as the game screen does, and lets the pops end. */
     async type(code: string) {
@@ -142,7 +142,7 @@ test.describe("code entry row", () => {
     expect(shifts.at(-1)).toBe(0);
     // Rewound to the start: the next wrong shakes again.
     await row.status("wrong");
-    await page.clock.runFor(112 - TWO_FRAMES_MS);
+    await page.clock.runFor(112 - CHANGE_DRAWN_MS);
     expect(await row.shift()).toBeGreaterThan(10);
   });
 

@@ -4,6 +4,7 @@ import { useImperativeHandle, useLayoutEffect, useRef } from "preact/hooks";
 import type { FrameSource } from "../animation/animation_controller.ts";
 import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
+import type { TimerHandle } from "../platform/clock.ts";
 import { type PinDigitHandle, PinDigitState, pinDigitBorderColor, REST_SIZE_PX } from "./pin_digit_state.ts";
 import type { OTPInputState } from "./validation_event.ts";
 
@@ -25,6 +26,9 @@ interface Look {
   border: string;
 }
 
+/** A look waiting to be written: for the frame that draws the change, then for the task after it. */
+type Pending = { readonly frame: number } | { readonly timer: TimerHandle };
+
 export function PinDigit({
   handle,
   inputState,
@@ -40,14 +44,14 @@ export function PinDigit({
   const rest = useRef<"1" | "none">("1");
   const shownSize = useRef(REST_SIZE_PX);
   const look = useRef<Look | null>(null);
-  const pending = useRef<number | null>(null);
+  const pending = useRef<Pending | null>(null);
 
   useImperativeHandle(handle, () => state, [state]);
 
   const border = pinDigitBorderColor(inputState, state.digit);
   // Written here, not rendered, so a rebuild for another reason writes nothing again. A new digit is
-  // drawn in the very next frame; the pop and the border's change begin in the frame after it, so the
-  // transitions they start cost the frame that shows the digit nothing.
+  // drawn in the very next frame; the pop and the border's change are written once that frame is
+  // done, so the transitions they start cost the frame that shows the digit nothing.
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
@@ -61,23 +65,29 @@ export function PinDigit({
     if (scale === null && border === look.current.border) return;
     look.current = { scale: scale ?? look.current.scale, border };
     if (pending.current !== null) return;
-    pending.current = frames.request(() => {
-      pending.current = frames.request(() => {
-        pending.current = null;
-        const next = look.current;
-        if (!next) return;
-        if (next.scale !== null) element.style.scale = next.scale;
-        element.style.borderColor = next.border;
-        next.scale = null;
-      });
-    });
+    const write = () => {
+      pending.current = null;
+      const next = look.current;
+      if (!next) return;
+      if (next.scale !== null) element.style.scale = next.scale;
+      element.style.borderColor = next.border;
+      next.scale = null;
+    };
+    pending.current = {
+      frame: frames.request(() => {
+        pending.current = { timer: clock.setTimeout(write, 0) };
+      }),
+    };
   });
 
   useLayoutEffect(
     () => () => {
-      if (pending.current !== null) frames.cancel(pending.current);
+      const waiting = pending.current;
+      if (waiting === null) return;
+      if ("frame" in waiting) frames.cancel(waiting.frame);
+      else clock.clearTimeout(waiting.timer);
     },
-    [frames],
+    [frames, clock],
   );
 
   return (

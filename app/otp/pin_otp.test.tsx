@@ -70,10 +70,10 @@ function mount() {
     boxes,
     channels: { status, input, del },
     texts: () => boxes.map((box) => box.textContent),
-    /** The borders as drawn once the frames that follow the last change have come. */
+    /** The borders as drawn once the frame after the last change, and the task after it, have come. */
     borders: () => {
       frames.frame(frames.now);
-      frames.frame(frames.now);
+      vi.advanceTimersByTime(0);
       return boxes.map((box) => box.style.borderColor);
     },
     scales: () => boxes.map((box) => box.style.scale),
@@ -116,7 +116,7 @@ describe("PinOTP", () => {
     expect(row.sizes()[0]).toBe("45");
   });
 
-  it("draws a new digit in the next frame, and starts its pop and border change in the frame after", async () => {
+  it("draws a new digit in the next frame, and starts its pop and border change once that frame is done", async () => {
     const row = mount();
     await row.input("7");
     expect(row.texts()).toEqual(["7", "-", "-", "-"]);
@@ -124,13 +124,13 @@ describe("PinOTP", () => {
     expect(drawn()).toEqual({ border: OUTLINE, scale: "" });
     row.frames.frame(16);
     expect(drawn()).toEqual({ border: OUTLINE, scale: "" });
-    row.frames.frame(33);
+    await elapse(0);
     expect(drawn()).toEqual({ border: PRIMARY, scale: String(48 / 45) });
     // The return to rest 100 ms later follows the same way, and a wrong code in between loses nothing.
     await elapse(POP_MS);
     await row.status(ValidationEvent.wrong);
     row.frames.frame(133);
-    row.frames.frame(150);
+    await elapse(0);
     expect(drawn()).toEqual({ border: RED, scale: "none" });
     expect(row.scales().slice(1)).toEqual(["", "", ""]);
   });
