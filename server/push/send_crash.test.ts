@@ -148,8 +148,10 @@ async function killAndResume(name: string): Promise<number> {
   rounds.set(name, round);
   const dataDir = dataFolderWithSubscribers(name);
   try {
-    // Killed when the push service has taken a random share of the messages, before it answers.
-    const killAt = 1 + Math.floor(Math.random() * (ENDPOINTS - 1));
+    // Killed when the push service has taken a random share of the messages, before it answers. The
+    // messages already on their way at the kill (one per parallel send) still arrive, so the kill comes
+    // early enough to leave the send unfinished however many those are.
+    const killAt = 1 + Math.floor(Math.random() * (ENDPOINTS - PARALLEL_SENDS));
     const first = startChild(dataDir);
     round.onMessage = (total) => {
       if (total === killAt) first.process.kill("SIGKILL");
