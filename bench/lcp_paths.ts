@@ -21,14 +21,7 @@ function requestUrl(node: Graph): string {
   return node.type === "network" ? node.request.url : "";
 }
 
-const ICON = /\/(icon-32\.png|favicon\.ico)$/;
-const FONTS = /\.woff2$/;
-const ICON_OR_FONTS = new RegExp(`${ICON.source}|${FONTS.source}`);
-
-/** The graph without the requests whose address matches; what depended on them keeps its other edges. */
-function without(pattern: RegExp): (graph: Graph) => Graph {
-  return (graph) => graph.cloneWithRelationships((node) => !pattern.test(requestUrl(node)));
-}
+const isFont = (url: string) => url.endsWith(".woff2");
 
 /** The module script a built page loads, as the end of its address. */
 function entryScript(page: string): string {
@@ -48,15 +41,15 @@ function entryOf(entry: string, bytes: number): (graph: Graph) => Graph {
 }
 
 /**
- * The graph with the matching requests out of it, where what waited for one of them waits for what it
- * waited for instead (a clone keeps every dependency of what it keeps, so `without` cannot drop them).
+ * The graph without the requests whose address `drops`, where what waited for one of them waits for what
+ * it waited for instead (a filtered clone would keep every dependency of what it keeps).
  */
-function detached(pattern: RegExp): (graph: Graph) => Graph {
+function without(drops: (url: string) => boolean): (graph: Graph) => Graph {
   return (graph) => {
     const copy = graph.cloneWithRelationships(() => true);
     const matching: Graph[] = [];
     copy.traverse((node) => {
-      if (pattern.test(requestUrl(node))) matching.push(node);
+      if (node.type === "network" && drops(requestUrl(node))) matching.push(node);
     });
     for (const node of matching) {
       for (const dependent of node.getDependents()) {
@@ -68,10 +61,6 @@ function detached(pattern: RegExp): (graph: Graph) => Graph {
     }
     return copy;
   };
-}
-
-function escaped(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 function both(...edits: Array<(graph: Graph) => Graph>): (graph: Graph) => Graph {
@@ -121,18 +110,16 @@ async function recordLoad(url: string, port: number) {
 function variants(load: Awaited<ReturnType<typeof recordLoad>>, floorEntryBytes: number) {
   return {
     "as recorded": load.lcpWith(),
-    "without the icon": load.lcpWith(without(ICON)),
-    "without the web fonts": load.lcpWith(without(FONTS)),
-    "without icon and fonts": load.lcpWith(without(ICON_OR_FONTS)),
+    "without the web fonts": load.lcpWith(without(isFont)),
     "entry of 14,000 B (one first TCP window)": load.lcpWith(entryOf(vexaEntry, 14_000)),
     "entry of 10,000 B": load.lcpWith(entryOf(vexaEntry, 10_000)),
     "entry as small as the floor's": load.lcpWith(entryOf(vexaEntry, floorEntryBytes)),
-    "entry as the floor's, without icon and fonts": load.lcpWith(
-      both(entryOf(vexaEntry, floorEntryBytes), without(ICON_OR_FONTS)),
+    "entry as the floor's, without the web fonts": load.lcpWith(
+      both(entryOf(vexaEntry, floorEntryBytes), without(isFont)),
     ),
-    "entry of 0 B, without icon and fonts": load.lcpWith(both(entryOf(vexaEntry, 0), without(ICON_OR_FONTS))),
+    "entry of 0 B, without the web fonts": load.lcpWith(both(entryOf(vexaEntry, 0), without(isFont))),
     // A first screen drawn without the entry, which the page asks for only afterwards.
-    "entry requested after the largest paint": load.lcpWith(detached(new RegExp(`${escaped(vexaEntry)}$`))),
+    "entry requested after the largest paint": load.lcpWith(without((url) => url.endsWith(vexaEntry))),
   };
 }
 

@@ -17,9 +17,8 @@ export function eagerEntryCompile(entryName: string): Plugin {
         for (const file of Object.values(bundle)) {
           if (file.type !== "chunk" || !file.isEntry || file.name !== entryName) continue;
           file.code = HINT + file.code;
-          // One line more at the top: the source map's lines move down with it, in the chunk's map and
-          // in the file already made from it.
-          if (file.map) file.map.mappings = `;${file.map.mappings}`;
+          // One line more at the top: the source map's lines move down with it, in the map file that
+          // the bundle already holds.
           const mapFile = bundle[`${file.fileName}.map`];
           if (mapFile?.type === "asset" && typeof mapFile.source === "string") {
             const map = JSON.parse(mapFile.source) as { mappings: string };
