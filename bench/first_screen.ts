@@ -114,10 +114,14 @@ const VISIT_FIGURES = `(async () => {
   const entries = [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")];
   const before = entries.filter((entry) => entry.responseEnd <= shownMs && entry.transferSize > 0);
   const total = (list) => list.reduce((sum, entry) => sum + entry.transferSize, 0);
+  // A face the page's styles carry arrives with the page: it counts at its decoded size.
+  const inlineFontBytes = [...document.querySelectorAll("style")]
+    .flatMap((style) => [...(style.textContent ?? "").matchAll(/url\\(data:font\\/woff2;base64,([^)]+)\\)/g)])
+    .reduce((sum, [, data]) => sum + Math.floor((data.length * 3) / 4), 0);
   return {
     shownMs,
     bytes: total(before),
-    fontBytes: total(before.filter((entry) => /\\.woff2?$/.test(entry.name))),
+    fontBytes: total(before.filter((entry) => /\\.woff2?$/.test(entry.name))) + inlineFontBytes,
     scriptBytes: total(before.filter((entry) => /\\.js$/.test(entry.name))),
     requests: before.length,
     paths: before.map((entry) => new URL(entry.name).pathname),
@@ -308,7 +312,7 @@ const figures: Array<[string, string, number]> = [
   ["Lighthouse CLS", "cls", 3],
   ["Lighthouse performance score", "score", 0],
   ["bytes before the first screen's control is drawn", "bytes", 0],
-  ["  of which fonts", "fontBytes", 0],
+  ["  of which fonts (a face in the page at its size)", "fontBytes", 0],
   ["  of which JS", "scriptBytes", 0],
   ["requests before it", "requests", 0],
   ["drawn on a first visit, ms (150 ms RTT, 1.6 Mbit/s, 4× CPU)", "firstMs", 0],

@@ -13,13 +13,15 @@ test("boots dark, with the title in the bundled Fjalla One face, and nothing fet
   await expect
     .poll(() => page.evaluate(() => document.fonts.check("48px 'Fjalla One'") && document.fonts.status))
     .toBe("loaded");
+  // The title's face is carried in the page's styles; Quicksand comes from the server's own files.
   const fontFiles = await page.evaluate(() =>
     performance
       .getEntriesByType("resource")
-      .map((e) => e.name)
-      .filter((name) => name.includes("fjalla-one")),
+      .map((e) => new URL(e.name).pathname)
+      .filter((path) => path.endsWith(".woff2")),
   );
-  expect(fontFiles.length).toBeGreaterThan(0);
+  expect(fontFiles.some((path) => path.includes("fjalla-one"))).toBe(false);
+  expect(fontFiles.some((path) => /^\/assets\/quicksand-basic-[\w-]+\.woff2$/.test(path))).toBe(true);
   expect(await title.evaluate((el) => getComputedStyle(el).fontFamily)).toContain("Fjalla One");
   expect(await page.title()).toBe("Vexa.");
   expect(foreignRequests).toEqual([]);

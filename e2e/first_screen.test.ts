@@ -57,6 +57,22 @@ test.describe("with JavaScript off", () => {
     expect(icon).toEqual({ inPage: true, width: 32 });
   });
 
+  test("the title is drawn in its own face with no font file delivered: the face comes with the page", async ({
+    page,
+  }) => {
+    const fontFiles: string[] = [];
+    // Font files are held for good: whatever the title needs must already be in the page.
+    await page.route(/\.woff2$/, (route) => {
+      fontFiles.push(new URL(route.request().url()).pathname);
+      return new Promise(() => undefined);
+    });
+    await page.goto("/", { waitUntil: "commit" });
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check("48px 'Fjalla One'", "Vexa.")))
+      .toBe(true);
+    expect(fontFiles.filter((path) => path.includes("fjalla"))).toEqual([]);
+  });
+
   test("the app's script asks to be compiled whole while it streams in, ahead of its first line of code", async ({
     page,
   }) => {
@@ -221,7 +237,7 @@ test("until Play has been painted the page fetches only what the first screen sh
   const pageScripts = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map(([, path]) => path);
   const firstScreenOnly = (path: string) =>
     pageScripts.includes(path) ||
-    /^\/assets\/(quicksand|fjalla-one)-basic-[\w-]+\.woff2$/.test(path) ||
+    /^\/assets\/quicksand-basic-[\w-]+\.woff2$/.test(path) ||
     path === "/auth/anonymous" ||
     path === "/daily.json";
   expect(beforePlay.filter((path) => !firstScreenOnly(path))).toEqual([]);
@@ -243,7 +259,7 @@ test("until Play has been painted the page fetches only what the first screen sh
   expect(requested.filter((path) => /^\/assets\/index-[\w-]+\.css$/.test(path))).toEqual([]);
 });
 
-test("the typefaces arriving after Play is drawn move nothing on the screen", async ({ page, server }) => {
+test("Quicksand arriving after Play is drawn moves nothing on the screen", async ({ page, server }) => {
   await server.publishLevel(LEVEL);
   await page.addInitScript(() => {
     const shifts: number[] = [];
@@ -264,7 +280,7 @@ test("the typefaces arriving after Play is drawn move nothing on the screen", as
   const fontHeld = new Promise<void>((resolve) => {
     releaseFont = resolve;
   });
-  await page.route(/\/assets\/(quicksand|fjalla-one)-[\w-]+\.woff2$/, async (route) => {
+  await page.route(/\/assets\/quicksand-[\w-]+\.woff2$/, async (route) => {
     await fontHeld;
     await route.continue();
   });
@@ -276,7 +292,8 @@ test("the typefaces arriving after Play is drawn move nothing on the screen", as
       document.fonts.check("600 18px Quicksand"),
       document.fonts.check("48px 'Fjalla One'", "Vexa."),
     ]);
-  expect(await faces()).toEqual([false, false]);
+  // The title's face is in the page; Quicksand is still held.
+  expect(await faces()).toEqual([false, true]);
   releaseFont();
   await expect.poll(faces).toEqual([true, true]);
   // Shifts are reported after the frame that drew them: two frames on, they are all in.

@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
-import { cutFace, FACES, MissingGlyphsError, unicodeRange } from "./fonts_plugin.ts";
+import { cutFace, FACES, fontFaceCss, MissingGlyphsError, unicodeRange } from "./fonts_plugin.ts";
 
 const require = createRequire(import.meta.url);
 const [quicksand, fjallaOne] = FACES;
@@ -42,6 +42,31 @@ describe("cutting the faces", () => {
     await expect(failure).rejects.toBeInstanceOf(MissingGlyphsError);
     await expect(failure).rejects.toThrow(/es\.lockLabel: "[^"]*ż[^"]*"/);
     await expect(failure).rejects.not.toThrow(/en\.title/);
+  });
+});
+
+describe("the faces' style sheet", () => {
+  it("carries the title face's common part itself and names files for the rest", async () => {
+    const cut = [];
+    for (const source of [quicksand, fjallaOne]) {
+      const { face, bytes } = full(source);
+      cut.push(...(await cutFace(face, bytes, face.texts())));
+    }
+    const css = fontFaceCss(cut);
+    const sources = [...css.matchAll(/font-family:"([^"]+)".*?src:url\(([^)]+)\)/g)].map(
+      ([, family, url]) => ({
+        family,
+        url,
+      }),
+    );
+    expect(sources.map(({ family, url }) => `${family} ${url?.split(",")[0]}`)).toEqual([
+      "Quicksand ./quicksand-basic.woff2",
+      "Quicksand ./quicksand-extended.woff2",
+      "Fjalla One data:font/woff2;base64",
+    ]);
+    // What the sheet carries is the cut face itself, byte for byte.
+    const carried = Buffer.from(sources[2]?.url?.split(",")[1] ?? "", "base64");
+    expect(carried.equals(Buffer.from(cut.find((part) => part.inline)?.woff2 ?? []))).toBe(true);
   });
 });
 

@@ -1,5 +1,7 @@
 // Cuts the two typefaces to the characters the app can show, at build time, and fails the build when a
 // text needs a glyph that the cut face does not have. The app imports the faces as FONTS_MODULE.
+// The title face is small and drawn in the page's first frame, so its common part is written into the
+// sheet itself: the title needs no request, and does not swap faces once it has been drawn.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -19,7 +21,8 @@ interface FaceSource {
   readonly weight: string;
   readonly axes?: Record<string, { min: number; max: number }>;
   readonly texts: () => ShownText[];
-  readonly preload: boolean;
+  /** Its common part is carried in the style sheet rather than fetched. */
+  readonly inline: boolean;
 }
 
 // Quicksand is the variable face: one file draws the four weights the app uses (400 to 700).
@@ -31,7 +34,7 @@ export const FACES: readonly FaceSource[] = [
     weight: "400 700",
     axes: { wght: { min: 400, max: 700 } },
     texts: quicksandTexts,
-    preload: false,
+    inline: false,
   },
   {
     family: "Fjalla One",
@@ -39,7 +42,7 @@ export const FACES: readonly FaceSource[] = [
     source: "@fontsource/fjalla-one/files/fjalla-one-latin-400-normal.woff2",
     weight: "400",
     texts: fjallaOneTexts,
-    preload: true,
+    inline: true,
   },
 ];
 
@@ -61,7 +64,7 @@ export interface CutFace {
   readonly fileName: string;
   readonly woff2: Uint8Array;
   readonly codePoints: readonly number[];
-  readonly preload: boolean;
+  readonly inline: boolean;
 }
 
 export class MissingGlyphsError extends Error {
@@ -102,7 +105,7 @@ export async function cutFace(
       fileName: `${face.name}-${part.suffix}.woff2`,
       woff2: await subsetFont(truetype, text, { targetFormat: "woff2" }),
       codePoints,
-      preload: face.preload && part.suffix === "basic",
+      inline: face.inline && part.suffix === "basic",
     });
   }
   const problems = missingGlyphs(texts, covered);
@@ -126,11 +129,15 @@ export function unicodeRange(codePoints: readonly number[]): string {
 
 export function fontFaceCss(faces: readonly CutFace[]): string {
   return faces
-    .map(
-      (face) =>
+    .map((face) => {
+      const url = face.inline
+        ? `data:font/woff2;base64,${Buffer.from(face.woff2).toString("base64")}`
+        : `./${face.fileName}`;
+      return (
         `@font-face{font-family:"${face.family}";font-style:normal;font-display:swap;font-weight:${face.weight};` +
-        `src:url(./${face.fileName}) format("woff2");unicode-range:${unicodeRange(face.codePoints)}}`,
-    )
+        `src:url(${url}) format("woff2");unicode-range:${unicodeRange(face.codePoints)}}`
+      );
+    })
     .join("\n");
 }
 
@@ -147,14 +154,13 @@ async function writeFonts(dir: string, root: string): Promise<void> {
     writeFileSync(temporary, content);
     renameSync(temporary, join(dir, name));
   };
-  for (const face of all) write(face.fileName, face.woff2);
+  for (const face of all) if (!face.inline) write(face.fileName, face.woff2);
   write("fonts.css", `${fontFaceCss(all)}\n`);
 }
 
 export function subsetFonts(): Plugin {
   let dir = "";
   let root = "";
-  const preloaded = FACES.filter((face) => face.preload).map((face) => `${face.name}-basic`);
   return {
     name: "vexa-fonts",
     configResolved(config) {
@@ -166,28 +172,6 @@ export function subsetFonts(): Plugin {
     },
     resolveId(id) {
       return id === FONTS_MODULE ? join(dir, "fonts.css") : null;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, ctx) {
-        // Only the game's page shows the title face at once; the operator's page has its own type.
-        if (!ctx.bundle || !ctx.path.endsWith("/index.html")) return [];
-        return Object.values(ctx.bundle)
-          .filter(
-            (file) => file.type === "asset" && preloaded.some((stem) => file.fileName.includes(`/${stem}-`)),
-          )
-          .map((file) => ({
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              href: `/${file.fileName}`,
-              as: "font",
-              type: "font/woff2",
-              crossorigin: "",
-            },
-            injectTo: "head" as const,
-          }));
-      },
     },
   };
 }
