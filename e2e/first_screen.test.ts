@@ -186,6 +186,35 @@ test("a first visit signs in and is attested in one request, then reads the leve
   expect(kept.every((value) => value !== null)).toBe(true);
 });
 
+test("a first visit whose app script is in before the sign-in is answered reads the level once", async ({
+  page,
+  server,
+}) => {
+  await server.publishLevel(LEVEL);
+  const calls: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === "/auth/anonymous" || path === "/attest" || path === "/daily.json")
+      calls.push(`${request.method()} ${path}`);
+  });
+  // The sign-in's answer is held until the app has taken it over from the page's head start: both then
+  // go on from that one answer, as on a phone whose script is in before the server has answered.
+  let releaseSignIn: () => void = () => undefined;
+  const signInHeld = new Promise<void>((resolve) => {
+    releaseSignIn = resolve;
+  });
+  await page.route("**/auth/anonymous", async (route) => {
+    await signInHeld;
+    await route.continue();
+  });
+  await page.goto("/", { waitUntil: "commit" });
+  await page.waitForFunction(() => (window as { __vexaEarly?: unknown[] }).__vexaEarly?.length === 0);
+  releaseSignIn();
+  await expect(page.locator(".landing-lock")).toHaveText("Lock N. 7");
+  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  expect(calls).toEqual(["POST /auth/anonymous", "GET /daily.json"]);
+});
+
 test("until Play has been painted the page fetches only what the first screen shows; the rest follows it", async ({
   page,
   server,

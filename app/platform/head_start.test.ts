@@ -125,6 +125,42 @@ describe("the head start", () => {
     expect(win.__vexaEarly).toEqual([]);
   });
 
+  // The app's script may be in before the sign-in's answer (a cached script, a fast network): both then
+  // go on from that one answer, and the head start's read must be out before the app looks for it.
+  it.each([0, 1, 3, 10])(
+    "a first visit whose app starts %i turns after the head start still reads once",
+    async (turns) => {
+      const server: Server = { seen: [], bundles: true, failSignIn: false };
+      const win = fakeWindow({}, server);
+      const answering = win.fetch;
+      const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+      // Answers come in a later task, as from a network; a copy's body is read a task after the
+      // answer's own, as a browser may.
+      win.fetch = async (url, init) => {
+        await nextTask();
+        const answer = await answering(url, init);
+        const copy = answer.clone.bind(answer);
+        answer.clone = () => {
+          const copied = copy();
+          const json = copied.json.bind(copied);
+          copied.json = async () => {
+            await nextTask();
+            return json();
+          };
+          return copied;
+        };
+        return answer;
+      };
+      const headStart = startEarly(win, BASE);
+      for (let turn = 0; turn < turns; turn++) await Promise.resolve();
+      const started = await startUp(win);
+      await headStart;
+      expect(server.seen).toEqual(["POST /auth/anonymous", "GET /daily.json"]);
+      expect(JSON.parse(String(started.level))).toEqual({ id: 3, read: ["Bearer id-new", "att-new"] });
+      expect(win.__vexaEarly).toEqual([]);
+    },
+  );
+
   it("a sign-in the server refused is start-up's to handle: its answer is handed over, nothing more is sent", async () => {
     const server: Server = { seen: [], bundles: true, failSignIn: true };
     const win = fakeWindow({}, server);

@@ -4,8 +4,14 @@
 // good, then the read of "daily" with the tokens), and the app's HTTP client takes those answers in
 // place of asking again. A request the app does not make exactly so is never handed to it.
 import { ANONYMOUS_SIGN_IN_PATH, DAILY_NODE, nodePath } from "../../common/contract.ts";
-import { ATTESTATION_PROVIDER, attestationGood, keptAttestation } from "./app_check.ts";
-import { keptCredential, type SignInAnswer, signInBody, stillGood } from "./auth.ts";
+import { ATTESTATION_PROVIDER, attestationGood, type KeptAttestation, keptAttestation } from "./app_check.ts";
+import {
+  type AnonymousCredential,
+  keptCredential,
+  type SignInAnswer,
+  signInBody,
+  stillGood,
+} from "./auth.ts";
 import { nodeRead } from "./database.ts";
 import { requestInit } from "./http.ts";
 
@@ -45,36 +51,47 @@ export function takeEarlyResponse(
 
 /**
  * Starts the sign-in (when needed) and the daily read. Any failure or surprise ends the head start
- * quietly: the app then sends what it needs itself.
+ * quietly: the app then sends what it needs itself. The promise settles once it has sent all it will.
  */
 export function startEarly(win: Window, baseUrl: string): Promise<void> {
   const early: EarlyRequest[] = [];
   win.__vexaEarly = early;
-  const send = async (path: string, init: RequestInit): Promise<Response> => {
+  /**
+   * Sends a request and offers its answer to the app. An answer the head start goes on from (`then`,
+   * given a copy) reaches the app only once the head start is done with it: the app goes on from the
+   * same answer, and must find what the head start sent next instead of sending it again.
+   */
+  const send = (path: string, init: RequestInit, then?: (answer: Response) => Promise<void>) => {
     const url = `${baseUrl}${path}`;
     const response = win.fetch(url, init);
-    early.push({ key: requestKey(url, init), response });
-    // The app reads the answer's body; the head start reads a copy.
-    return (await response).clone();
+    const done = then ? response.then((answer) => then(answer.clone())).catch(() => undefined) : undefined;
+    const handed = done ? done.then(() => response) : response;
+    // A failure is the app's to see when it takes the answer, and nobody's if it never does.
+    handed.catch(() => undefined);
+    early.push({ key: requestKey(url, init), response: handed });
+    return done;
   };
   return (async () => {
     const storage = win.localStorage;
     const now = Date.now();
-    let credential = keptCredential(storage);
-    let attestation = keptAttestation(storage);
-    if (!credential || !stillGood(credential.expiresAt, now)) {
-      const body = signInBody(credential, ATTESTATION_PROVIDER);
-      const answer = await send(ANONYMOUS_SIGN_IN_PATH, requestInit("POST", { body }));
+    const read = (credential: AnonymousCredential, attestation: KeptAttestation | null) => {
+      // Without a good attestation the app attests first, and reads after that.
+      if (!attestation || !attestationGood(attestation, credential.uid, now)) return;
+      send(nodePath(DAILY_NODE), requestInit("GET", nodeRead(credential.token, attestation.token, false)));
+    };
+    const credential = keptCredential(storage);
+    if (credential && stillGood(credential.expiresAt, now)) {
+      read(credential, keptAttestation(storage));
+      return;
+    }
+    const body = signInBody(credential, ATTESTATION_PROVIDER);
+    await send(ANONYMOUS_SIGN_IN_PATH, requestInit("POST", { body }), async (answer) => {
       if (!answer.ok) return;
       const signedIn = (await answer.json()) as SignInAnswer;
-      credential = { uid: signedIn.uid, token: signedIn.token, expiresAt: signedIn.expiresAt };
-      attestation = signedIn.attestation ? { ...signedIn.attestation, uid: signedIn.uid } : null;
-    }
-    // Without a good attestation the app attests first, and reads after that.
-    if (!attestation || !attestationGood(attestation, credential.uid, now)) return;
-    await send(
-      nodePath(DAILY_NODE),
-      requestInit("GET", nodeRead(credential.token, attestation.token, false)),
-    );
+      read(
+        { uid: signedIn.uid, token: signedIn.token, expiresAt: signedIn.expiresAt },
+        signedIn.attestation ? { ...signedIn.attestation, uid: signedIn.uid } : null,
+      );
+    });
   })().catch(() => undefined);
 }
