@@ -229,7 +229,14 @@ const REAL_TIME_TESTS = [
   "server/store/store_contract.test.ts",
 ];
 
-// The e2e mode also builds the development preview page; a production build leaves it out.
+/** The development previews: served by the dev server, left out of a production build. */
+const PREVIEW_PAGES = {
+  preview: resolve(import.meta.dirname, "preview.html"),
+  guidePreview: resolve(import.meta.dirname, "guide_preview.html"),
+};
+
+// `--mode previews` builds the previews alone into a production build already in place (the browser
+// tests'): built with the app, their shared modules would cut the app's first script into other chunks.
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
@@ -262,28 +269,25 @@ export default defineConfig(({ mode }) => ({
     inlineEntryCss(),
     inlineTabIcon("icon-32.png"),
     inlineHeadStart(resolve(import.meta.dirname, "app/head_start_entry.ts")),
-    serviceWorker(),
-    precacheManifest(),
+    ...(mode === "previews" ? [] : [serviceWorker(), precacheManifest()]),
     precompress(),
   ],
   build: {
     outDir: process.env.VEXA_DIST_DIR ?? "dist",
-    emptyOutDir: true,
+    emptyOutDir: mode !== "previews",
     target: "es2022",
     assetsInlineLimit: 0,
     // Every browser with module scripts that the app supports reads modulepreload itself.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: {
-        index: resolve(import.meta.dirname, "index.html"),
-        admin: resolve(import.meta.dirname, "admin.html"),
-        ...(mode === "e2e" || mode === "development"
-          ? {
-              preview: resolve(import.meta.dirname, "preview.html"),
-              guidePreview: resolve(import.meta.dirname, "guide_preview.html"),
-            }
-          : {}),
-      },
+      input:
+        mode === "previews"
+          ? PREVIEW_PAGES
+          : {
+              index: resolve(import.meta.dirname, "index.html"),
+              admin: resolve(import.meta.dirname, "admin.html"),
+              ...(mode === "development" ? PREVIEW_PAGES : {}),
+            },
     },
   },
   server: {

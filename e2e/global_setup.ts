@@ -1,4 +1,4 @@
-// Builds the app (with the pieces preview page) once for all browser tests.
+// Builds the app once for all browser tests, as production builds it, then the preview pages beside it.
 import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
 
@@ -6,12 +6,13 @@ export const E2E_DIST = resolve(import.meta.dirname, "..", process.env.VEXA_E2E_
 
 export default function globalSetup(): void {
   if (process.env.VEXA_E2E_SKIP_BUILD === "1") return;
-  execFileSync(
-    process.execPath,
-    [resolve(import.meta.dirname, "../node_modules/vite/bin/vite.js"), "build", "--mode", "e2e"],
-    {
-      stdio: "inherit",
-      env: { ...process.env, VEXA_DIST_DIR: E2E_DIST },
-    },
-  );
+  for (const mode of ["production", "previews"])
+    execFileSync(
+      process.execPath,
+      [resolve(import.meta.dirname, "../node_modules/vite/bin/vite.js"), "build", "--mode", mode],
+      {
+        stdio: "inherit",
+        env: { ...process.env, VEXA_DIST_DIR: E2E_DIST },
+      },
+    );
 }
