@@ -4,9 +4,7 @@
 // "Play" (the floor: its first button) is drawn; the time until then under DevTools emulation of
 // 150 ms RTT, 1.6 Mbit/s and 4× CPU on a first and a return visit; key press → the start of the frame
 // that draws the digit, the end of its rendering, and the next frame presented (Event Timing), at 4× CPU.
-import { readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "@playwright/test";
 import {
   buildBenchPages,
@@ -15,6 +13,7 @@ import {
   putBenchLevel,
   startBenchServer,
 } from "./bench_server.ts";
+import { firstLoadScriptGzip } from "./first_load_js.ts";
 import { launchLighthouseChrome, runLighthouse } from "./lighthouse_run.ts";
 import { median } from "./median.ts";
 
@@ -27,24 +26,9 @@ const dist = join(resolve(import.meta.dirname, ".."), ".dist-bench");
 
 buildBenchPages(dist, { floor: true });
 
-/**
- * The script a page loads before any of its code runs, gzipped: its module script and their preloads
- * (the built .gz files), and the scripts inline in the page.
- */
-function firstLoadScriptGzip(page: string): number {
-  const html = readFileSync(join(dist, page), "utf8");
-  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce(
-    (sum, [, code]) => sum + gzipSync(code ?? "", { level: 9 }).length,
-    0,
-  );
-  const files = [
-    ...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\/([^"]+\.js)"/g),
-  ];
-  return files.reduce((sum, [, file]) => sum + statSync(join(dist, `${file}.gz`)).size, inline);
-}
 const firstLoadJs = {
-  vexa: firstLoadScriptGzip("index.html"),
-  floor: firstLoadScriptGzip("bench/floor/index.html"),
+  vexa: firstLoadScriptGzip(dist, "index.html"),
+  floor: firstLoadScriptGzip(dist, "bench/floor/index.html"),
 };
 
 const server = await startBenchServer(dist);

@@ -2,8 +2,10 @@
 // no script, the app draws over it without moving it, and a return visit signs in from its kept tokens.
 import type { Page } from "@playwright/test";
 import { keptNodeKey } from "../app/platform/kept_nodes.ts";
+import { firstLoadScriptGzip } from "../bench/first_load_js.ts";
 import { DAILY_NODE } from "../common/contract.ts";
 import { expect, test } from "./fixtures.ts";
+import { E2E_DIST } from "./global_setup.ts";
 
 const LEVEL = {
   id: 7,
@@ -81,6 +83,10 @@ test.describe("with JavaScript off", () => {
     const script = await page.request.get(new URL(src ?? "", page.url()).href);
     expect((await script.text()).split("\n", 1)[0]).toBe("//# allFunctionsCalledOnLoad");
   });
+});
+
+test("the script the page loads before any of its code runs, its inline scripts included, is at most 20 kB of gzip", () => {
+  expect(firstLoadScriptGzip(E2E_DIST, "index.html")).toBeLessThanOrEqual(20_000);
 });
 
 test("the app draws over the shell without moving the title, the header or the spinner", async ({
