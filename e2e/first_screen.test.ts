@@ -13,6 +13,30 @@ const LEVEL = {
   hints: [{ hint: "4127", correct_placed_indexes: [0, 2], misplaced_digit_indexes: [1] }],
 };
 
+/** Holds the requests `url` names until the function it gives back is called. */
+async function holdRequests(page: Page, url: string | RegExp): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The start-up calls the page makes to the server, in the order it makes them. */
+function startUpCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === "/auth/anonymous" || path === "/attest" || path === "/daily.json")
+      calls.push(`${request.method()} ${path}`);
+  });
+  return calls;
+}
+
 async function shellBoxes(page: Page) {
   const title = await page.getByRole("heading", { name: "Vexa." }).boundingBox();
   // The spinner turns, so its box is taken from the block that holds it.
@@ -162,21 +186,9 @@ test("a first visit signs in and is attested in one request, then reads the leve
   server,
 }) => {
   await server.publishLevel(LEVEL);
-  const calls: string[] = [];
-  page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path === "/auth/anonymous" || path === "/attest" || path === "/daily.json")
-      calls.push(`${request.method()} ${path}`);
-  });
+  const calls = startUpCalls(page);
   // The app's script is held back until the page has asked for the level on its own.
-  let releaseScript: () => void = () => undefined;
-  const scriptHeld = new Promise<void>((resolve) => {
-    releaseScript = resolve;
-  });
-  await page.route("**/assets/index-*.js", async (route) => {
-    await scriptHeld;
-    await route.continue();
-  });
+  const releaseScript = await holdRequests(page, "**/assets/index-*.js");
   const levelAsked = page.waitForRequest("**/daily.json");
   await page.goto("/", { waitUntil: "commit" });
   await levelAsked;
@@ -197,22 +209,10 @@ test("a first visit whose app script is in before the sign-in is answered reads 
   server,
 }) => {
   await server.publishLevel(LEVEL);
-  const calls: string[] = [];
-  page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path === "/auth/anonymous" || path === "/attest" || path === "/daily.json")
-      calls.push(`${request.method()} ${path}`);
-  });
+  const calls = startUpCalls(page);
   // The sign-in's answer is held until the app has taken it over from the page's head start: both then
   // go on from that one answer, as on a phone whose script is in before the server has answered.
-  let releaseSignIn: () => void = () => undefined;
-  const signInHeld = new Promise<void>((resolve) => {
-    releaseSignIn = resolve;
-  });
-  await page.route("**/auth/anonymous", async (route) => {
-    await signInHeld;
-    await route.continue();
-  });
+  const releaseSignIn = await holdRequests(page, "**/auth/anonymous");
   await page.goto("/", { waitUntil: "commit" });
   await page.waitForFunction(() => (window as { __vexaEarly?: unknown[] }).__vexaEarly?.length === 0);
   releaseSignIn();
@@ -311,14 +311,7 @@ test("Quicksand arriving after Play is drawn moves nothing on the screen", async
       },
     });
   });
-  let releaseFont: () => void = () => undefined;
-  const fontHeld = new Promise<void>((resolve) => {
-    releaseFont = resolve;
-  });
-  await page.route(/\/assets\/quicksand-[\w-]+\.woff2$/, async (route) => {
-    await fontHeld;
-    await route.continue();
-  });
+  const releaseFont = await holdRequests(page, /\/assets\/quicksand-[\w-]+\.woff2$/);
   // The page's load waits for the font; what matters here is the screen.
   await page.goto("/", { waitUntil: "commit" });
   await page.getByRole("button", { name: "Play", exact: true }).waitFor();

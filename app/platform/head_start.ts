@@ -57,14 +57,14 @@ export function startEarly(win: Window, baseUrl: string): Promise<void> {
   const early: EarlyRequest[] = [];
   win.__vexaEarly = early;
   /**
-   * Sends a request and offers its answer to the app. An answer the head start goes on from (`then`,
+   * Sends a request and offers its answer to the app. An answer the head start goes on from (`goOn`,
    * given a copy) reaches the app only once the head start is done with it: the app goes on from the
    * same answer, and must find what the head start sent next instead of sending it again.
    */
-  const send = (path: string, init: RequestInit, then?: (answer: Response) => Promise<void>) => {
+  const send = (path: string, init: RequestInit, goOn?: (answer: Response) => Promise<void>) => {
     const url = `${baseUrl}${path}`;
     const response = win.fetch(url, init);
-    const done = then ? response.then((answer) => then(answer.clone())).catch(() => undefined) : undefined;
+    const done = goOn ? response.then((answer) => goOn(answer.clone())).catch(() => undefined) : undefined;
     const handed = done ? done.then(() => response) : response;
     // A failure is the app's to see when it takes the answer, and nobody's if it never does.
     handed.catch(() => undefined);
