@@ -2,7 +2,7 @@
 // a free loopback port, one database, stopped and removed afterwards. Uses Debian's postgresql binaries
 // (or VEXA_PG_BIN). PostgreSQL refuses to run as root, so as root it runs as the `postgres` system user.
 import { execFileSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from "node:fs";
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -63,9 +63,22 @@ export async function startPostgres(): Promise<PostgresServer> {
   }
   const data = join(root, "data");
   asOwner(join(bin, "initdb"), ["-D", data, "-U", "vexa", "-A", "trust", "-E", "UTF8", "--no-sync"], owner);
-  const port = await freePort();
-  const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
-  asOwner(join(bin, "pg_ctl"), ["-D", data, "-o", options, "-l", join(root, "log"), "-w", "start"], owner);
+  const log = join(root, "log");
+  // The free port is closed again before PostgreSQL binds it, and a test running beside may take it in
+  // between: a start that found its port taken tries another.
+  let port = 0;
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+    try {
+      asOwner(join(bin, "pg_ctl"), ["-D", data, "-o", options, "-l", log, "-w", "start"], owner);
+      break;
+    } catch (error) {
+      const portTaken = existsSync(log) && readFileSync(log, "utf8").includes("Address already in use");
+      if (!portTaken || attempt === 5) throw error;
+      rmSync(log, { force: true });
+    }
+  }
   asOwner(join(bin, "createdb"), ["-h", "127.0.0.1", "-p", String(port), "-U", "vexa", "vexa"], owner);
   return {
     url: `postgres://vexa@127.0.0.1:${port}/vexa`,
