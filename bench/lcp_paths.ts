@@ -112,7 +112,11 @@ function variants(load: Awaited<ReturnType<typeof recordLoad>>, floorEntryBytes:
     "as recorded": load.lcpWith(),
     "without the web fonts": load.lcpWith(without(isFont)),
     "entry of 14,000 B (one first TCP window)": load.lcpWith(entryOf(vexaEntry, 14_000)),
+    "entry of 11,000 B": load.lcpWith(entryOf(vexaEntry, 11_000)),
     "entry of 10,000 B": load.lcpWith(entryOf(vexaEntry, 10_000)),
+    "entry of 14,000 B, without the web fonts": load.lcpWith(
+      both(entryOf(vexaEntry, 14_000), without(isFont)),
+    ),
     "entry as small as the floor's": load.lcpWith(entryOf(vexaEntry, floorEntryBytes)),
     "entry as the floor's, without the web fonts": load.lcpWith(
       both(entryOf(vexaEntry, floorEntryBytes), without(isFont)),
