@@ -111,7 +111,7 @@ function variants(load: Awaited<ReturnType<typeof recordLoad>>, floorEntryBytes:
   return {
     "as recorded": load.lcpWith(),
     "without the web fonts": load.lcpWith(without(isFont)),
-    "entry of 14,000 B (one first TCP window)": load.lcpWith(entryOf(vexaEntry, 14_000)),
+    "entry of 14,000 B (an idle connection's first window)": load.lcpWith(entryOf(vexaEntry, 14_000)),
     "entry of 11,000 B": load.lcpWith(entryOf(vexaEntry, 11_000)),
     "entry of 10,000 B": load.lcpWith(entryOf(vexaEntry, 10_000)),
     "entry of 14,000 B, without the web fonts": load.lcpWith(
