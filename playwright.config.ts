@@ -14,6 +14,15 @@ function chromiumPath(): string {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
@@ -31,16 +40,21 @@ export default defineConfig({
     hasTouch: true,
     locale: "en-US",
     timezoneId: "UTC",
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
-    },
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
+  projects: [
+    { name: "chromium" },
+    {
+      // The tests tagged so run again in an engine that keeps a failed module in its module map for the
+      // page's life, as every engine did until 2026 and Chromium 150 still does.
+      name: "failed-modules-kept",
+      grep: /@failed-modules-kept/,
+      use: {
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [...CHROMIUM_ARGS, "--disable-features=ModuleMapDoNotCacheFailedFetch"],
+        },
+      },
+    },
+  ],
 });

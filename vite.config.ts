@@ -11,7 +11,7 @@ import { subsetFonts } from "./scripts/fonts_plugin.ts";
 import { inlineHeadStart } from "./scripts/head_start_plugin.ts";
 import { inlineEntryCss } from "./scripts/inline_css_plugin.ts";
 import { inlineTabIcon } from "./scripts/inline_icon_plugin.ts";
-import { smallModulePreload } from "./scripts/module_preload_plugin.ts";
+import { everyScriptOfTheGraph, smallModulePreload } from "./scripts/module_preload_plugin.ts";
 import { motionCustomProperties } from "./scripts/motion_css_plugin.ts";
 import { precompress } from "./scripts/precompress_plugin.ts";
 import { shortMemberNames } from "./scripts/short_names_plugin.ts";
@@ -278,7 +278,7 @@ export default defineConfig(({ mode }) => ({
     target: "es2022",
     assetsInlineLimit: 0,
     // Every browser with module scripts that the app supports reads modulepreload itself.
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: everyScriptOfTheGraph },
     rollupOptions: {
       input:
         mode === "previews"

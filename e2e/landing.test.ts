@@ -166,7 +166,7 @@ for (const [locale, texts] of [
   });
 }
 
-test.describe("a screen whose download fails", () => {
+test.describe("a screen whose download fails", { tag: "@failed-modules-kept" }, () => {
   // No advertisement before the game, so that each tap goes straight to the screen.
   test.use({ houseAds: false });
   for (const [name, chunk, opens] of [

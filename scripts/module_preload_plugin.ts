@@ -4,6 +4,20 @@ import type { Plugin } from "vite";
 
 const HELPER = "\0vite/preload-helper.js";
 
+/**
+ * The bundler's list of what a dynamic import needs, with the imported chunk itself always in it: the
+ * bundler leaves a chunk without dependencies out, and the helper must download every script of the graph
+ * before the import names one.
+ */
+export function everyScriptOfTheGraph(
+  file: string,
+  deps: string[],
+  context: { readonly hostType: "html" | "js" },
+): string[] {
+  if (context.hostType === "html" || deps.includes(file)) return deps;
+  return [file, ...deps];
+}
+
 export function smallModulePreload(module: string): Plugin {
   let base = "/";
   return {
