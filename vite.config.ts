@@ -4,9 +4,9 @@ import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { type Plugin, type Rolldown, build as viteBuild } from "vite";
 import { defineConfig } from "vitest/config";
-import { apiPrefixes } from "./common/api_paths.ts";
 import { classicJsx } from "./scripts/classic_jsx_plugin.ts";
 import { eagerEntryCompile } from "./scripts/compile_hints_plugin.ts";
+import { proxyApiToServer } from "./scripts/dev_proxy_plugin.ts";
 import { subsetFonts } from "./scripts/fonts_plugin.ts";
 import { inlineHeadStart } from "./scripts/head_start_plugin.ts";
 import { inlineEntryCss } from "./scripts/inline_css_plugin.ts";
@@ -271,6 +271,7 @@ export default defineConfig(({ mode }) => ({
     inlineHeadStart(resolve(import.meta.dirname, "app/head_start_entry.ts")),
     ...(mode === "previews" ? [] : [serviceWorker(), precacheManifest()]),
     precompress(),
+    proxyApiToServer(),
   ],
   build: {
     outDir: process.env.VEXA_DIST_DIR ?? "dist",
@@ -289,11 +290,6 @@ export default defineConfig(({ mode }) => ({
               ...(mode === "development" ? PREVIEW_PAGES : {}),
             },
     },
-  },
-  server: {
-    proxy: Object.fromEntries(
-      apiPrefixes().map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? "8080"}`]),
-    ),
   },
   test: {
     projects: [

@@ -145,6 +145,23 @@ test.describe("with the admin token", () => {
     expect(plot).toMatchObject({ points: 18, values: "18" });
   });
 
+  test("asks for nothing the server does not serve, its tab icon included", async ({ page, request }) => {
+    const unanswered: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) unanswered.push(`${response.status()} ${response.url()}`);
+    });
+    page.on("requestfailed", (r) => unanswered.push(`${r.failure()?.errorText} ${r.url()}`));
+    await openWithToken(page);
+    for (const plot of ["players", "solves", "solve-times", "medians", "crashes", "reminders"])
+      await drawnPlot(page, plot);
+    const icon = page.locator('head link[rel="icon"]');
+    await expect(icon).toHaveCount(1);
+    const served = await request.get((await icon.getAttribute("href")) ?? "");
+    expect(served.status()).toBe(200);
+    expect(served.headers()["content-type"]).toBe("image/png");
+    expect(unanswered).toEqual([]);
+  });
+
   test("a token the server stops accepting sends the page back to the token field", async ({ page }) => {
     await page.goto("/admin");
     await page.evaluate(() => sessionStorage.setItem("vexa.admin.token", "an-old-token"));

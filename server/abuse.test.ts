@@ -2,7 +2,7 @@
 // refused with 429 and grows the store by a bounded amount, a full store answers 503 with Retry-After
 // and still lets a new player reach the level, and each operator action and refused token is logged.
 import { createECDH } from "node:crypto";
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -49,7 +49,7 @@ async function build(env: NodeJS.ProcessEnv = {}, storeOptions: SqliteStoreOptio
       VEXA_LAUNCH_DAY: addDays(dayOf(NOW), -5),
       ...env,
     }),
-    distDir: join(dataDir, "no-dist"),
+    distDir: env.VEXA_DIST_DIR ?? join(dataDir, "no-dist"),
   };
   const app = await buildApp({
     config,
@@ -462,6 +462,27 @@ describe("the log", () => {
     const quiet = await build({ VEXA_REQUEST_LOG: "0" });
     await quiet.app.inject({ url: API_PATHS.healthz });
     expect(quiet.logs.filter((line) => line.includes('"msg":"request"'))).toEqual([]);
+  });
+
+  it("names the path of a request that finds nothing, never its query", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "vexa-abuse-dist-"));
+    try {
+      writeFileSync(join(dist, "index.html"), "<!doctype html>");
+      // Without the built app and with it, whose static files take every path first.
+      for (const env of [{}, { VEXA_DIST_DIR: dist }]) {
+        const { app, logs } = await build(env);
+        logs.length = 0;
+        const answer = await app.inject({ url: "/nope/x?token=secret" });
+        expect(answer.statusCode).toBe(404);
+        const lines = logs
+          .map((line) => JSON.parse(line) as Record<string, unknown>)
+          .filter((l) => l.msg === "request");
+        expect(lines).toEqual([expect.objectContaining({ method: "GET", path: "/nope/x", status: 404 })]);
+        expect(logs.join("\n")).not.toContain("secret");
+      }
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   it("has a line for each refused admin token and each operator action", async () => {

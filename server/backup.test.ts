@@ -1,7 +1,7 @@
-// `npm run vexa -- backup FILE` while the server takes writes: the copy passes SQLite's integrity check
-// and holds every write the server acknowledged before the backup began.
+// `npm run vexa -- backup FILE` while the server takes writes: the copy is one file on its own, passes
+// SQLite's integrity check and holds every write the server acknowledged before the backup began.
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
@@ -58,9 +58,12 @@ it("copies the store consistently while writes go on, with every write acknowled
   expect(run, run.err).toMatchObject({ code: 0 });
   expect(run.out).toMatch(/is copied to .*copy\.sqlite \(\d+ pages, integrity ok\)/);
   expect(statSync(copy).mode & 0o777).toBe(0o600);
+  // One self-contained file: no journal beside it, and none made when it is opened.
+  expect(readdirSync(work)).toEqual(["copy.sqlite"]);
 
-  const db = new Database(copy, { readonly: true });
+  const db = new Database(copy, { readonly: true, fileMustExist: true });
   try {
+    expect(db.pragma("journal_mode", { simple: true })).toBe("delete");
     expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
     const held = new Set(
       (db.prepare("SELECT message FROM crashes").all() as { message: string }[]).map((r) => r.message),
@@ -73,6 +76,7 @@ it("copies the store consistently while writes go on, with every write acknowled
   } finally {
     db.close();
   }
+  expect(readdirSync(work)).toEqual(["copy.sqlite"]);
 
   // A second backup into the same file is refused rather than overwriting it.
   const again = await backup(dataDir, copy);

@@ -11,7 +11,7 @@ import { checkLevel } from "./puzzle/verify.ts";
 import { addDays, dayOf, isDay, levelIdOf } from "./schedule/days.ts";
 import type { ScheduleEntry } from "./schedule/schedule.ts";
 import { randomToken } from "./secrets.ts";
-import { readServerAddress, SERVER_ADDRESS_FILE } from "./server_address.ts";
+import { serverUrl } from "./server_address.ts";
 import { openStore } from "./store/open_store.ts";
 import { backupStore, STORE_FILE } from "./store/sqlite_store.ts";
 import { systemClock } from "./time/clock.ts";
@@ -193,15 +193,6 @@ interface ServerTarget {
   readonly urlFrom: string;
   readonly token: string;
   readonly tokenFrom: string;
-}
-
-/** VEXA_SERVER_URL, else PORT, else the address the running server wrote into its data folder. */
-export function serverUrl(env: NodeJS.ProcessEnv, cfg: ServerConfig): { url: string; from: string } {
-  if (env.VEXA_SERVER_URL) return { url: env.VEXA_SERVER_URL.replace(/\/+$/, ""), from: "VEXA_SERVER_URL" };
-  if (env.PORT) return { url: `http://127.0.0.1:${cfg.port}`, from: "PORT" };
-  const written = readServerAddress(cfg.dataDir);
-  if (written) return { url: written, from: join(cfg.dataDir, SERVER_ADDRESS_FILE) };
-  return { url: `http://127.0.0.1:${cfg.port}`, from: "the default port; set VEXA_SERVER_URL" };
 }
 
 function serverTarget(io: CliIo): ServerTarget {

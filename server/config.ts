@@ -21,7 +21,7 @@ export interface ServerConfig {
   readonly daysAhead: number;
   /** Accept push subscriptions whose endpoint is on a loopback address (tests only). */
   readonly allowLoopbackPush: boolean;
-  readonly logLevel: string;
+  readonly logLevel: LogLevel;
   /** One info line per request (method, route, status, ms). */
   readonly requestLog: boolean;
   /** Fastify's trustProxy: false, true, a number of hops, or addresses and CIDR ranges. */
@@ -66,6 +66,18 @@ function workers(raw: string | undefined): number {
   }
 }
 
+/** The levels the README documents; the logger's others (trace, fatal, silent) are not offered. */
+const LOG_LEVELS = ["debug", "info", "warn", "error"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined || raw === "") return "info";
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (level === undefined)
+    throw new Error(`VEXA_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${raw}"`);
+  return level;
+}
+
 function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
   if (raw === undefined || raw === "") return fallback;
   const value = Number(raw);
@@ -103,7 +115,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     puzzleSeed: env.VEXA_PUZZLE_SEED ? env.VEXA_PUZZLE_SEED : null,
     daysAhead: integer("VEXA_DAYS_AHEAD", env.VEXA_DAYS_AHEAD, 7, 0, 366),
     allowLoopbackPush: env.VEXA_ALLOW_LOOPBACK_PUSH === "1",
-    logLevel: env.VEXA_LOG_LEVEL || "info",
+    logLevel: logLevel(env.VEXA_LOG_LEVEL),
     requestLog: env.VEXA_REQUEST_LOG !== "0",
     trustProxy: trustProxy(env.VEXA_TRUST_PROXY),
     rateLimitPerMinute: integer("VEXA_RATE_LIMIT", env.VEXA_RATE_LIMIT, 600, 0, 1_000_000),

@@ -1,8 +1,9 @@
-// The running server's address, kept in the data folder while it runs, so the operator commands find
-// a server on another port without being told.
+// The running server's address, kept in the data folder while it runs, so the operator commands and
+// the dev server find a server on another port without being told.
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import type { ServerConfig } from "./config.ts";
 
 export const SERVER_ADDRESS_FILE = "server.url";
 
@@ -28,4 +29,16 @@ export function readServerAddress(dataDir: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** VEXA_SERVER_URL, else PORT, else the address the running server wrote into its data folder. */
+export function serverUrl(
+  env: NodeJS.ProcessEnv,
+  cfg: Pick<ServerConfig, "port" | "dataDir">,
+): { url: string; from: string } {
+  if (env.VEXA_SERVER_URL) return { url: env.VEXA_SERVER_URL.replace(/\/+$/, ""), from: "VEXA_SERVER_URL" };
+  if (env.PORT) return { url: `http://127.0.0.1:${cfg.port}`, from: "PORT" };
+  const written = readServerAddress(cfg.dataDir);
+  if (written) return { url: written, from: join(cfg.dataDir, SERVER_ADDRESS_FILE) };
+  return { url: `http://127.0.0.1:${cfg.port}`, from: "the default port; set VEXA_SERVER_URL" };
 }

@@ -1,6 +1,6 @@
 // The embedded default store: one SQLite file in the data folder, written with prepared statements.
 // It refuses to open a file it cannot write or read as a store, rather than start a fresh one over it.
-import { chmodSync, existsSync, statSync } from "node:fs";
+import { chmodSync, existsSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { DAY_MS } from "../../common/contract.ts";
@@ -79,9 +79,11 @@ function openError(file: string, error: unknown): Error {
 /**
  * Copies the store at `source` into `destination` with SQLite's online backup, from a connection of
  * its own, while a server keeps writing: the copy is the store as of one moment. Then checks the
- * copy's integrity. The copy is owner-only, as the store is.
+ * copy's integrity. The copy is owner-only, as the store is, and in rollback-journal mode: one file.
  */
 export async function backupStore(source: string, destination: string): Promise<{ pages: number }> {
+  // Owner-only from its first byte, not from the chmod after the copy; and never over an existing file.
+  writeFileSync(destination, "", { flag: "wx", mode: 0o600 });
   const db = new Database(source, { fileMustExist: true });
   let pages = 0;
   try {
@@ -98,6 +100,14 @@ export async function backupStore(source: string, destination: string): Promise<
     db.close();
   }
   chmodSync(destination, 0o600);
+  // The copied header keeps the store's WAL mode, which would leave a -wal and a -shm beside the copy
+  // once it is opened: a backup is one file that can be moved on its own.
+  const rollback = new Database(destination, { fileMustExist: true });
+  try {
+    rollback.pragma("journal_mode = DELETE");
+  } finally {
+    rollback.close();
+  }
   const copy = new Database(destination, { readonly: true, fileMustExist: true });
   try {
     const check = copy.pragma("integrity_check", { simple: true });
