@@ -131,7 +131,7 @@ async function listen(
     return stopped;
   };
   if (options.handleSignals !== false) {
-    stopOnSignals(stop, (error) => app.log.error(`stopping failed: ${(error as Error).message}`));
+    stopOnSignals(stop, app.log);
   }
   return { app, address, stop };
 }

@@ -33,24 +33,48 @@ export function shutdownLine(signal: string | null, finished: number): string {
 }
 
 /**
- * Runs `stop` on the first SIGTERM or SIGINT and ends the process; a second signal ends it at once
- * (the listeners are gone by then, so the default action applies).
+ * How soon after the first stop signal a second one is the same stop asked again: a terminal's Ctrl-C
+ * (or a signal to the whole process group) reaches the server, and npm forwards its own copy to it.
+ */
+export const REPEAT_SIGNAL_GRACE_MS = 1000;
+
+/**
+ * Runs `stop` on the first SIGTERM or SIGINT and ends the process. A second signal within the grace is
+ * absorbed; a later one, or a third, ends the process at once, as the signal's default action does.
+ * The function returned starts the same stop for another cause (a worker's primary asking), once.
  */
 export function stopOnSignals(
   stop: (signal: NodeJS.Signals) => Promise<void>,
-  onError: (error: unknown) => void,
-): void {
-  const handler = (signal: NodeJS.Signals) => {
-    process.removeListener("SIGINT", handler);
-    process.removeListener("SIGTERM", handler);
+  log: { error(message: string): void },
+): (signal: NodeJS.Signals) => void {
+  let begun = false;
+  const begin = (signal: NodeJS.Signals) => {
+    if (begun) return;
+    begun = true;
     stop(signal).then(
       () => process.exit(0),
       (error: unknown) => {
-        onError(error);
+        log.error(`stopping failed: ${error instanceof Error ? error.message : String(error)}`);
         process.exit(1);
       },
     );
   };
+  let firstAt: number | null = null;
+  let repeats = 0;
+  const handler = (signal: NodeJS.Signals) => {
+    const now = performance.now();
+    if (firstAt === null) {
+      firstAt = now;
+      begin(signal);
+      return;
+    }
+    repeats += 1;
+    if (repeats === 1 && now - firstAt < REPEAT_SIGNAL_GRACE_MS) return;
+    process.removeListener("SIGINT", handler);
+    process.removeListener("SIGTERM", handler);
+    process.kill(process.pid, signal);
+  };
   process.on("SIGINT", handler);
   process.on("SIGTERM", handler);
+  return begin;
 }

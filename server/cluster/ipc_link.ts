@@ -9,6 +9,8 @@ import { type Clock, systemClock } from "../time/clock.ts";
 /** How long a writer waits for a process to say it serves a change: a stuck one holds nobody up. */
 export const ACK_WAIT_MS = 1000;
 
+export type StopSignal = "SIGINT" | "SIGTERM";
+
 type Message =
   /** `ack`: answer with "applied" and the same number once the change is served. */
   | { readonly vexa: "node"; readonly change: NodeChange; readonly ack: number }
@@ -16,7 +18,8 @@ type Message =
   | { readonly vexa: "hello" }
   | { readonly vexa: "due" }
   | { readonly vexa: "clock"; readonly offsetMs: number }
-  | { readonly vexa: "stop" };
+  /** `signal`: the one the primary stops on, so each process's stop line names the same cause. */
+  | { readonly vexa: "stop"; readonly signal: StopSignal };
 
 function isMessage(value: unknown): value is Message {
   return typeof value === "object" && value !== null && "vexa" in value && typeof value.vexa === "string";
@@ -88,9 +91,9 @@ export class PrimaryLink implements NodeChanges {
     for (const worker of this._workers) this._send(worker, { vexa: "clock", offsetMs });
   }
 
-  /** Asks a worker to stop as SIGTERM would: it finishes its requests in flight and exits. */
-  stop(worker: Worker): void {
-    this._send(worker, { vexa: "stop" });
+  /** Asks a worker to stop as the signal would: it finishes its requests in flight and exits. */
+  stop(worker: Worker, signal: StopSignal): void {
+    this._send(worker, { vexa: "stop", signal });
   }
 
   private async _relay(change: NodeChange, from: Worker | null): Promise<void> {
@@ -127,7 +130,7 @@ export class WorkerLink implements NodeChanges {
   private readonly _clockKnown: Promise<void>;
 
   constructor(
-    onStop: () => void,
+    onStop: (signal: StopSignal) => void,
     private readonly _process: WorkerProcess = process,
   ) {
     let known: () => void = () => undefined;
@@ -146,10 +149,10 @@ export class WorkerLink implements NodeChanges {
         this._listeners.tell(message.change);
         this._send({ vexa: "applied", ack: message.ack });
       } else if (message.vexa === "applied") this._acks.answered(message.ack);
-      else if (message.vexa === "stop") onStop();
+      else if (message.vexa === "stop") onStop(message.signal === "SIGINT" ? "SIGINT" : "SIGTERM");
     });
     // The primary is gone: nobody rotates or relays any more, so this process stops too.
-    _process.on("disconnect", onStop);
+    _process.on("disconnect", () => onStop("SIGTERM"));
     this._send({ vexa: "hello" });
   }
 

@@ -83,10 +83,10 @@ async function startPrimary(
     });
   });
 
-  const stopWorkers = async () => {
+  const stopWorkers = async (signal?: NodeJS.Signals) => {
     stopping = true;
     const running = [...workers];
-    for (const worker of running) link.stop(worker);
+    for (const worker of running) link.stop(worker, signal === "SIGINT" ? "SIGINT" : "SIGTERM");
     const late = setTimeout(() => {
       for (const worker of running) if (!worker.isDead()) worker.kill("SIGKILL");
     }, WORKER_STOP_MS);
@@ -124,7 +124,7 @@ async function startPrimary(
     stopped ??= (async () => {
       removeServerAddress(config.dataDir, origin);
       const count = workers.size;
-      await stopWorkers();
+      await stopWorkers(signal);
       await closePrimary();
       app.log.info(
         `stopped${signal ? ` on ${signal}` : ""}: ${count} server processes stopped, the store closed`,
@@ -133,7 +133,7 @@ async function startPrimary(
     return stopped;
   };
   if (options.handleSignals !== false) {
-    stopOnSignals(stop, (error) => app.log.error(`stopping failed: ${(error as Error).message}`));
+    stopOnSignals(stop, app.log);
   }
   return { address: origin, app, stop };
 }
