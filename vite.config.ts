@@ -225,6 +225,7 @@ const REAL_TIME_TESTS = [
   "server/corrected_clock.test.ts",
   "server/push/send_crash.test.ts",
   "server/cluster/servers.test.ts",
+  "server/cdn.test.ts",
   "server/replicas.test.ts",
   "server/store/store_contract.test.ts",
 ];

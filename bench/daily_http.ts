@@ -1,6 +1,7 @@
-// GET /daily.json on our server against nginx serving the same JSON file, all on 127.0.0.1 in the same
-// run: nginx with one worker and with one per core, Vexa. with one process and with one per core
-// (VEXA_WORKERS=auto), measured with wrk in interleaved rounds; medians of requests per second and p99,
+// GET /daily.json on our server against its floors, all on 127.0.0.1 in the same run: a bare Fastify app
+// and a bare node:http server answering the same bytes and headers from one route, and nginx serving the
+// same JSON file with one worker and with one per core; Vexa. with one process and with one per core
+// (VEXA_WORKERS=auto). Measured with wrk in interleaved rounds; medians of requests per second and p99,
 // and their ratios against the goals. Needs Debian's `wrk` and `nginx`; nginx is started and stopped
 // here on loopback ports with temporary configurations. BENCH_PROFILE=1 then profiles one process
 // under the same load (node --cpu-prof) and prints where its time goes.
@@ -8,7 +9,6 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
-import { playerHeaders } from "../server/test_server.ts";
 import { median } from "./median.ts";
 import {
   CONNECTIONS,
@@ -45,23 +45,37 @@ function startVexaIn(name: string, workers: string, extraArgs: string[] = []): P
 }
 
 /**
- * The floor under our server: a bare node:http server in a process of its own, sending the same bytes
- * with the same header lines, checking nothing.
+ * A floor under our server in a process of its own: `kind` "node" is a bare node:http server, "fastify"
+ * a bare Fastify app with the one route; both send the same bytes with the same header values and check
+ * nothing.
  */
-function startBareNode(body: Buffer, headers: Record<string, string>, port: number): ChildProcess {
-  const code = `
+function startBare(
+  kind: "node" | "fastify",
+  body: Buffer,
+  headers: Record<string, string>,
+  port: number,
+): void {
+  const code =
+    kind === "node"
+      ? `
 const { createServer } = require("node:http");
 const body = Buffer.from(process.env.BODY, "base64").toString("utf8");
 const head = JSON.parse(process.env.HEAD);
 createServer((req, res) => { res.writeHead(200, head); res.end(body); }).listen(Number(process.env.PORT), "127.0.0.1");
+`
+      : `
+const app = require("fastify")();
+const body = Buffer.from(process.env.BODY, "base64").toString("utf8");
+const head = JSON.parse(process.env.HEAD);
+app.get("/daily.json", (request, reply) => reply.headers(head).send(body));
+app.listen({ port: Number(process.env.PORT), host: "127.0.0.1" });
 `;
-  const head = Object.entries(headers).flat();
   const child = spawn(process.execPath, ["-e", code], {
+    cwd: root,
     stdio: "inherit",
-    env: { ...process.env, BODY: body.toString("base64"), HEAD: JSON.stringify(head), PORT: String(port) },
+    env: { ...process.env, BODY: body.toString("base64"), HEAD: JSON.stringify(headers), PORT: String(port) },
   });
   children.push(child);
-  return child;
 }
 
 function startNginx(workers: string, rootDir: string, port: number): ChildProcess {
@@ -144,20 +158,17 @@ try {
   const one = await startVexaIn("vexa-1", "1");
   const all = await startVexaIn("vexa-all", "auto");
   const targets: Target[] = [];
-  const vexaOne: Target = {
-    name: "Vexa., one process",
-    url: `${one}/daily.json`,
-    headers: await playerHeaders(one),
-    results: [],
-  };
+  // The read is public: no tokens, as a CDN in front asks it.
+  const vexaOne: Target = { name: "Vexa., one process", url: `${one}/daily.json`, headers: {}, results: [] };
   const vexaAll: Target = {
     name: `Vexa., ${cores} processes`,
     url: `${all}/daily.json`,
-    headers: await playerHeaders(all),
+    headers: {},
     results: [],
   };
-  const body = Buffer.from(await (await fetch(vexaOne.url, { headers: vexaOne.headers })).arrayBuffer());
-  const bodyAll = Buffer.from(await (await fetch(vexaAll.url, { headers: vexaAll.headers })).arrayBuffer());
+  const answered = await fetch(vexaOne.url);
+  const body = Buffer.from(await answered.arrayBuffer());
+  const bodyAll = Buffer.from(await (await fetch(vexaAll.url)).arrayBuffer());
   if (!body.equals(bodyAll)) throw new Error("the two Vexa. servers do not serve the same document");
 
   let nginxOne: Target | null = null;
@@ -186,36 +197,29 @@ try {
       await waitUntilServing(target.url);
       const theirs = Buffer.from(await (await fetch(target.url)).arrayBuffer());
       if (!theirs.equals(body)) throw new Error("nginx does not serve the same document");
-      // Same requests as ours: nginx ignores the token headers.
-      target.headers.authorization = vexaOne.headers.authorization ?? "";
     }
     targets.push(nginxOne, vexaOne, nginxAll, vexaAll);
   } else {
-    console.log("nginx is missing (apt-get install -y nginx): measuring Vexa. alone, without ratios");
+    console.log("nginx is missing (apt-get install -y nginx): measuring Vexa. and the bare servers alone");
     targets.push(vexaOne, vexaAll);
   }
-  const answered = await fetch(vexaOne.url, { headers: vexaOne.headers });
+  // Every header of ours but the ones Node adds to each answer.
   const sameHeaders: Record<string, string> = {};
-  for (const name of [
-    "etag",
-    "cache-control",
-    "content-type",
-    "content-length",
-    "x-content-type-options",
-    "referrer-policy",
-  ])
-    sameHeaders[name] = answered.headers.get(name) ?? "";
-  await answered.arrayBuffer();
-  const barePort = await freePort();
-  startBareNode(body, sameHeaders, barePort);
-  const bare: Target = {
-    name: "bare node:http (floor)",
-    url: `http://127.0.0.1:${barePort}/daily.json`,
-    headers: vexaOne.headers,
-    results: [],
+  answered.headers.forEach((value, name) => {
+    if (!["date", "connection", "keep-alive", "transfer-encoding"].includes(name)) sameHeaders[name] = value;
+  });
+  const floor = async (kind: "node" | "fastify", name: string): Promise<Target> => {
+    const port = await freePort();
+    startBare(kind, body, sameHeaders, port);
+    const target: Target = { name, url: `http://127.0.0.1:${port}/daily.json`, headers: {}, results: [] };
+    await waitUntilServing(target.url);
+    const theirs = Buffer.from(await (await fetch(target.url)).arrayBuffer());
+    if (!theirs.equals(body)) throw new Error(`${name} does not serve the same document`);
+    return target;
   };
-  await waitUntilServing(bare.url);
-  targets.push(bare);
+  const bareFastify = await floor("fastify", "bare Fastify (floor)");
+  const bareNode = await floor("node", "bare node:http");
+  targets.push(bareFastify, bareNode);
 
   console.log(
     `GET /daily.json, ${body.length} bytes; wrk ${THREADS} threads, ${CONNECTIONS} connections, ${SECONDS} s per run; ${ROUNDS} interleaved rounds, medians`,
@@ -237,39 +241,41 @@ try {
       `${t.name.padEnd(24)} ${rps(t).toFixed(0).padStart(8)} req/s   p99 ${p99(t).toFixed(2).padStart(7)} ms`,
     );
   }
+  const goal = (name: string, value: number, met: boolean) =>
+    console.log(`${name.padEnd(52)} ${value.toFixed(2).padStart(6)}   ${met ? "met" : "NOT met"}`);
+  goal(
+    "one process / bare Fastify, req/s (≥ 0.90)",
+    rps(vexaOne) / rps(bareFastify),
+    rps(vexaOne) >= 0.9 * rps(bareFastify),
+  );
   if (nginxOne && nginxAll) {
-    const goal = (name: string, value: number, met: boolean) =>
-      console.log(`${name.padEnd(48)} ${value.toFixed(2).padStart(6)}   ${met ? "met" : "NOT met"}`);
-    goal(
-      "one process / nginx one worker, req/s (≥ 0.80)",
-      rps(vexaOne) / rps(nginxOne),
-      rps(vexaOne) >= 0.8 * rps(nginxOne),
-    );
     goal(
       `${cores} processes / nginx ${cores} workers, req/s (≥ 0.50)`,
       rps(vexaAll) / rps(nginxAll),
       rps(vexaAll) >= 0.5 * rps(nginxAll),
     );
     goal(
-      "one process / nginx one worker, p99 (≤ 2.00)",
-      p99(vexaOne) / p99(nginxOne),
-      p99(vexaOne) <= 2 * p99(nginxOne),
-    );
-    goal(
       `${cores} processes / nginx ${cores} workers, p99 (≤ 2.00)`,
       p99(vexaAll) / p99(nginxAll),
       p99(vexaAll) <= 2 * p99(nginxAll),
     );
+    goal(
+      "one process / nginx one worker, p99 (≤ 2.00)",
+      p99(vexaOne) / p99(nginxOne),
+      p99(vexaOne) <= 2 * p99(nginxOne),
+    );
+    console.log(
+      `one process / nginx one worker, req/s: ${(rps(vexaOne) / rps(nginxOne)).toFixed(2)} (no goal: one Node process against C)`,
+    );
   }
   console.log(
-    `one process / bare node:http, req/s: ${(rps(vexaOne) / rps(bare)).toFixed(2)} (how much of the floor under it our server keeps)`,
+    `bare Fastify / bare node:http, req/s: ${(rps(bareFastify) / rps(bareNode)).toFixed(2)} (what the framework itself costs)`,
   );
 
   if (PROFILE) {
     const profiles = join(work, "profile");
     const profiled = await startVexaIn("vexa-profiled", "1", ["--cpu-prof", `--cpu-prof-dir=${profiles}`]);
-    const headers = await playerHeaders(profiled);
-    const r = await wrk(wrkPath, `${profiled}/daily.json`, headers);
+    const r = await wrk(wrkPath, `${profiled}/daily.json`, {});
     await stop(children[children.length - 1] as ChildProcess, "SIGTERM");
     // The largest profile is the main thread's (the loader's thread writes one too).
     const [largest] = readdirSync(profiles)

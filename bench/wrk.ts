@@ -154,7 +154,9 @@ export async function startVexa(
       const served = /Vexa\. is served at (http:\/\/[^\s"]+?)(?: by \d+ processes)?"/.exec(output);
       if (served?.[1]) {
         done(served[1]);
-        output = "";
+        // From now on only drained: a pipe left full would block the server's log writes.
+        child.stdout?.removeAllListeners("data");
+        child.stdout?.resume();
       }
     });
     child.once("exit", (code) => fail(new Error(`${dataDir} ended at start (${code}):\n${output}`)));

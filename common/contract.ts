@@ -21,7 +21,7 @@ export const PUSH_TOPICS = [DAILY_TOPIC] as const;
 
 /** Our own headers; the sign-in and admin tokens go in the standard "authorization: Bearer …". */
 export const HEADERS = {
-  /** The attestation token bound to the signed-in user; read with the node "daily". */
+  /** The attestation token bound to the signed-in user; the node "daily" is public and needs none. */
   attestation: "x-vexa-attestation",
 } as const;
 
@@ -39,9 +39,12 @@ export const CACHE_CONTROL = {
   media: "public, max-age=86400",
 } as const;
 
-/** The node "daily" is the same for every player until the next rotation, so any cache may keep it. */
+/**
+ * The node "daily" is the same for every player until the next rotation, so any cache may keep it, a
+ * shared one (s-maxage) as long as a browser, and none past the rotation.
+ */
 export function dailyCacheControl(maxAgeSeconds: number): string {
-  return `public, max-age=${maxAgeSeconds}`;
+  return `public, max-age=${maxAgeSeconds}, s-maxage=${maxAgeSeconds}`;
 }
 
 /** Every refusal and failure, from any route or from the framework itself, answers with this body. */

@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { API_PATHS } from "../common/api_paths.ts";
-import { DAILY_NODE, DAY_MS, HEADERS, nodePath } from "../common/contract.ts";
+import { DAILY_NODE, DAY_MS, nodePath } from "../common/contract.ts";
 import { buildApp } from "./app.ts";
 import { readConfig } from "./config.ts";
 import type { Guard } from "./plugins/guards.ts";
@@ -70,12 +70,7 @@ async function credentials(app: FastifyInstance, guard: Guard): Promise<Record<s
   if (guard === "admin") return { authorization: `Bearer ${ADMIN}` };
   const signIn = await app.inject({ method: "POST", url: API_PATHS.anonymousSignIn, payload: {} });
   const { token } = signIn.json<{ token: string }>();
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-  if (guard === "attested") {
-    const attest = await app.inject({ method: "POST", url: API_PATHS.attest, payload: {}, headers });
-    headers[HEADERS.attestation] = attest.json<{ token: string }>().token;
-  }
-  return headers;
+  return { authorization: `Bearer ${token}` };
 }
 
 const deepArray = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
@@ -415,7 +410,7 @@ describe("a full store", () => {
     vi.spyOn(store.sync, "recordSignIn").mockImplementation(() => {
       throw new Database.SqliteError("database or disk is full", "SQLITE_FULL");
     });
-    const headers = await credentials(app, "attested");
+    const headers = await credentials(app, "signedIn");
     expect(logs.some((line) => /"level":40.*"the sign-in was not counted"/.test(line))).toBe(true);
     const level = await app.inject({ url: nodePath(DAILY_NODE), headers });
     expect(level.statusCode).toBe(200);
@@ -440,9 +435,11 @@ describe("a full store", () => {
 describe("the log", () => {
   it("has one line per request with method, route, status and ms, never a token; off by a setting", async () => {
     const { app, logs } = await build();
-    const headers = await credentials(app, "attested");
+    const headers = await credentials(app, "signedIn");
     logs.length = 0;
-    await app.inject({ url: `${nodePath(DAILY_NODE)}?secret=abc`, headers });
+    await app.inject({ url: `${API_PATHS.reviewAvailability}?secret=abc`, headers });
+    // The read every player makes is the one left out.
+    await app.inject({ url: nodePath(DAILY_NODE), headers });
     const lines = logs
       .map((line) => JSON.parse(line) as Record<string, unknown>)
       .filter((l) => l.msg === "request");
@@ -450,7 +447,7 @@ describe("the log", () => {
       expect.objectContaining({
         level: 30,
         method: "GET",
-        route: "/daily.json",
+        route: API_PATHS.reviewAvailability,
         status: 200,
         ms: expect.any(Number),
       }),

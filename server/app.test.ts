@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, type InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpClient, HttpError } from "../app/platform/http.ts";
 import { API_PATHS, isApiPath } from "../common/api_paths.ts";
-import { DAILY_NODE, HEADERS, nodePath } from "../common/contract.ts";
+import { HEADERS } from "../common/contract.ts";
 import { buildApp } from "./app.ts";
 import { readConfig } from "./config.ts";
 import { dailyPlugin } from "./plugins/daily.ts";
@@ -122,9 +122,9 @@ describe("one error body", () => {
     ],
     [
       "a route's own refusal",
-      { method: "GET", url: nodePath(DAILY_NODE) },
+      { method: "GET", url: API_PATHS.reviewAvailability },
       401,
-      /attestation token are required/,
+      /sign-in token is required/,
     ],
   ] as const)("answers %s with the error body", async (_case, options, status, message) => {
     const answer = await errorOf(options as InjectOptions);
@@ -227,7 +227,6 @@ describe("guards", () => {
   const admitted: Record<Guard, readonly string[]> = {
     public: ["nobody", "player", "attested player", "operator"],
     signedIn: ["player", "attested player"],
-    attested: ["attested player"],
     admin: ["operator"],
   };
 

@@ -1,8 +1,6 @@
 // Builds the Fastify instance from one plugin per service, then the routes; it never listens
 // (main.ts does). Each plugin names the plugins it needs, so a wrong order fails at start, loudly.
 
-import { createServer } from "node:http";
-import type { Socket } from "node:net";
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import fp from "fastify-plugin";
@@ -25,9 +23,7 @@ import { adminStatsRoutes } from "./routes/admin_stats.ts";
 import { adsRoutes } from "./routes/ads.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { dailyRoutes } from "./routes/daily.ts";
-import { type EarlyRead, earlyDailyRead } from "./routes/daily_early.ts";
 import { DailyResponse } from "./routes/daily_response.ts";
-import { DailyWire } from "./routes/daily_wire.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { reviewRoutes } from "./routes/reviews.ts";
@@ -40,6 +36,13 @@ import { timeRoutes } from "./routes/time.ts";
 import { InFlight } from "./shutdown.ts";
 import type { Store } from "./store/store.ts";
 import { type Clock, systemClock } from "./time/clock.ts";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** false: no handler deadline, for a route that answers from memory and bounds its own waits. */
+    handlerTimeout?: false;
+  }
+}
 
 export interface BuildOptions extends DailyOptions {
   readonly config: ServerConfig;
@@ -101,11 +104,6 @@ function trustProxyOption(
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { timeouts } = options.config;
-  let early: EarlyRead = () => false;
-  let wire: DailyWire | null = null;
-  // Node's own start of a connection, which the daily read's socket path hands connections on to.
-  let nodeConnection: (socket: Socket) => void = () => undefined;
-  const inFlight = new InFlight();
   const app = Fastify({
     logger: options.logger ?? false,
     // Our own line per request (operations plugin): the route, never the query or a token.
@@ -124,36 +122,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // is shorter, so an answer in the making never runs into it.
     connectionTimeout: timeouts.handlerMs + timeouts.requestMs,
     keepAliveTimeout: timeouts.idleMs,
-    handlerTimeout: timeouts.handlerMs,
-    // Fastify's own server settings, with the daily read taken before routing: every player asks for
-    // it, and it is the same bytes for all of them.
-    serverFactory: (route, settings) => {
-      const server = createServer(settings.http ?? {}, (request, response) => {
-        if (early(request, response)) return;
-        inFlight.track(response);
-        route(request, response);
-      });
-      const { keepAliveTimeout, requestTimeout, connectionTimeout } = settings;
-      if (typeof keepAliveTimeout === "number") server.keepAliveTimeout = keepAliveTimeout;
-      if (typeof requestTimeout === "number") server.requestTimeout = requestTimeout;
-      if (typeof connectionTimeout === "number") server.setTimeout(connectionTimeout);
-      const nodeListeners = server.listeners("connection") as ((socket: Socket) => void)[];
-      server.removeAllListeners("connection");
-      nodeConnection = (socket) => {
-        for (const listener of nodeListeners) listener.call(server, socket);
-      };
-      server.on("connection", (socket: Socket) => (wire ? wire.accept(socket) : nodeConnection(socket)));
-      return server;
-    },
   });
+  // The handler's deadline, on each route rather than the server, so that a route answering from
+  // memory can go without the timer, abort signal and listener it costs per request.
+  app.addHook("onRoute", (route) => {
+    if (route.handlerTimeout === undefined && route.config?.handlerTimeout !== false)
+      route.handlerTimeout = timeouts.handlerMs;
+  });
+  // Every request Node's server takes, counted from there rather than from a hook, so one that is cut
+  // off before Fastify routes it is counted too.
+  const inFlight = new InFlight();
+  app.server.on("request", (_request, response) => inFlight.track(response));
   // TypeBox's own checker, not Fastify's default Ajv: that strips unknown fields silently and coerces
   // "9" to 9 in a body. This one refuses both, and converts only the query, path and headers, which are
   // text by nature.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorate("inFlight", inFlight);
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     for (const [name, value] of EVERY_RESPONSE) reply.header(name, value);
-    return payload;
+    done(null, payload);
   });
 
   await app.register(errorsPlugin);
@@ -177,17 +164,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const dailyAnswer = new DailyResponse(app.daily, app.clock, options.readHeaders);
   await app.register(apiPlugin, { dailyAnswer });
   await app.register(staticRoutes);
-
-  early = earlyDailyRead(app, dailyAnswer, inFlight);
-  const dailyWire = new DailyWire({
-    answer: dailyAnswer,
-    access: app.access,
-    turnOverIfDue: () => app.turnOverIfDue(),
-    idleMs: timeouts.idleMs,
-    handOver: (socket) => nodeConnection(socket),
-  });
-  app.addHook("preClose", async () => dailyWire.close());
-  wire = dailyWire;
   await app.ready();
   if (options.startRotation) await app.rotation.start();
   return app;

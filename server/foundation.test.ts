@@ -1,5 +1,6 @@
-// The foundation over real HTTP: sign-in and attestation guard the daily node, the admin token guards
-// its replacement, malformed levels are refused without loss, and a restart keeps level, secrets and users.
+// The foundation over real HTTP: the daily node is public, sign-in and attestation give bound tokens,
+// the admin token guards its replacement, malformed levels are refused without loss, and a restart keeps
+// level, secrets and users.
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -31,7 +32,8 @@ let clock: number;
 
 beforeEach(async () => {
   clock = Date.UTC(2027, 2, 14, 9, 30);
-  server = await startTestServer({ clock: { now: () => clock } });
+  // Before the launch day every id is taken: these tests are about tokens and checks, not the day's id.
+  server = await startTestServer({ clock: { now: () => clock }, env: { VEXA_LAUNCH_DAY: "2027-06-01" } });
 });
 
 afterEach(async () => {
@@ -125,7 +127,7 @@ describe("reading the daily node", () => {
     expect((await attest(expired)).status).toBe(401);
   });
 
-  const refusals: [string, (s: Session, other: Session) => Record<string, string>][] = [
+  const readers: [string, (s: Session, other: Session) => Record<string, string>][] = [
     ["no tokens at all", () => ({})],
     ["a sign-in token alone", (s) => readHeaders({ idToken: s.idToken })],
     ["an attestation alone", (s) => readHeaders({ attestation: s.attestation })],
@@ -166,37 +168,20 @@ describe("reading the daily node", () => {
     ],
   ];
 
-  it.each(refusals)("answers 401 with a JSON error to %s", async (_label, headersFor) => {
+  it.each(readers)("serves the same document to %s", async (_label, headersFor) => {
     const [mine, other] = [await session(), await session()];
     const response = await readDaily(headersFor(mine, other));
-    expect(response.status).toBe(401);
-    expect(response.headers.get("content-type")).toMatch(/^application\/json/);
-    expect(response.headers.get("cache-control")).toBe("no-store");
-    expect(((await response.json()) as { error: unknown }).error).toEqual(expect.any(String));
+    expect(response.status).toBe(200);
+    expect(response.headers.get("cache-control")).toMatch(/^public, /);
+    expect(await response.text()).toBe(starterLevelJson());
   });
 
-  it.each([
-    ["the sign-in token, with a fresh attestation", ID_TOKEN_LIFETIME_MS, "idToken"],
-    ["the attestation, with a fresh sign-in token", ATTESTATION_LIFETIME_MS, "attestation"],
-  ] as const)("answers 200 until %s expires, then 401", async (_label, lifetime, expiring) => {
+  it("serves it to a player whose tokens have both expired", async () => {
     const s = await session();
-    clock += lifetime - 1;
-    expect((await readDaily(readHeaders(s))).status).toBe(200);
-    // Renew the other token just before the deadline, so only one of the two grows old.
-    let headers: Record<string, string>;
-    if (expiring === "idToken") {
-      const renewed = (await (await attest(s.idToken)).json()) as { token: string };
-      headers = readHeaders({ idToken: s.idToken, attestation: renewed.token });
-    } else {
-      const renewed = await signIn(s.idToken);
-      expect(renewed.uid).toBe(s.uid);
-      headers = readHeaders({ idToken: renewed.token, attestation: s.attestation });
-    }
-    expect((await readDaily(headers)).status).toBe(200);
-    clock += 1;
-    const response = await readDaily(headers);
-    expect(response.status).toBe(401);
-    expect(((await response.json()) as { error: unknown }).error).toEqual(expect.any(String));
+    clock += Math.max(ID_TOKEN_LIFETIME_MS, ATTESTATION_LIFETIME_MS) + 1;
+    const response = await readDaily(readHeaders(s));
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(starterLevelJson());
   });
 });
 
@@ -401,23 +386,14 @@ describe("anonymous sign-in", () => {
       attestation: { token: string; expiresAt: number };
     };
     expect(answer.attestation.expiresAt).toBe(clock + ATTESTATION_LIFETIME_MS);
-    const own = await readDaily(
-      readHeaders({ idToken: answer.token, attestation: answer.attestation.token }),
-    );
-    expect(own.status).toBe(200);
-    const other = await session();
-    const mixed = await readDaily(
-      readHeaders({ idToken: other.idToken, attestation: answer.attestation.token }),
-    );
-    expect(mixed.status).toBe(401);
+    const attestedUser = (token: string) => server.app.secrets.signer.verify(token, "att")?.uid;
+    expect(attestedUser(answer.attestation.token)).toBe(answer.uid);
     // A returning user asking again is attested as that same user.
     const again = (await (await post({ token: answer.token, attest: "playIntegrity" })).json()) as {
       token: string;
       attestation: { token: string };
     };
-    expect(
-      (await readDaily(readHeaders({ idToken: answer.token, attestation: again.attestation.token }))).status,
-    ).toBe(200);
+    expect(attestedUser(again.attestation.token)).toBe(answer.uid);
   });
 
   it("gives a new user once a token is far past its returning-user window", async () => {

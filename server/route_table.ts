@@ -11,7 +11,7 @@ import type { Guard } from "./plugins/guards.ts";
 export const ROUTES: readonly [InjectOptions["method"], string, Guard, unknown][] = [
   ["POST", API_PATHS.anonymousSignIn, "public", {}],
   ["POST", API_PATHS.attest, "signedIn", {}],
-  ["GET", nodePath(DAILY_NODE), "attested", undefined],
+  ["GET", nodePath(DAILY_NODE), "public", undefined],
   ["PUT", nodePath(DAILY_NODE), "admin", "{}"],
   ["GET", `${API_PATHS.time}?t0=1`, "public", undefined],
   ["GET", API_PATHS.vapidPublicKey, "public", undefined],

@@ -160,7 +160,7 @@ it("serves an operator's PUT from every process as soon as the PUT is answered",
   expect(new Set(before.map((r) => r.servedBy)).size).toBe(PROCESSES);
 
   for (const id of [901, 902, 903]) {
-    const put = await fetch(`${url}/daily.json`, {
+    const put = await fetch(`${url}/daily.json?anyId=true`, {
       method: "PUT",
       headers: { authorization: `Bearer ${ADMIN}` },
       body: starterLevelJson(id),
@@ -258,7 +258,7 @@ it("replaces a server process that dies, and the new one serves what every other
   );
   expect(childrenOf(primary)).not.toContain(victim);
 
-  const put = await fetch(`${url}/daily.json`, {
+  const put = await fetch(`${url}/daily.json?anyId=true`, {
     method: "PUT",
     headers: { authorization: `Bearer ${ADMIN}` },
     body: starterLevelJson(904),

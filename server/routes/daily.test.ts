@@ -1,7 +1,8 @@
-// The daily node's caching over HTTP: an ETag, a Cache-Control that ends at the next rotation, 304
-// for a matching If-None-Match, and the node served from memory.
+// The daily node over HTTP: a public document with an ETag, a Cache-Control that ends before the next
+// rotation, 304 for a matching If-None-Match, the same answer for every player, served from memory;
+// and the operator's PUT, which takes today's id only unless told otherwise.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RawConnection } from "../raw_connection.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
 import { starterLevelJson } from "../starter_level.ts";
 import { playerHeaders, startTestServer, type TestServer } from "../test_server.ts";
 
@@ -27,34 +28,39 @@ function read(extra: Record<string, string> = {}): Promise<Response> {
   return fetch(`${server.url}/daily.json`, { headers: { ...headers, ...extra } });
 }
 
-async function publish(text: string): Promise<void> {
-  const response = await fetch(`${server.url}/daily.json`, {
+function put(text: string, query = "", at: TestServer = server): Promise<Response> {
+  return fetch(`${at.url}/daily.json${query}`, {
     method: "PUT",
     headers: { authorization: `Bearer ${ADMIN}`, "content-type": "application/json" },
     body: text,
   });
-  expect(response.status).toBe(200);
+}
+
+async function publish(text: string, query = ""): Promise<void> {
+  const response = await put(text, query);
+  expect(response.status, await response.text()).toBe(200);
 }
 
 describe("GET /daily.json caching", () => {
+  // A second short of what is left: a cache counting whole seconds still ends before 00:00.
   it.each([
-    ["2027-01-05T23:00:00.000Z", 3600],
-    ["2027-01-05T00:00:00.000Z", 86_400],
-    ["2027-01-05T23:59:58.500Z", 1],
+    ["2027-01-05T23:00:00.000Z", 3599],
+    ["2027-01-05T00:00:00.000Z", 86_399],
+    ["2027-01-05T23:59:57.500Z", 1],
+    ["2027-01-05T23:59:58.500Z", 0],
     ["2027-01-05T23:59:59.999Z", 0],
-  ])("at %s a published level may be cached for %i s, up to 00:00 UTC", async (now, seconds) => {
+  ])("at %s a published level may be cached for %i s, ending before 00:00 UTC", async (now, seconds) => {
     clock = Date.parse(now);
     await publish(starterLevelJson(5));
     const response = await read();
     expect(response.status).toBe(200);
-    expect(response.headers.get("cache-control")).toBe(`public, max-age=${seconds}`);
+    expect(response.headers.get("cache-control")).toBe(`public, max-age=${seconds}, s-maxage=${seconds}`);
   });
 
   it("is not cached at all once the level's day is over and the rotation has not run yet", async () => {
     await publish(starterLevelJson(5));
     clock = Date.parse("2027-01-06T00:00:00.200Z");
-    headers = await playerHeaders(server.url);
-    expect((await read()).headers.get("cache-control")).toBe("public, max-age=0");
+    expect((await read()).headers.get("cache-control")).toBe("public, max-age=0, s-maxage=0");
   });
 
   it("answers a matching If-None-Match with 304 and no body, and a changed level with 200", async () => {
@@ -67,28 +73,27 @@ describe("GET /daily.json caching", () => {
       const cached = await read({ "if-none-match": ifNoneMatch });
       expect(cached.status).toBe(304);
       expect(cached.headers.get("etag")).toBe(etag);
-      expect(cached.headers.get("cache-control")).toBe("public, max-age=3600");
+      expect(cached.headers.get("cache-control")).toBe("public, max-age=3599, s-maxage=3599");
       expect(await cached.text()).toBe("");
     }
 
-    await publish(starterLevelJson(6));
+    await publish(starterLevelJson(6), "?anyId=true");
     const changed = await read({ "if-none-match": etag });
     expect(changed.status).toBe(200);
     expect(changed.headers.get("etag")).not.toBe(etag);
     expect(await changed.text()).toBe(starterLevelJson(6));
   });
 
-  it("still wants the tokens from a request that names the current ETag", async () => {
+  it("answers a request without tokens that names the current ETag with 304", async () => {
     const etag = (await read()).headers.get("etag") ?? "";
     const response = await fetch(`${server.url}/daily.json`, { headers: { "if-none-match": etag } });
-    expect(response.status).toBe(401);
-    expect(response.headers.get("etag")).toBeNull();
+    expect(response.status).toBe(304);
+    expect(response.headers.get("etag")).toBe(etag);
   });
 
   it("gives the same ETag to the same level after a restart", async () => {
     const etag = (await read()).headers.get("etag");
     await server.restart();
-    headers = await playerHeaders(server.url);
     expect((await read()).headers.get("etag")).toBe(etag);
   });
 
@@ -99,72 +104,128 @@ describe("GET /daily.json caching", () => {
   });
 });
 
-/** One keep-alive connection on which reads go one after another, as a player's browser sends them. */
-class Connection {
-  private constructor(private readonly _raw: RawConnection) {}
-
-  static async open(url: string): Promise<Connection> {
-    return new Connection(await RawConnection.open(url));
-  }
-
-  /** Sends `GET /daily.json` with these header lines (repeats kept) and returns the answer's status. */
-  async read(lines: readonly (readonly [string, string])[]): Promise<number> {
-    const head = lines.map(([name, value]) => `${name}: ${value}\r\n`).join("");
-    this._raw.send(`GET /daily.json HTTP/1.1\r\nHost: vexa\r\n${head}\r\n`);
-    const [answer] = await this._raw.answers(1);
-    if (answer === undefined) throw new Error("the server closed the connection without an answer");
-    return answer.status;
-  }
-
-  close(): void {
-    this._raw.destroy();
-  }
+/** Every header of an answer but the ones that name the moment or the connection. */
+function documentHeaders(response: Response): [string, string][] {
+  const kept: [string, string][] = [];
+  response.headers.forEach((value, name) => {
+    if (!["date", "connection", "keep-alive"].includes(name)) kept.push([name, value]);
+  });
+  return kept;
 }
 
-describe("GET /daily.json tokens on one connection", () => {
-  const pair = (h: Record<string, string>): [string, string][] => [
-    ["Authorization", h.authorization ?? ""],
-    ["X-Vexa-Attestation", h["x-vexa-attestation"] ?? ""],
-  ];
-
-  it("admits a pair it admitted before only while both tokens are valid", async () => {
-    const connection = await Connection.open(server.url);
-    try {
-      expect(await connection.read(pair(headers))).toBe(200);
-      expect(await connection.read(pair(headers))).toBe(200);
-      clock += 2 * 3_600_000;
-      expect(await connection.read(pair(headers))).toBe(401);
-      headers = await playerHeaders(server.url);
-      expect(await connection.read(pair(headers))).toBe(200);
-    } finally {
-      connection.close();
-    }
-  });
-
-  it("judges every pair anew: another user's attestation, a missing token, then the good pair again", async () => {
+describe("GET /daily.json is one public document", () => {
+  it("gives every reader the same bytes and headers, whatever tokens it sends or lacks", async () => {
     const other = await playerHeaders(server.url);
-    const connection = await Connection.open(server.url);
+    const readers: [string, Record<string, string>][] = [
+      ["a signed-in, attested player", headers],
+      ["nobody", {}],
+      ["another player", other],
+      [
+        "a player with another's attestation",
+        { ...headers, "x-vexa-attestation": other["x-vexa-attestation"] ?? "" },
+      ],
+      ["a forged token", { authorization: "Bearer not.a-token" }],
+    ];
+    const first = await read();
+    const body = await first.text();
+    const expected = documentHeaders(first);
+    // Nothing that varies per player (Vary, a cookie, the rate limit's counters) would split a CDN's copy.
+    expect(
+      expected.map(([name]) => name).filter((n) => /^(vary|set-cookie|x-ratelimit|ratelimit)/.test(n)),
+    ).toEqual([]);
+    for (const [who, sent] of readers) {
+      const response = await fetch(`${server.url}/daily.json`, { headers: sent });
+      expect(response.status, who).toBe(200);
+      expect(await response.text(), who).toBe(body);
+      expect(documentHeaders(response), who).toEqual(expected);
+    }
+    // Still the same once the tokens have expired.
+    clock += 2 * 3_600_000;
+    const late = await read();
+    expect(late.status).toBe(200);
+    expect(await late.text()).toBe(body);
+  });
+
+  it("is not counted against a client address's limit, which a CDN in front shares with all its players", async () => {
+    const limited = await startTestServer({
+      clock: { now: () => clock },
+      env: { VEXA_RATE_LIMIT: "3", VEXA_LAUNCH_DAY: "2027-01-01" },
+    });
     try {
-      expect(await connection.read(pair(headers))).toBe(200);
-      const mixed = pair({ ...headers, "x-vexa-attestation": other["x-vexa-attestation"] ?? "" });
-      expect(await connection.read(mixed)).toBe(401);
-      expect(await connection.read(pair(headers).slice(0, 1))).toBe(401);
-      expect(await connection.read(pair(headers).slice(1))).toBe(401);
-      expect(await connection.read(pair(headers))).toBe(200);
+      for (let i = 0; i < 10; i++) expect((await fetch(`${limited.url}/daily.json`)).status).toBe(200);
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push((await fetch(`${limited.url}${API_PATHS.healthz}`)).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
     } finally {
-      connection.close();
+      await limited.close();
+    }
+  });
+});
+
+describe("PUT /daily.json and the day's id", () => {
+  // 2027-01-05 with the launch on 2027-01-01: today's level has id 5.
+  it.each([
+    ["today's id", 5, "", true],
+    ["tomorrow's id", 6, "", false],
+    ["999", 999, "", false],
+    ["-5", -5, "", false],
+    ["today's id, with anyId", 5, "?anyId=true", true],
+    ["tomorrow's id, with anyId", 6, "?anyId=true", true],
+    ["999, with anyId", 999, "?anyId=true", true],
+    ["-5, with anyId", -5, "?anyId=true", true],
+    ["tomorrow's id, with anyId=false", 6, "?anyId=false", false],
+  ])("%s: taken %s", async (_label, id, query, taken) => {
+    const response = await put(starterLevelJson(id), query);
+    const live = await (await read()).text();
+    if (taken) {
+      expect(response.status, await response.text()).toBe(200);
+      expect(live).toBe(starterLevelJson(id));
+    } else {
+      expect(response.status).toBe(400);
+      expect(((await response.json()) as { error: string }).error).toBe(
+        `"id" is ${id}, but the level of that day has id 5`,
+      );
+      expect(live).toBe(starterLevelJson());
     }
   });
 
-  it("refuses an attestation line given twice, even after the same pair was admitted once", async () => {
-    const connection = await Connection.open(server.url);
+  it("refuses an anyId that is not a yes or a no", async () => {
+    const response = await put(starterLevelJson(6), "?anyId=please");
+    expect(response.status).toBe(400);
+    expect(await (await read()).text()).toBe(starterLevelJson());
+  });
+
+  it("takes every id before the launch day, when no day has an id yet", async () => {
+    const early = await startTestServer({
+      clock: { now: () => clock },
+      env: { VEXA_ADMIN_TOKEN: ADMIN, VEXA_LAUNCH_DAY: "2027-02-01" },
+    });
     try {
-      const [authorization, attestation] = pair(headers) as [[string, string], [string, string]];
-      expect(await connection.read([authorization, attestation])).toBe(200);
-      // Repeated lines are joined into one value, which is no token.
-      expect(await connection.read([authorization, attestation, attestation])).toBe(401);
+      for (const id of [1, 5, 999, -5]) {
+        const response = await put(starterLevelJson(id), "", early);
+        expect(response.status, await response.text()).toBe(200);
+        expect(await (await fetch(`${early.url}/daily.json`)).text()).toBe(starterLevelJson(id));
+      }
     } finally {
-      connection.close();
+      await early.close();
     }
+  });
+
+  it("/readyz stays ready with a live id that is not the day's, and says so", async () => {
+    const ready = async () => {
+      const response = await fetch(`${server.url}${API_PATHS.readyz}`);
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    };
+    await publish(starterLevelJson(5));
+    expect(await ready()).toEqual({ status: 200, body: { ok: true, day: "2027-01-05" } });
+    await publish(starterLevelJson(999), "?anyId=true");
+    expect(await ready()).toEqual({
+      status: 200,
+      body: {
+        ok: true,
+        day: "2027-01-05",
+        warnings: ["the live level has id 999, but the level of 2027-01-05 has id 5"],
+      },
+    });
   });
 });

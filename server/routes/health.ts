@@ -1,7 +1,10 @@
 // Probes for a load balancer or an orchestrator: /healthz says the process answers, /readyz that it
-// can do its work (the store takes writes, today's level is loaded).
+// can do its work (the store takes writes, today's level is loaded). A live level whose id is not the
+// day's is a warning, not a failure: an operator may put one live on purpose (`?anyId=true`), and every
+// process serves the same node, so failing the probe would take them all out of the balancer at once.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { levelFromJsonText } from "../../app/models/level.ts";
 import { API_PATHS } from "../../common/api_paths.ts";
 import { CACHE_CONTROL } from "../../common/contract.ts";
 import { answers, HttpProblem } from "../plugins/errors.ts";
@@ -23,7 +26,15 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     API_PATHS.readyz,
     {
       config: { guard: "public" },
-      schema: { response: answers({ 200: Type.Object({ ok: Type.Boolean(), day: Type.String() }) }) },
+      schema: {
+        response: answers({
+          200: Type.Object({
+            ok: Type.Boolean(),
+            day: Type.String(),
+            warnings: Type.Optional(Type.Array(Type.String())),
+          }),
+        }),
+      },
     },
     async (_request, reply) => {
       const today = dayOf(clock.now());
@@ -34,10 +45,23 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         problems.push(`the store takes no writes: ${error instanceof Error ? error.message : String(error)}`);
       }
       // Before the launch day the starter level is the one to serve.
-      if (today >= schedule.launchDay && daily.day !== today)
+      const warnings: string[] = [];
+      const launched = today >= schedule.launchDay;
+      if (launched && daily.day !== today)
         problems.push(`the level loaded is ${daily.day ?? "the starter level"}, not today's (${today})`);
+      try {
+        const { id } = levelFromJsonText(daily.json);
+        if (launched && id !== schedule.idOf(today))
+          warnings.push(
+            `the live level has id ${id}, but the level of ${today} has id ${schedule.idOf(today)}`,
+          );
+      } catch (error) {
+        problems.push(`the level loaded cannot be read by the app: ${(error as Error).message}`);
+      }
       if (problems.length > 0) throw new HttpProblem(503, "not ready", problems);
-      return reply.header("cache-control", CACHE_CONTROL.never).send({ ok: true, day: today });
+      return reply
+        .header("cache-control", CACHE_CONTROL.never)
+        .send({ ok: true, day: today, ...(warnings.length > 0 ? { warnings } : {}) });
     },
   );
 };

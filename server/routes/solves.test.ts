@@ -10,7 +10,8 @@ let server: TestServer;
 
 beforeEach(async () => {
   server = await startTestServer({ env: { VEXA_ADMIN_TOKEN: ADMIN } });
-  const published = await fetch(`${server.url}/daily.json`, {
+  // Any id: the level's id, not the machine's day, is what these tests are about.
+  const published = await fetch(`${server.url}/daily.json?anyId=true`, {
     method: "PUT",
     headers: { authorization: `Bearer ${ADMIN}`, "content-type": "application/json" },
     body: starterLevelJson(LEVEL),

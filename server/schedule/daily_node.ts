@@ -125,13 +125,15 @@ export class DailyNode {
 
   /**
    * Whole seconds a cache may keep the node at `now`: until the end of its day, never past the next
-   * rotation. Rounded down, and 0 once its day is over, so a rotation running a moment late is not
-   * cached for a day.
+   * rotation, and 0 once its day is over, so a rotation running a moment late is not cached for a day.
+   * One second less than what is left: a cache that counts in whole seconds of its clock and still takes
+   * an age equal to max-age as fresh (nginx does) would otherwise serve the old level for up to a
+   * second after 00:00.
    */
   maxAgeSeconds(now: number): number {
     const next = nextRotationAfter(now);
     const end = this._dayEnd === null ? next : Math.min(this._dayEnd, next);
-    return Math.max(0, Math.floor((end - now) / 1000));
+    return Math.max(0, Math.floor((end - now) / 1000) - 1);
   }
 
   /** Whether an If-None-Match header names the current version (weak comparison, "*" included). */

@@ -241,7 +241,7 @@ describe("rotation on the corrected clock", () => {
     const reads = await Promise.all([1, 2, 3].map(() => app.inject({ url: "/daily.json", headers })));
     for (const read of reads) {
       expect(levelFromJsonText(read.body).id).toBe(6);
-      expect(read.headers["cache-control"]).toBe("public, max-age=86399");
+      expect(read.headers["cache-control"]).toBe("public, max-age=86398, s-maxage=86398");
     }
     await built?.rotation.idle();
     expect(sender.days).toEqual(["2027-01-05", "2027-01-06"]);
