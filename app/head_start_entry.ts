@@ -3,7 +3,7 @@ import { startEarly } from "./platform/head_start.ts";
 import { databaseUrlOf } from "./platform/settings.ts";
 
 // Only the one setting it reads, so the script does not carry the whole build environment.
-void startEarly(
+startEarly(
   window,
   databaseUrlOf({ VITE_VEXA_DATABASE_URL: import.meta.env.VITE_VEXA_DATABASE_URL }, window.location.origin),
 );

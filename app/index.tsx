@@ -18,11 +18,12 @@ import { PlatformContext } from "./platform/services.ts";
 import { AppHolders } from "./providers/holders.tsx";
 import "./styles.css";
 
+const language = resolveLanguage(navigator.languages);
 // The player's first-screen texts download while start-up talks to the server; the root waits for them below.
-const catalogueReady = prepareLandingTexts(resolveLanguage(navigator.languages)).catch(() => undefined);
+const catalogueReady = prepareLandingTexts(language).catch(() => undefined);
 const platform = createBrowserPlatform(import.meta.env, window);
 const device = createDeviceServices(platform);
-// The level is asked for as soon as the tokens exist, not once the first screen is drawn and asks.
+// The level is asked for now (or taken from the head start), not once the first screen is drawn and asks.
 platform.preloadNode(DAILY_NODE);
 // The offline shell (the manifest and the worker) waits until the first screen is drawn with its level
 // and the browser is idle (first_screen_gate.ts), so it never competes with the start-up calls; the

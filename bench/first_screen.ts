@@ -4,6 +4,8 @@
 // "Play" (the floor: its first button) is drawn; the time until then under DevTools emulation of
 // 150 ms RTT, 1.6 Mbit/s and 4× CPU on a first and a return visit; key press → the start of the frame
 // that draws the digit, the end of its rendering, and the next frame presented (Event Timing), at 4× CPU.
+// The first visit also taps the control the moment it is drawn: "usable" is when the tap has opened
+// the screen with the keypad (the floor's keypad is its first screen).
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import {
@@ -41,6 +43,8 @@ interface Subject {
   /** The control whose drawing ends the first screen's wait. */
   readonly ready: string;
   readonly hasWorker: boolean;
+  /** Whether the control must be tapped to reach the keypad. */
+  readonly tapToKeypad: boolean;
   /** Brings the page to its keypad. */
   toKeypad(page: Page): Promise<void>;
 }
@@ -50,6 +54,7 @@ const VEXA: Subject = {
   url: `${origin}/`,
   ready: "Play",
   hasWorker: true,
+  tapToKeypad: true,
   async toKeypad(page) {
     await page.getByRole("button", { name: "Play", exact: true }).tap();
     await page.locator('[data-key="one"]').waitFor();
@@ -60,31 +65,48 @@ const FLOOR: Subject = {
   url: `${origin}/bench/floor/`,
   ready: "1",
   hasWorker: false,
+  tapToKeypad: false,
   async toKeypad(page) {
     await page.locator('[data-key="one"]').waitFor();
   },
 };
 
-/** Notes the frame in which a button with the given text is first drawn. */
-function watchFor(text: string): string {
-  return `window.__shown = new Promise((resolveShown) => {
-    const check = () => {
-      const button = Array.from(document.querySelectorAll("button")).find(
-        (b) => b.textContent.trim() === ${JSON.stringify(text)} && b.getBoundingClientRect().height > 0,
-      );
-      if (!button) return false;
-      requestAnimationFrame(() => resolveShown(performance.now()));
-      return true;
-    };
-    const observer = new MutationObserver(() => {
-      if (check()) observer.disconnect();
+/**
+ * Notes the frame in which a button with the given text is first drawn and, with `tap`, taps it in
+ * that frame (a click without a pointer, which the app's buttons take as a tap) and notes the frame in
+ * which the keypad it opens is first drawn.
+ */
+function watchFor(text: string, tap: boolean): string {
+  return `(() => {
+    const drawn = (find) => new Promise((resolveDrawn) => {
+      const check = () => {
+        const element = find();
+        if (!element) return false;
+        requestAnimationFrame(() => resolveDrawn([performance.now(), element]));
+        return true;
+      };
+      const observer = new MutationObserver(() => {
+        if (check()) observer.disconnect();
+      });
+      observer.observe(document, { subtree: true, childList: true, characterData: true });
     });
-    observer.observe(document, { subtree: true, childList: true, characterData: true });
-  });`;
+    const shown = drawn(() => Array.from(document.querySelectorAll("button")).find(
+      (b) => b.textContent.trim() === ${JSON.stringify(text)} && b.getBoundingClientRect().height > 0,
+    ));
+    window.__shown = shown.then(([ms]) => ms);
+    window.__usable = ${tap}
+      ? shown.then(([, button]) => {
+          const keypad = drawn(() => document.querySelector('[data-key="one"]'));
+          button.click();
+          return keypad.then(([ms]) => ms);
+        })
+      : window.__shown;
+  })()`;
 }
 
 interface VisitFigures {
   readonly shownMs: number;
+  readonly usableMs: number;
   readonly bytes: number;
   readonly fontBytes: number;
   readonly scriptBytes: number;
@@ -95,6 +117,7 @@ interface VisitFigures {
 // Page-side code is text: tsx wraps named functions in a helper that the page does not have.
 const VISIT_FIGURES = `(async () => {
   const shownMs = await window.__shown;
+  const usableMs = await window.__usable;
   const entries = [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")];
   const before = entries.filter((entry) => entry.responseEnd <= shownMs && entry.transferSize > 0);
   const total = (list) => list.reduce((sum, entry) => sum + entry.transferSize, 0);
@@ -104,6 +127,7 @@ const VISIT_FIGURES = `(async () => {
     .reduce((sum, [, data]) => sum + Math.floor((data.length * 3) / 4), 0);
   return {
     shownMs,
+    usableMs,
     bytes: total(before),
     fontBytes: total(before.filter((entry) => /\\.woff2?$/.test(entry.name))) + inlineFontBytes,
     scriptBytes: total(before.filter((entry) => /\\.js$/.test(entry.name))),
@@ -117,20 +141,22 @@ async function visit(page: Page, subject: Subject): Promise<VisitFigures> {
   return (await page.evaluate(VISIT_FIGURES)) as VisitFigures;
 }
 
+const NETWORK = {
+  offline: false,
+  latency: RTT_MS,
+  downloadThroughput: DOWNLOAD_BYTES_PER_S,
+  uploadThroughput: UPLOAD_BYTES_PER_S,
+};
+
 /** A first visit and a return visit (worker installed, tokens kept) under network and CPU emulation. */
 async function visits(browser: Browser, subject: Subject) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: watchFor(subject.ready) });
+    await page.addInitScript({ content: watchFor(subject.ready, subject.tapToKeypad) });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: RTT_MS,
-      downloadThroughput: DOWNLOAD_BYTES_PER_S,
-      uploadThroughput: UPLOAD_BYTES_PER_S,
-    });
+    await cdp.send("Network.emulateNetworkConditions", NETWORK);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const first = await visit(page, subject);
     // What a player's second visit finds: the offline shell installed, if the page has one.
@@ -272,6 +298,7 @@ try {
         scriptBytes: first.scriptBytes,
         requests: first.requests,
         firstMs: first.shownMs,
+        usableMs: first.usableMs,
         returnMs: again.shownMs,
         returnRequests: again.requests,
         keyMs: key.frameMs,
@@ -300,6 +327,7 @@ const figures: Array<[string, string, number]> = [
   ["  of which JS", "scriptBytes", 0],
   ["requests before it", "requests", 0],
   ["drawn on a first visit, ms (150 ms RTT, 1.6 Mbit/s, 4× CPU)", "firstMs", 0],
+  ["usable on a first visit (a tap opens the keypad), ms", "usableMs", 0],
   ["drawn on a return visit, ms", "returnMs", 0],
   ["requests before it on a return visit", "returnRequests", 0],
   ["key press → the frame drawing the digit starts, ms (4× CPU)", "keyMs", 1],
@@ -323,8 +351,11 @@ console.log(
 );
 const vexaFirst = medianOf(VEXA.name, "firstMs");
 const floorFirst = medianOf(FLOOR.name, "firstMs");
+const vexaUsable = medianOf(VEXA.name, "usableMs");
+const floorUsable = medianOf(FLOOR.name, "usableMs");
 console.log(
-  `first visit: Vexa. − floor = ${(vexaFirst - floorFirst).toFixed(0)} ms (${((vexaFirst - floorFirst) / RTT_MS).toFixed(1)} round trips); ` +
+  `first visit: Vexa. − floor = ${(vexaFirst - floorFirst).toFixed(0)} ms (${((vexaFirst - floorFirst) / RTT_MS).toFixed(1)} round trips), ` +
+    `usable ${(vexaUsable - floorUsable).toFixed(0)} ms (${((vexaUsable - floorUsable) / RTT_MS).toFixed(1)} round trips); ` +
     `return visit: Vexa. − floor = ${(medianOf(VEXA.name, "returnMs") - medianOf(FLOOR.name, "returnMs")).toFixed(0)} ms`,
 );
 console.log(`requests before "Play", first visit: ${(paths[VEXA.name] ?? []).join(" ")}`);

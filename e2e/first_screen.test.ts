@@ -181,7 +181,20 @@ test.describe("with the offline shell's worker left out, so that the page sees e
   });
 });
 
-test("a first visit signs in and is attested in one request, then reads the level once, before the app's script has run", async ({
+/** In the page: the time of the frame in which "Play" is first drawn, as `window.__playDrawn`. */
+async function notePlayDrawn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const play = Array.from(document.querySelectorAll("button")).find((b) => b.textContent === "Play");
+      if (!play) return;
+      observer.disconnect();
+      requestAnimationFrame(() => Object.assign(window, { __playDrawn: performance.now() }));
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+}
+
+test("a first visit reads the level and signs in (attested in the same request) once each, before the app's script has run", async ({
   page,
   server,
 }) => {
@@ -189,13 +202,13 @@ test("a first visit signs in and is attested in one request, then reads the leve
   const calls = startUpCalls(page);
   // The app's script is held back until the page has asked for the level on its own.
   const releaseScript = await holdRequests(page, "**/assets/index-*.js");
-  const levelAsked = page.waitForRequest("**/daily.json");
+  const signInAsked = page.waitForRequest("**/auth/anonymous");
   await page.goto("/", { waitUntil: "commit" });
-  await levelAsked;
+  await signInAsked;
   releaseScript();
   await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
   await expect(page.locator(".landing-lock")).toHaveText("Lock N. 7");
-  expect(calls).toEqual(["POST /auth/anonymous", "GET /daily.json"]);
+  expect(calls).toEqual(["GET /daily.json", "POST /auth/anonymous"]);
   // The tokens of that one answer are kept for the next visit.
   const kept = await page.evaluate(() => [
     localStorage.getItem("vexa.auth"),
@@ -204,21 +217,67 @@ test("a first visit signs in and is attested in one request, then reads the leve
   expect(kept.every((value) => value !== null)).toBe(true);
 });
 
+test("a first visit asks for the page, its script, the read and the sign-in before Play, the read with no token and before the sign-in is answered", async ({
+  page,
+  server,
+}) => {
+  await server.publishLevel(LEVEL);
+  await notePlayDrawn(page);
+  const requests: Array<{ path: string; method: string }> = [];
+  page.on("request", (request) =>
+    requests.push({ path: new URL(request.url()).pathname, method: request.method() }),
+  );
+  // The sign-in stays unanswered until the level has been asked for: a read that waits for its tokens
+  // would never leave.
+  const releaseSignIn = await holdRequests(page, "**/auth/anonymous");
+  const read = page.waitForRequest("**/daily.json");
+  await page.goto("/", { waitUntil: "commit" });
+  const headers = await (await read).allHeaders();
+  expect([headers.authorization, headers["x-vexa-attestation"]]).toEqual([undefined, undefined]);
+  releaseSignIn();
+  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  await expect(page.locator(".landing-lock")).toHaveText("Lock N. 7");
+  await page.waitForFunction(() => "__playDrawn" in window);
+  const beforePlay = await page.evaluate(() => {
+    const drawn = (window as unknown as { __playDrawn: number }).__playDrawn;
+    return performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.startTime < drawn)
+      .map((entry) => new URL(entry.name).pathname);
+  });
+  const html = await (await page.request.get(server.url)).text();
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  // The first file of all is the script.
+  const calls = requests.filter(({ path }) => !path.startsWith("/assets/") || path === entry);
+  expect(calls.map(({ method, path }) => `${method} ${path}`)).toEqual([
+    "GET /",
+    `GET ${entry}`,
+    "GET /daily.json",
+    "POST /auth/anonymous",
+  ]);
+  expect(beforePlay.filter((path) => !path.startsWith("/assets/") || path === entry)).toEqual([
+    entry,
+    "/daily.json",
+    "/auth/anonymous",
+  ]);
+  expect(requests.filter(({ path }) => path.startsWith("/assets/"))[0]?.path).toBe(entry);
+});
+
 test("a first visit whose app script is in before the sign-in is answered reads the level once", async ({
   page,
   server,
 }) => {
   await server.publishLevel(LEVEL);
   const calls = startUpCalls(page);
-  // The sign-in's answer is held until the app has taken it over from the page's head start: both then
-  // go on from that one answer, as on a phone whose script is in before the server has answered.
+  // The sign-in's answer is held until the app has taken over both of the page's head start's
+  // requests, as on a phone whose script is in before the server has answered.
   const releaseSignIn = await holdRequests(page, "**/auth/anonymous");
   await page.goto("/", { waitUntil: "commit" });
   await page.waitForFunction(() => (window as { __vexaEarly?: unknown[] }).__vexaEarly?.length === 0);
   releaseSignIn();
   await expect(page.locator(".landing-lock")).toHaveText("Lock N. 7");
   await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
-  expect(calls).toEqual(["POST /auth/anonymous", "GET /daily.json"]);
+  expect(calls).toEqual(["GET /daily.json", "POST /auth/anonymous"]);
 });
 
 test("until Play has been painted the page fetches only what the first screen shows; the rest follows it", async ({

@@ -54,8 +54,6 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
   });
   const reader = new HttpRealtimeDatabase(
     http,
-    auth,
-    appCheck,
     clock,
     browserOnlineSignal,
     // The copy for the next visit is written once the first screen is shown: its writer is no part of it.
@@ -82,8 +80,8 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     kept: (node) => keptNode(storage, node, clock.now()),
   };
   /**
-   * Starts reading a node now, to be handed to the first `once` of it. The read waits for the tokens
-   * as any read does (the sign-in and attestation it shares with start-up), so it runs as soon as they exist.
+   * Starts reading a node now, to be handed to the first `once` of it: the read needs no token, so it
+   * goes beside start-up's sign-in and attestation (or takes the head start's answer), not after them.
    */
   const preloadNode = (node: string) => {
     if (preloaded.has(node)) return;

@@ -1,8 +1,6 @@
 // The daily read waits for its connection: network failures are retried with backoff and at once when
-// the browser is back online; a rejected read is not retried.
+// the browser is back online; a rejected read is not retried. It carries no token.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppCheck } from "./app_check.ts";
-import { AnonymousAuth } from "./auth.ts";
 import { systemClock } from "./clock.ts";
 import { type AnswerListener, HttpRealtimeDatabase } from "./database.ts";
 import { HttpClient } from "./http.ts";
@@ -13,21 +11,12 @@ function setUp(daily: Handler, answered?: AnswerListener) {
   const requests: string[] = [];
   let online: (() => void) | null = null;
   const fetchFake = async (url: string, init?: RequestInit) => {
-    const path = new URL(url).pathname;
-    requests.push(path);
-    if (path === "/auth/anonymous") {
-      return Response.json({ uid: "u1", token: `id-${requests.length}`, expiresAt: Date.now() + 3_600_000 });
-    }
-    if (path === "/attest") return Response.json({ token: "att", expiresAt: Date.now() + 3_600_000 });
+    requests.push(new URL(url).pathname);
     return daily(url, init);
   };
   const http = new HttpClient("http://vexa.test", fetchFake);
-  const auth = new AnonymousAuth(http, null);
-  const appCheck = new AppCheck(http, auth);
   const database = new HttpRealtimeDatabase(
     http,
-    auth,
-    appCheck,
     systemClock,
     {
       onOnline(callback) {
@@ -110,26 +99,19 @@ describe("reading a node", () => {
     await expect(result).resolves.toBe('{"id":3}');
   });
 
-  it("sends both tokens in headers, never in the URL", async () => {
-    let seen: RequestInit | undefined;
-    let seenUrl = "";
-    const { database } = setUp((url, init) => {
-      seen = init;
-      seenUrl = url;
+  it("sends no token, asks for nothing before it, and takes the browser's copy only on a node's first read", async () => {
+    const seen: Array<[string, RequestInit | undefined]> = [];
+    const { database, requests } = setUp((url, init) => {
+      seen.push([url, init]);
       return new Response("{}");
     });
     await database.once("daily");
-    const headers = new Headers(seen?.headers);
-    expect(headers.get("authorization")).toMatch(/^Bearer id-/);
-    expect(headers.get("x-vexa-attestation")).toBe("att");
-    expect(seenUrl).toBe("http://vexa.test/daily.json");
-  });
-
-  it("signs in again once after a 401, and fails on a refusal that persists", async () => {
-    const { database, requests } = setUp(() => Response.json({ error: "nope" }, { status: 401 }));
-    await expect(database.once("daily")).rejects.toThrow("401");
-    expect(requests.filter((p) => p === "/daily.json")).toHaveLength(2);
-    expect(requests.filter((p) => p === "/auth/anonymous")).toHaveLength(2);
+    await database.once("daily");
+    expect(requests).toEqual(["/daily.json", "/daily.json"]);
+    expect(seen.map(([url, init]) => [url, [...new Headers(init?.headers).keys()], init?.cache])).toEqual([
+      ["http://vexa.test/daily.json", [], "default"],
+      ["http://vexa.test/daily.json", [], "no-cache"],
+    ]);
   });
 
   it("hands each answer it returns, with its headers, to be kept; a refused read hands on nothing", async () => {

@@ -1,10 +1,9 @@
 // The realtime-database client: one read of a node, like a realtime client that waits for its
 // connection: a network failure is retried with backoff, and at once when the browser is back online.
-import { HEADERS, nodePath } from "../../common/contract.ts";
-import type { AppCheck } from "./app_check.ts";
-import type { AnonymousAuth } from "./auth.ts";
+// The node is public, so a read carries no token and waits for no sign-in.
+import { nodePath } from "../../common/contract.ts";
 import type { Clock } from "./clock.ts";
-import { type HttpClient, HttpError } from "./http.ts";
+import type { HttpClient } from "./http.ts";
 import { browserOnlineSignal, type OnlineSignal, untilAnswered } from "./retry.ts";
 
 export interface NodeReader {
@@ -20,12 +19,11 @@ export interface RealtimeDatabase extends NodeReader {
 /** Told of each answer a read returns, with its headers (to keep a copy of it). */
 export type AnswerListener = (node: string, text: string, headers: Headers) => void;
 
-/** How a node is read: the tokens in their headers; the first read of a node may come from the cache. */
-export function nodeRead(idToken: string, attestation: string, readBefore: boolean) {
+/** How a node is read; the page's head start (head_start.ts) builds its read with this too. */
+export function nodeRead(readBefore: boolean) {
   return {
-    headers: { authorization: `Bearer ${idToken}`, [HEADERS.attestation]: attestation },
     // The node stays the same until the next rotation, so within the server's Cache-Control the
-    // browser's copy is the answer.
+    // browser's copy is the answer to a first read; a later one (the countdown's end) asks the server.
     cache: readBefore ? ("no-cache" as const) : ("default" as const),
   };
 }
@@ -36,8 +34,6 @@ export class HttpRealtimeDatabase implements NodeReader {
 
   constructor(
     private readonly _http: HttpClient,
-    private readonly _auth: AnonymousAuth,
-    private readonly _appCheck: AppCheck,
     private readonly _clock: Clock,
     private readonly _online: OnlineSignal = browserOnlineSignal,
     private readonly _answered: AnswerListener = () => undefined,
@@ -45,26 +41,14 @@ export class HttpRealtimeDatabase implements NodeReader {
 
   async once(node: string): Promise<string> {
     if (!/^[a-z0-9_-]+$/i.test(node)) throw new Error(`Invalid node name: ${node}`);
-    let renewed = false;
-    return untilAnswered(this._clock, this._online, async () => {
-      try {
-        return await this._read(node, renewed);
-      } catch (error) {
-        if (!(error instanceof HttpError && error.status === 401) || renewed) throw error;
-        // An expired or rotated token: sign in and attest again, once, at once.
-        renewed = true;
-        return this._read(node, true);
-      }
-    });
+    return untilAnswered(this._clock, this._online, () => this._read(node));
   }
 
-  private async _read(node: string, forceRefresh: boolean): Promise<string> {
-    const idToken = await this._auth.getIdToken(forceRefresh);
-    const attestation = await this._appCheck.getToken(forceRefresh);
+  private async _read(node: string): Promise<string> {
     const { text, headers } = await this._http.answer(
       "GET",
       nodePath(node),
-      nodeRead(idToken, attestation, this._readBefore.has(node)),
+      nodeRead(this._readBefore.has(node)),
     );
     this._readBefore.add(node);
     this._answered(node, text, headers);

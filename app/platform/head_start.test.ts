@@ -1,6 +1,6 @@
 // The head start sends what start-up sends first, and start-up then takes those answers: for every
 // state of the kept tokens, the server sees each request once, in start-up's order, and the app ends
-// with the same tokens and level as without a head start.
+// with the same tokens and level as without a head start. The read of the level waits for no sign-in.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppCheck } from "./app_check.ts";
 import { AnonymousAuth, REFRESH_MARGIN_MS } from "./auth.ts";
@@ -18,6 +18,8 @@ interface Server {
   /** Whether a sign-in that asks for it gets the attestation in its answer. */
   bundles: boolean;
   failSignIn: boolean;
+  /** A sign-in that never gets an answer. */
+  holdSignIn?: boolean;
 }
 
 function serverFetch(server: Server) {
@@ -27,6 +29,7 @@ function serverFetch(server: Server) {
     server.seen.push(`${method} ${path}`);
     const expiresAt = Date.now() + HOUR_MS;
     if (path === "/auth/anonymous") {
+      if (server.holdSignIn) return new Promise(() => undefined);
       if (server.failSignIn) return Response.json({ error: "down" }, { status: 503 });
       const body = JSON.parse(String(init?.body)) as { attest?: string };
       const attestation = server.bundles && body.attest ? { token: "att-new", expiresAt } : undefined;
@@ -59,7 +62,7 @@ async function startUp(win: Window & Pick<Storage, "getItem" | "setItem">) {
   const http = new HttpClient(BASE, (url, init) => takeEarlyResponse(win, url, init) ?? win.fetch(url, init));
   const auth = new AnonymousAuth(http, win.localStorage, systemClock);
   const appCheck = new AppCheck(http, auth, win.localStorage, systemClock);
-  const database = new HttpRealtimeDatabase(http, auth, appCheck, systemClock, never);
+  const database = new HttpRealtimeDatabase(http, systemClock, never);
   const level = database.once("daily");
   await auth.signInAnonymously();
   await appCheck.activate("playIntegrity");
@@ -79,31 +82,31 @@ describe("the head start", () => {
   const closing = () => Date.now() + REFRESH_MARGIN_MS - 1;
   type Kept = { id?: () => number; att?: () => number; attUid?: string };
   it.each<[string, Kept, boolean, string[]]>([
-    ["a first visit", {}, true, ["POST /auth/anonymous", "GET /daily.json"]],
+    ["a first visit", {}, true, ["GET /daily.json", "POST /auth/anonymous"]],
     [
       "a first visit to a server that only signs in",
       {},
       false,
-      ["POST /auth/anonymous", "POST /attest", "GET /daily.json"],
+      ["GET /daily.json", "POST /auth/anonymous", "POST /attest"],
     ],
     ["both tokens kept and good", { id: good, att: good }, true, ["GET /daily.json"]],
     [
       "the sign-in inside its margin",
       { id: closing, att: good },
       true,
-      ["POST /auth/anonymous", "GET /daily.json"],
+      ["GET /daily.json", "POST /auth/anonymous"],
     ],
     [
       "the attestation inside its margin",
       { id: good, att: closing },
       true,
-      ["POST /attest", "GET /daily.json"],
+      ["GET /daily.json", "POST /attest"],
     ],
     [
       "an attestation of another user",
       { id: good, att: good, attUid: "u0" },
       true,
-      ["POST /attest", "GET /daily.json"],
+      ["GET /daily.json", "POST /attest"],
     ],
   ])("%s: the server sees each of start-up's requests once", async (_case, tokens, bundles, expected) => {
     const kept: Record<string, unknown> = {};
@@ -116,47 +119,63 @@ describe("the head start", () => {
 
     const server: Server = { seen: [], bundles, failSignIn: false };
     const win = fakeWindow(kept, server);
-    await startEarly(win, BASE);
+    startEarly(win, BASE);
     const withHeadStart = await startUp(win);
 
     expect(server.seen).toEqual(expected);
     expect(alone.seen).toEqual(expected);
     expect(withHeadStart).toEqual(without);
+    // The read carries no token.
+    expect(JSON.parse(String(withHeadStart.level))).toEqual({ id: 3, read: [null, null] });
     expect(win.__vexaEarly).toEqual([]);
   });
 
-  // The app's script may be in before the sign-in's answer (a cached script, a fast network): both then
-  // go on from that one answer, and the head start's read must be out before the app looks for it.
+  it("hands the app its level while the sign-in is still unanswered", async () => {
+    const server: Server = { seen: [], bundles: true, failSignIn: false, holdSignIn: true };
+    const win = fakeWindow({}, server);
+    startEarly(win, BASE);
+    const http = new HttpClient(
+      BASE,
+      (url, init) => takeEarlyResponse(win, url, init) ?? win.fetch(url, init),
+    );
+    const level = await new HttpRealtimeDatabase(http, systemClock, never).once("daily");
+    expect(JSON.parse(level)).toEqual({ id: 3, read: [null, null] });
+    expect(server.seen).toEqual(["GET /daily.json", "POST /auth/anonymous"]);
+  });
+
+  it("sends the read even where storage is refused, and leaves the sign-in to start-up", () => {
+    const server: Server = { seen: [], bundles: true, failSignIn: false };
+    const win = fakeWindow({}, server);
+    Object.defineProperty(win, "localStorage", {
+      get() {
+        throw new DOMException("refused", "SecurityError");
+      },
+    });
+    startEarly(win, BASE);
+    expect(server.seen).toEqual(["GET /daily.json"]);
+    expect(win.__vexaEarly).toHaveLength(1);
+  });
+
+  // The app's script may be in before either answer (a cached script, a fast network): it then goes on
+  // from the head start's requests, and asks for neither again.
   it.each([0, 1, 3, 10])(
     "a first visit whose app starts %i turns after the head start still reads once",
     async (turns) => {
       const server: Server = { seen: [], bundles: true, failSignIn: false };
       const win = fakeWindow({}, server);
       const answering = win.fetch;
-      const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-      // Answers come in a later task, as from a network; a copy's body is read a task after the
-      // answer's own, as a browser may.
+      // Answers come in a later task, as from a network.
       win.fetch = async (url, init) => {
-        await nextTask();
-        const answer = await answering(url, init);
-        const copy = answer.clone.bind(answer);
-        answer.clone = () => {
-          const copied = copy();
-          const json = copied.json.bind(copied);
-          copied.json = async () => {
-            await nextTask();
-            return json();
-          };
-          return copied;
-        };
+        const answer = answering(url, init);
+        await new Promise((resolve) => setTimeout(resolve, 0));
         return answer;
       };
-      const headStart = startEarly(win, BASE);
+      startEarly(win, BASE);
       for (let turn = 0; turn < turns; turn++) await Promise.resolve();
       const started = await startUp(win);
-      await headStart;
-      expect(server.seen).toEqual(["POST /auth/anonymous", "GET /daily.json"]);
-      expect(JSON.parse(String(started.level))).toEqual({ id: 3, read: ["Bearer id-new", "att-new"] });
+      expect(server.seen).toEqual(["GET /daily.json", "POST /auth/anonymous"]);
+      expect(started.token).toBe("id-new");
+      expect(started.attestation).toBe("att-new");
       expect(win.__vexaEarly).toEqual([]);
     },
   );
@@ -164,8 +183,8 @@ describe("the head start", () => {
   it("a sign-in the server refused is start-up's to handle: its answer is handed over, nothing more is sent", async () => {
     const server: Server = { seen: [], bundles: true, failSignIn: true };
     const win = fakeWindow({}, server);
-    await startEarly(win, BASE);
-    expect(server.seen).toEqual(["POST /auth/anonymous"]);
+    startEarly(win, BASE);
+    expect(server.seen).toEqual(["GET /daily.json", "POST /auth/anonymous"]);
     const http = new HttpClient(
       BASE,
       (url, init) => takeEarlyResponse(win, url, init) ?? win.fetch(url, init),
@@ -173,31 +192,32 @@ describe("the head start", () => {
     const auth = new AnonymousAuth(http, win.localStorage);
     new AppCheck(http, auth, win.localStorage);
     await expect(auth.signInAnonymously()).rejects.toThrow(/503: down/);
-    expect(server.seen).toEqual(["POST /auth/anonymous"]);
+    expect(server.seen).toEqual(["GET /daily.json", "POST /auth/anonymous"]);
   });
 
   it("hands an answer only to the same request, and only once", async () => {
     const server: Server = { seen: [], bundles: true, failSignIn: false };
-    const kept = { "vexa.auth": { uid: "u1", token: "id-kept", expiresAt: good() } };
-    const win = fakeWindow(
-      { ...kept, "vexa.attestation": { uid: "u1", token: "att-kept", expiresAt: good() } },
-      server,
-    );
-    await startEarly(win, BASE);
+    const win = fakeWindow({}, server);
+    startEarly(win, BASE);
     const daily = `${BASE}/daily.json`;
-    const headers = { authorization: "Bearer id-kept", "x-vexa-attestation": "att-kept" };
-    expect(takeEarlyResponse(win, daily, { method: "GET", headers, cache: "no-cache" })).toBeUndefined();
-    expect(
-      takeEarlyResponse(win, daily, {
-        method: "GET",
-        headers: { ...headers, authorization: "Bearer other" },
-      }),
-    ).toBeUndefined();
-    const same = {
-      method: "GET",
-      headers: { "X-Vexa-Attestation": "att-kept", authorization: "Bearer id-kept" },
-    };
-    expect(takeEarlyResponse(win, daily, { ...same, cache: "default" })).toBeDefined();
-    expect(takeEarlyResponse(win, daily, { ...same, cache: "default" })).toBeUndefined();
+    const signIn = `${BASE}/auth/anonymous`;
+    const json = { "content-type": "application/json" };
+    for (const other of [
+      [daily, { method: "GET", headers: {}, cache: "no-cache" }],
+      [daily, { method: "GET", headers: { authorization: "Bearer id-kept" }, cache: "default" }],
+      [signIn, { method: "POST", headers: json, body: "{}", cache: "no-cache" }],
+    ] as const)
+      expect(takeEarlyResponse(win, other[0], other[1])).toBeUndefined();
+    const read = { method: "GET", headers: {}, cache: "default" } as const;
+    const signInInit = {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: '{"attest":"playIntegrity"}',
+      cache: "no-cache",
+    } as const;
+    expect(takeEarlyResponse(win, daily, read)).toBeDefined();
+    expect(takeEarlyResponse(win, daily, read)).toBeUndefined();
+    expect(takeEarlyResponse(win, signIn, signInInit)).toBeDefined();
+    expect(takeEarlyResponse(win, signIn, signInInit)).toBeUndefined();
   });
 });

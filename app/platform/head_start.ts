@@ -1,17 +1,11 @@
 // The page's head start: index.html carries startEarly inline (scripts/head_start_plugin.ts), so the
 // first requests of start-up leave while the app's script is still loading. It sends only what the
-// app's start-up would send first, built by the app's own functions (the sign-in when no kept token is
-// good, then the read of "daily" with the tokens), and the app's HTTP client takes those answers in
-// place of asking again. A request the app does not make exactly so is never handed to it.
+// app's start-up would send first, built by the app's own functions (the read of "daily", which needs
+// no token, and beside it the sign-in when no kept token is good), and the app's HTTP client takes
+// those answers in place of asking again. A request the app does not make exactly so is never handed to it.
 import { ANONYMOUS_SIGN_IN_PATH, DAILY_NODE, nodePath } from "../../common/contract.ts";
-import { ATTESTATION_PROVIDER, attestationGood, type KeptAttestation, keptAttestation } from "./app_check.ts";
-import {
-  type AnonymousCredential,
-  keptCredential,
-  type SignInAnswer,
-  signInBody,
-  stillGood,
-} from "./auth.ts";
+import { ATTESTATION_PROVIDER } from "./app_check.ts";
+import { keptCredential, signInBody, stillGood } from "./auth.ts";
 import { nodeRead } from "./database.ts";
 import { requestInit } from "./http.ts";
 
@@ -50,48 +44,27 @@ export function takeEarlyResponse(
 }
 
 /**
- * Starts the sign-in (when needed) and the daily read. Any failure or surprise ends the head start
- * quietly: the app then sends what it needs itself. The promise settles once it has sent all it will.
+ * Sends the daily read, and the sign-in when no kept token is good. Any failure or surprise ends the
+ * head start quietly: the app then sends what it needs itself.
  */
-export function startEarly(win: Window, baseUrl: string): Promise<void> {
+export function startEarly(win: Window, baseUrl: string): void {
   const early: EarlyRequest[] = [];
   win.__vexaEarly = early;
-  /**
-   * Sends a request and offers its answer to the app. An answer the head start goes on from (`goOn`,
-   * given a copy) reaches the app only once the head start is done with it: the app goes on from the
-   * same answer, and must find what the head start sent next instead of sending it again.
-   */
-  const send = (path: string, init: RequestInit, goOn?: (answer: Response) => Promise<void>) => {
+  const send = (path: string, init: RequestInit) => {
     const url = `${baseUrl}${path}`;
     const response = win.fetch(url, init);
-    const done = goOn ? response.then((answer) => goOn(answer.clone())).catch(() => undefined) : undefined;
-    const handed = done ? done.then(() => response) : response;
     // A failure is the app's to see when it takes the answer, and nobody's if it never does.
-    handed.catch(() => undefined);
-    early.push({ key: requestKey(url, init), response: handed });
-    return done;
+    response.catch(() => undefined);
+    early.push({ key: requestKey(url, init), response });
   };
-  return (async () => {
-    const storage = win.localStorage;
-    const now = Date.now();
-    const read = (credential: AnonymousCredential, attestation: KeptAttestation | null) => {
-      // Without a good attestation the app attests first, and reads after that.
-      if (!attestation || !attestationGood(attestation, credential.uid, now)) return;
-      send(nodePath(DAILY_NODE), requestInit("GET", nodeRead(credential.token, attestation.token, false)));
-    };
-    const credential = keptCredential(storage);
-    if (credential && stillGood(credential.expiresAt, now)) {
-      read(credential, keptAttestation(storage));
-      return;
-    }
-    const body = signInBody(credential, ATTESTATION_PROVIDER);
-    await send(ANONYMOUS_SIGN_IN_PATH, requestInit("POST", { body }), async (answer) => {
-      if (!answer.ok) return;
-      const signedIn = (await answer.json()) as SignInAnswer;
-      read(
-        { uid: signedIn.uid, token: signedIn.token, expiresAt: signedIn.expiresAt },
-        signedIn.attestation ? { ...signedIn.attestation, uid: signedIn.uid } : null,
-      );
-    });
-  })().catch(() => undefined);
+  try {
+    // The level first: the node is public, so its read waits for no token, and the first screen
+    // waits for it. On a return visit the browser's HTTP cache usually answers it without a request.
+    send(nodePath(DAILY_NODE), requestInit("GET", nodeRead(false)));
+    const credential = keptCredential(win.localStorage);
+    if (credential && stillGood(credential.expiresAt, Date.now())) return;
+    send(ANONYMOUS_SIGN_IN_PATH, requestInit("POST", { body: signInBody(credential, ATTESTATION_PROVIDER) }));
+  } catch {
+    // Storage refused, say: start-up signs in itself.
+  }
 }
