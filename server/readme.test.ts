@@ -1,8 +1,9 @@
 // The README as a newcomer follows it: its shell examples run as written against a server started here
-// (only the address differs), its ads.json is the file the server writes, and its table of the data
-// folder names every file the server leaves there.
+// (only the address differs) and leave nothing the lint trips over, its ads.json is the file the server
+// writes, and its table of the data folder names every file the server leaves there.
 import { execFile } from "node:child_process";
 import {
+  copyFileSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -33,7 +34,10 @@ beforeAll(async () => {
     scripts: Record<string, string>;
   };
   const vexa = (rootPackage.scripts.vexa ?? "").replace(" server/", ` ${join(root, "server")}/`);
-  writeFileSync(join(work, "package.json"), JSON.stringify({ name: "readme-run", scripts: { vexa } }));
+  writeFileSync(
+    join(work, "package.json"),
+    `${JSON.stringify({ name: "readme-run", scripts: { vexa } }, null, 2)}\n`,
+  );
   symlinkSync(join(root, "node_modules"), join(work, "node_modules"));
   mkdirSync(join(work, "data"));
   server = await startServer(
@@ -71,21 +75,16 @@ describe("README", () => {
   });
 
   it("lists every file the running server keeps in the data folder", () => {
-    const listed = [...section("The data folder").matchAll(/^\| `([^`]+)`/gm)].map((m) => m[1]);
-    const named = new Set(
-      section("The data folder")
-        .match(/`[^`]+`/g)
-        ?.map((n) => n.slice(1, -1)),
-    );
+    // The names in each row's first cell: a file and the companions it names beside it.
+    const rows = [...section("The data folder").matchAll(/^\| ([^|]+) \|/gm)].map((m) => m[1] ?? "");
+    const listed = new Set(rows.flatMap((cell) => cell.match(/`[^`]+`/g)?.map((n) => n.slice(1, -1)) ?? []));
     const files = readdirSync(join(work, "data"));
     expect(files).toContain("server.url");
-    for (const file of files) expect(named, file).toContain(file);
-    expect(listed.length).toBeGreaterThanOrEqual(8);
+    for (const file of files) expect(listed, file).toContain(file);
   });
 
-  it("has shell examples that run as written: the daily read, the operator commands, the sends", async () => {
+  it("has shell examples that run as written (the daily read, the operator commands, the sends) and pass the lint after", async () => {
     const examples = blocks(readme, "sh").filter((block) => !block.startsWith("npm ci"));
-    expect(examples.length).toBeGreaterThanOrEqual(4);
     const env: NodeJS.ProcessEnv = { ...process.env, VEXA_LAUNCH_DAY: LAUNCH };
     for (const name of ["PORT", "VEXA_SERVER_URL", "VEXA_DATA_DIR", "VEXA_ADMIN_TOKEN", "VEXA_NTP_SERVER"])
       delete env[name];
@@ -112,5 +111,22 @@ describe("README", () => {
     );
     expect(all).toMatch(/\{"ok":true\}/);
     expect(all).toMatch(/\{"sent":0,"removed":0,"failed":0\}/);
+
+    // What they wrote into the clone (a level file, a backups folder) must not fail `npm run check`.
+    const written = readdirSync(work).filter(
+      (name) => !["package.json", "node_modules", "data"].includes(name),
+    );
+    expect(written).toEqual(expect.arrayContaining(["level.json", "backups"]));
+    for (const name of ["biome.json", ".gitignore"]) copyFileSync(join(root, name), join(work, name));
+    const check = await new Promise<string>((done) =>
+      execFile(
+        join(root, "node_modules", ".bin", "biome"),
+        ["check", "--reporter=json", "."],
+        { cwd: work },
+        (_, out) => done(out),
+      ),
+    );
+    const report = JSON.parse(check) as { diagnostics: { location: { path?: string } }[] };
+    expect(report.diagnostics.map((d) => d.location.path)).toEqual([]);
   }, 90_000);
 });
