@@ -53,12 +53,12 @@ test("the app opens offline from the worker's cache, which holds the shell and n
   const statuses = await page.evaluate(() =>
     Promise.all(
       ["/push/vapid-public-key", "/ads/creative?unit=vexa-rewarded-interstitial", "/daily.json"].map(
-        // no-store: the browser's own HTTP cache may hold the app's earlier authorised read of the node.
+        // no-store: the browser's own HTTP cache may hold the app's earlier read of the node.
         async (path) => (await fetch(path, { cache: "no-store" })).status,
       ),
     ),
   );
-  expect(statuses).toEqual([200, 200, 401]);
+  expect(statuses).toEqual([200, 200, 200]);
 
   await context.setOffline(true);
   await page.reload();
