@@ -1,8 +1,9 @@
 // The first screen and the key press against a floor page (bench/floor: a Preact page with a title,
 // four boxes and a 4×3 keypad, built by the same Vite, served by the same server), interleaved, median
 // of RUNS: Lighthouse mobile (simulated slow 4G, 4× CPU) LCP, CLS and score; bytes transferred before
-// "Play" (the floor: its first button) is drawn; the time until then under DevTools emulation of
-// 150 ms RTT, 1.6 Mbit/s and 4× CPU on a first and a return visit; key press → the start of the frame
+// "Play" (the floor: its first button) is drawn; the time until then through a link of 150 ms RTT and
+// 1.6 Mbit/s (bench/shaped_link.ts: the service worker's fetches cross it too) at 4× CPU, on a first and
+// a return visit; key press → the start of the frame
 // that draws the digit, the end of its rendering, and the next frame presented (Event Timing), at 4× CPU.
 // The first visit also taps the control the moment it is drawn: "usable" is when the tap has opened
 // the screen with the keypad (the floor's keypad is its first screen).
@@ -18,6 +19,7 @@ import {
 import { firstLoadScriptGzip } from "./first_load_js.ts";
 import { launchLighthouseChrome, runLighthouse } from "./lighthouse_run.ts";
 import { median } from "./median.ts";
+import { shapedLink } from "./shaped_link.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PRESSES = 20;
@@ -36,6 +38,11 @@ const firstLoadJs = {
 const server = await startBenchServer(dist);
 const origin = server.url;
 await putBenchLevel(server);
+const link = await shapedLink(origin, {
+  rttMs: RTT_MS,
+  downBytesPerS: DOWNLOAD_BYTES_PER_S,
+  upBytesPerS: UPLOAD_BYTES_PER_S,
+});
 
 interface Subject {
   readonly name: string;
@@ -78,6 +85,11 @@ const FLOOR: Subject = {
  */
 function watchFor(text: string, tap: boolean): string {
   return `(() => {
+    // Each entry is larger than the one before: the last before the tap's screen is the first screen's.
+    window.__lcp = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__lcp.push(entry.startTime);
+    }).observe({ type: "largest-contentful-paint", buffered: true });
     const drawn = (find) => new Promise((resolveDrawn) => {
       const check = () => {
         const element = find();
@@ -107,6 +119,8 @@ function watchFor(text: string, tap: boolean): string {
 interface VisitFigures {
   readonly shownMs: number;
   readonly usableMs: number;
+  /** The browser's own largest contentful paint of the first screen. */
+  readonly lcpMs: number;
   readonly bytes: number;
   readonly fontBytes: number;
   readonly scriptBytes: number;
@@ -118,6 +132,11 @@ interface VisitFigures {
 const VISIT_FIGURES = `(async () => {
   const shownMs = await window.__shown;
   const usableMs = await window.__usable;
+  // The paint of the frame just drawn is reported after it, in a task of its own.
+  await new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted)));
+  for (const waitUntil = performance.now() + 2000; window.__lcp.length === 0 && performance.now() < waitUntil; )
+    await new Promise((later) => setTimeout(later, 20));
+  const lcpMs = Math.max(0, ...window.__lcp.filter((ms) => usableMs === shownMs || ms < usableMs));
   const entries = [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")];
   const before = entries.filter((entry) => entry.responseEnd <= shownMs && entry.transferSize > 0);
   const total = (list) => list.reduce((sum, entry) => sum + entry.transferSize, 0);
@@ -128,6 +147,7 @@ const VISIT_FIGURES = `(async () => {
   return {
     shownMs,
     usableMs,
+    lcpMs,
     bytes: total(before),
     fontBytes: total(before.filter((entry) => /\\.woff2?$/.test(entry.name))) + inlineFontBytes,
     scriptBytes: total(before.filter((entry) => /\\.js$/.test(entry.name))),
@@ -137,26 +157,17 @@ const VISIT_FIGURES = `(async () => {
 })()`;
 
 async function visit(page: Page, subject: Subject): Promise<VisitFigures> {
-  await page.goto(subject.url);
+  await page.goto(subject.url.replace(origin, link.origin));
   return (await page.evaluate(VISIT_FIGURES)) as VisitFigures;
 }
 
-const NETWORK = {
-  offline: false,
-  latency: RTT_MS,
-  downloadThroughput: DOWNLOAD_BYTES_PER_S,
-  uploadThroughput: UPLOAD_BYTES_PER_S,
-};
-
-/** A first visit and a return visit (worker installed, tokens kept) under network and CPU emulation. */
+/** A first visit and a return visit (worker installed, tokens kept) over the link, at 4× CPU. */
 async function visits(browser: Browser, subject: Subject) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: watchFor(subject.ready, subject.tapToKeypad) });
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", NETWORK);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const first = await visit(page, subject);
     // What a player's second visit finds: the offline shell installed, if the page has one.
@@ -298,6 +309,7 @@ try {
         scriptBytes: first.scriptBytes,
         requests: first.requests,
         firstMs: first.shownMs,
+        browserLcpMs: first.lcpMs,
         usableMs: first.usableMs,
         returnMs: again.shownMs,
         returnRequests: again.requests,
@@ -313,6 +325,7 @@ try {
 } finally {
   await browser.close();
   chrome.kill();
+  await link.close();
   await server.close();
 }
 
@@ -328,6 +341,7 @@ const figures: Array<[string, string, number]> = [
   ["requests before it", "requests", 0],
   ["drawn on a first visit, ms (150 ms RTT, 1.6 Mbit/s, 4× CPU)", "firstMs", 0],
   ["usable on a first visit (a tap opens the keypad), ms", "usableMs", 0],
+  ["largest contentful paint in the browser, first visit, ms", "browserLcpMs", 0],
   ["drawn on a return visit, ms", "returnMs", 0],
   ["requests before it on a return visit", "returnRequests", 0],
   ["key press → the frame drawing the digit starts, ms (4× CPU)", "keyMs", 1],
