@@ -1,6 +1,7 @@
 // The marker rule as the player sees it: a hint row shows only how many of its digits are right-placed
 // (triangles) and how many are misplaced (circles). Everything that judges whether a code fits a row —
 // the generator, the solver, the level checks, the after-win walkthrough — goes through this module.
+import type { HintRow, Markers } from "./level_schema.ts";
 
 export interface MarkerCounts {
   /** Digits of the row at the same position in the code (green triangles). */
@@ -9,38 +10,40 @@ export interface MarkerCounts {
   readonly misplaced: number;
 }
 
-/** The row as it is stored: the digits and the index lists the win colouring draws. */
-export interface ShownRow {
-  readonly hint: string;
-  readonly correct_placed_indexes: readonly number[];
-  readonly misplaced_digit_indexes: readonly number[];
+/**
+ * The rule itself: the positions of `hint` whose digit is at the same place in `code` (right-placed), and
+ * those whose digit differs there but occurs elsewhere in the code (misplaced). The index lists of a
+ * stored row are this for the answer; the counts the player sees are their lengths.
+ */
+export function markersFor(code: string, hint: string): Markers {
+  const correct: number[] = [];
+  const misplaced: number[] = [];
+  for (let i = 0; i < hint.length; i++) {
+    const digit = hint[i] ?? "";
+    if (code[i] === digit) correct.push(i);
+    else if (code.includes(digit)) misplaced.push(i);
+  }
+  return { correct_placed_indexes: correct, misplaced_digit_indexes: misplaced };
 }
 
 /** The markers `code` earns on the row `hint`. */
 export function countMarkers(code: string, hint: string): MarkerCounts {
-  let right = 0;
-  let misplaced = 0;
-  for (let i = 0; i < hint.length; i++) {
-    const digit = hint[i] ?? "";
-    if (code[i] === digit) right++;
-    else if (code.includes(digit)) misplaced++;
-  }
-  return { right, misplaced };
+  return shownCounts(markersFor(code, hint));
 }
 
-/** What the player sees of a stored row: the lengths of its two index lists. */
-export function shownCounts(row: ShownRow): MarkerCounts {
+/** What the player sees of a row: the lengths of its two index lists. */
+export function shownCounts(row: Markers | HintRow): MarkerCounts {
   return { right: row.correct_placed_indexes.length, misplaced: row.misplaced_digit_indexes.length };
 }
 
 /** A code fits a row when it earns the same numbers of triangles and circles as the row shows. */
-export function fitsRow(code: string, row: ShownRow): boolean {
+export function fitsRow(code: string, row: HintRow): boolean {
   const earned = countMarkers(code, row.hint);
   const shown = shownCounts(row);
   return earned.right === shown.right && earned.misplaced === shown.misplaced;
 }
 
-export function fitsAll(code: string, rows: readonly ShownRow[]): boolean {
+export function fitsAll(code: string, rows: readonly HintRow[]): boolean {
   return rows.every((row) => fitsRow(code, row));
 }
 

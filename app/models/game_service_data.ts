@@ -1,5 +1,5 @@
 // The player's statistics record and its stored JSON form.
-import { decodeJson, isJsonInteger, isJsonObject, type JsonObject } from "./json.ts";
+import { decodeJson, isJsonInteger, isJsonObject, type JsonObject } from "../../common/json.ts";
 
 export interface GameDataFields {
   readonly maxStreak: number;

@@ -1,5 +1,6 @@
 // One hint row of the daily level: its code and the positions its markers stand for.
 import { isJsonInteger, type JsonObject, type JsonValue } from "./json.ts";
+import type { HintRow, HintRowJson } from "./level_schema.ts";
 
 function readIndexes(json: JsonObject, key: string): readonly number[] {
   const raw = json[key];
@@ -11,7 +12,7 @@ function readIndexes(json: JsonObject, key: string): readonly number[] {
   });
 }
 
-export class Hint {
+export class Hint implements HintRow {
   private constructor(
     readonly hint: string,
     readonly correct_placed_indexes: readonly number[],
@@ -32,7 +33,7 @@ export class Hint {
     return Hint.create(hint, correctPlaced, misplaced);
   }
 
-  toJson(): JsonObject {
+  toJson(): HintRowJson {
     return {
       hint: this.hint,
       correct_placed_indexes: [...this.correct_placed_indexes],

@@ -1,7 +1,9 @@
 // The daily puzzle as read from the database node "daily".
+import { messageOf } from "./errors.ts";
 import type { Hint } from "./hint.ts";
 import { HintDataModel, hintDataModelFromJson } from "./hint_model.ts";
 import { decodeJson, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from "./json.ts";
+import type { LevelJson } from "./level_schema.ts";
 
 export class Level {
   private constructor(
@@ -25,7 +27,7 @@ export class Level {
     return new Level(hints, correctAnswer, id);
   }
 
-  toJson(): JsonObject {
+  toJson(): LevelJson {
     return {
       id: this.id,
       correct_answer: this.correct_answer,
@@ -40,7 +42,7 @@ export function levelFromJsonText(text: string): Level {
   try {
     decoded = decodeJson(text);
   } catch (error) {
-    throw new TypeError(`daily: ${(error as Error).message}`);
+    throw new TypeError(`daily: ${messageOf(error)}`);
   }
   if (!isJsonObject(decoded)) throw new TypeError("daily: the node must be a JSON object");
   return Level.fromJson(decoded);

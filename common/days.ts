@@ -1,5 +1,5 @@
 // UTC days as "YYYY-MM-DD" texts: the daily puzzle turns over at 00:00 UTC.
-import { DAY_MS } from "../../common/contract.ts";
+import { DAY_MS } from "./contract.ts";
 
 export function isDay(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;

@@ -1,6 +1,6 @@
 // UTC days: which texts are days, their ids from the launch day, and the next 00:00 UTC.
 import { describe, expect, it } from "vitest";
-import { nextRotationAfter } from "../../common/contract.ts";
+import { nextRotationAfter } from "./contract.ts";
 import { addDays, isDay, levelIdOf } from "./days.ts";
 
 describe("days", () => {
