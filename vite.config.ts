@@ -263,7 +263,7 @@ export default defineConfig(({ mode }) => ({
         "uplot/dist/uPlot.d.ts",
       ].map((file) => resolve(import.meta.dirname, "node_modules", file)),
     }),
-    smallModulePreload(resolve(import.meta.dirname, "app/platform/module_preload.ts")),
+    smallModulePreload(resolve(import.meta.dirname, "app/startup/module_preload.ts")),
     motionCustomProperties(resolve(import.meta.dirname, "app/styles.css")),
     eagerEntryCompile("index"),
     subsetFonts(),

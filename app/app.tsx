@@ -15,10 +15,10 @@ import {
 } from "./l10n/app_localizations.ts";
 import { AppLocalizationsContext } from "./l10n/localizations_context.ts";
 import { LandingScreen } from "./landing/landing_screen.tsx";
-import { LazyRouteStack, RouteBase } from "./navigation/route_base.tsx";
+import { type LazyRouteStack, RouteBase } from "./navigation/route_base.tsx";
 import { applyPalette, buildDarkPalette, buildLightPalette, type Palette } from "./palette.ts";
-import { reportFrameworkError } from "./platform/framework_errors.ts";
-import { setPreferredOrientations } from "./platform/orientation.ts";
+import { setPreferredOrientations } from "./platform/device/orientation.ts";
+import { reportFrameworkError } from "./platform/server/framework_errors.ts";
 import { usePlatform } from "./platform/services.ts";
 
 export const APP_TITLE = "Vexa.";
@@ -48,7 +48,7 @@ function preferredLocales(): readonly string[] {
   return typeof navigator === "undefined" ? [] : navigator.languages;
 }
 
-export function MyApp() {
+export function MyApp({ routes }: { routes: LazyRouteStack }) {
   const state = useStateObject(() => new MyAppState());
   // A language whose catalogue has not arrived yet is shown once it has; English until then.
   const [language, setLanguage] = useState<SupportedLanguage>(() => {
@@ -56,14 +56,6 @@ export function MyApp() {
     return isLandingPrepared(preferred) ? preferred : "en";
   });
   const { clock } = usePlatform();
-  const routes = useStateObject(
-    (rebuild) =>
-      new LazyRouteStack(
-        () => import("./navigation/navigator_view.tsx"),
-        (module) => new module.AppNavigator(module.browserNavigatorHost(window), clock),
-        rebuild,
-      ),
-  );
 
   const catalogue = useMemo(() => lookupLandingTexts(language), [language]);
 

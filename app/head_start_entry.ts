@@ -1,6 +1,7 @@
 // The page's inline head start (see platform/head_start.ts): built on its own into index.html.
-import { startEarly } from "./platform/head_start.ts";
-import { databaseUrlOf } from "./platform/settings.ts";
+
+import { databaseUrlOf } from "./platform/server/settings.ts";
+import { startEarly } from "./startup/head_start.ts";
 
 // Only the one setting it reads, so the script does not carry the whole build environment.
 startEarly(

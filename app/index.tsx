@@ -4,25 +4,31 @@ import { DAILY_NODE } from "../common/contract.ts";
 import { MyApp } from "./app.tsx";
 import { prepareLandingTexts, resolveLanguage } from "./l10n/app_localizations.ts";
 import { main } from "./main.tsx";
-import { createBrowserPlatform } from "./platform/browser_platform.ts";
-import { installUncaughtErrorHooks } from "./platform/crash_reporter.ts";
-import { createDeviceServices } from "./platform/device_services.ts";
-import { loadBundledFonts } from "./platform/fonts.ts";
-import { setFrameworkErrorHandler } from "./platform/framework_errors.ts";
-import { loadLaterModules } from "./platform/later_import.ts";
-import type { LicensedFace } from "./platform/licence_files.ts";
-import { assetLicence } from "./platform/licences.ts";
-import { MemoryPreferenceStore } from "./platform/memory_preferences.ts";
-import { openPreferenceStore } from "./platform/preferences.ts";
+import { LazyRouteStack } from "./navigation/route_base.tsx";
+import { loadBundledFonts } from "./platform/device/fonts.ts";
+import type { LicensedFace } from "./platform/device/licence_files.ts";
+import { assetLicence } from "./platform/device/licences.ts";
+import { MemoryPreferenceStore } from "./platform/device/memory_preferences.ts";
+import { openPreferenceStore } from "./platform/device/preferences.ts";
+import { installUncaughtErrorHooks } from "./platform/server/crash_reporter.ts";
+import { setFrameworkErrorHandler } from "./platform/server/framework_errors.ts";
 import { PlatformContext } from "./platform/services.ts";
 import { AppHolders } from "./providers/holders.tsx";
+import { createBrowserPlatform } from "./startup/browser_platform.ts";
+import { createDeviceServices } from "./startup/device_services.ts";
+import { loadLaterModules } from "./startup/later_import.ts";
 import "./styles.css";
 
 const language = resolveLanguage(navigator.languages);
 // The player's first-screen texts download while start-up talks to the server; the root waits for them below.
 const catalogueReady = prepareLandingTexts(language).catch(() => undefined);
 const platform = createBrowserPlatform(import.meta.env, window);
-const device = createDeviceServices(platform);
+// The page's one navigator: the screens' routes, and the platform's own dialogs (the ad, the rating prompt).
+const routes = new LazyRouteStack(
+  () => import("./navigation/navigator_view.tsx"),
+  (module) => new module.AppNavigator(module.browserNavigatorHost(window), platform.clock),
+);
+const device = createDeviceServices(platform, () => routes.get().then((stack) => stack.navigator));
 // The level is asked for now (or taken from the head start), not once the first screen is drawn and asks.
 platform.preloadNode(DAILY_NODE);
 // The offline shell (the manifest and the worker) waits until the first screen is drawn with its level
@@ -77,7 +83,7 @@ void main({
       render(
         <PlatformContext.Provider value={platform.services(preferences, device)}>
           <AppHolders preferences={preferences}>
-            <MyApp />
+            <MyApp routes={routes} />
           </AppHolders>
         </PlatformContext.Provider>,
         root,

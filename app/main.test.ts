@@ -1,8 +1,8 @@
 // Start-up runs its steps in their order and always reaches the root, whatever the network does.
 import { describe, expect, it } from "vitest";
 import { main, type StartupSteps } from "./main.tsx";
-import { MemoryPreferenceStore } from "./platform/memory_preferences.ts";
-import { PERMISSION_FLAGS, PermissionNeedsGestureError } from "./platform/messaging.ts";
+import { MemoryPreferenceStore } from "./platform/device/memory_preferences.ts";
+import { PERMISSION_FLAGS, PermissionNeedsGestureError } from "./platform/server/messaging.ts";
 
 function recordingSteps(overrides: Partial<StartupSteps> = {}) {
   const calls: string[] = [];

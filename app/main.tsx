@@ -1,10 +1,10 @@
 // Start-up: brings the cloud services up in their fixed order, installs the crash-reporting hooks,
 // opens the preference store and then shows MyApp beneath the two app-wide holders.
-import type { LicenceProducer } from "./platform/licences.ts";
-import type { PermissionFlags } from "./platform/messaging.ts";
-import { PERMISSION_FLAGS, PermissionNeedsGestureError } from "./platform/messaging.ts";
-import type { PreferenceStore } from "./platform/preferences.ts";
-import type { CloudSettings } from "./platform/settings.ts";
+import type { LicenceProducer } from "./platform/device/licences.ts";
+import type { PreferenceStore } from "./platform/device/preferences.ts";
+import type { PermissionFlags } from "./platform/server/messaging.ts";
+import { PERMISSION_FLAGS, PermissionNeedsGestureError } from "./platform/server/messaging.ts";
+import type { CloudSettings } from "./platform/server/settings.ts";
 
 /** The platform operations that start-up calls, in the order it calls them. */
 export interface StartupSteps {

@@ -1,6 +1,7 @@
-// The house ad in Chromium on the app's own page: the browser's ads module (bundled here into one
-// script, since the app does not expose it) loads the server's creative, shows it full screen, lets it be
-// closed after its delay and reports its events.
+// The house ad in Chromium against the real server: before the game, as a dialog route of the app (full
+// screen, closable after its delay, ended by the back gesture as by a dismissal); and the browser's ads
+// client alone (bundled here into one script, since the app does not expose it, with a presenter that
+// only records), for its events and the server's "no fill".
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -16,9 +17,9 @@ test.beforeAll(async () => {
   const platform = resolve(import.meta.dirname, "../app/platform");
   writeFileSync(
     entry,
-    `export { createBrowserAds } from ${JSON.stringify(join(platform, "ads_browser.ts"))};\n` +
+    `export { createBrowserAds } from ${JSON.stringify(join(platform, "server/ads_browser.ts"))};\n` +
       `export { systemClock } from ${JSON.stringify(join(platform, "clock.ts"))};\n` +
-      `export { HttpClient } from ${JSON.stringify(join(platform, "http.ts"))};\n`,
+      `export { HttpClient } from ${JSON.stringify(join(platform, "server/http.ts"))};\n`,
   );
   try {
     const output = await build({
@@ -52,6 +53,9 @@ interface AdsHarness {
     http: unknown,
     win: Window,
     clock: unknown,
+    loadPresenter: () => Promise<{
+      present(creative: unknown, events: { onClose(): void }): Promise<Record<string, () => void>>;
+    }>,
   ): {
     loadRewardedInterstitial(
       unit: string,
@@ -75,33 +79,48 @@ async function loadAd(page: Page, unit: string): Promise<{ loaded: boolean; erro
         const { createBrowserAds, HttpClient, systemClock } = (window as unknown as { VexaAds: AdsHarness })
           .VexaAds;
         const recorded: Recorded = { events: [] };
-        const win = window as unknown as { __ad: Recorded & { show(): void } };
-        createBrowserAds(new HttpClient(location.origin), window, systemClock).loadRewardedInterstitial(
-          unit,
-          {
-            onAdLoaded: (ad) => {
-              ad.fullScreenContentCallback = {
-                onAdShowedFullScreenContent: () => recorded.events.push("showed"),
-                onAdImpression: () => recorded.events.push("impression"),
-                onAdClicked: () => recorded.events.push("clicked"),
-                onAdDismissedFullScreenContent: () => recorded.events.push("dismissed"),
-                onAdFailedToShowFullScreenContent: () => recorded.events.push("failed to show"),
-              };
-              win.__ad = {
-                ...recorded,
-                show: () =>
-                  void ad.show((reward) => recorded.events.push(`reward ${reward.amount} ${reward.type}`)),
-              };
-              resolve({ loaded: true });
-            },
-            onAdFailedToLoad: (error) =>
-              resolve({
-                loaded: false,
-                error: error.message,
-                code: (error as Error & { code?: number }).code,
-              }),
+        const win = window as unknown as { __ad: Recorded & { show(): void; close(): void } };
+        const presenter = {
+          present: async (_creative: unknown, events: { onClose(): void }) => {
+            recorded.events.push("drawn");
+            win.__ad.close = () => events.onClose();
+            const nothing = () => undefined;
+            return {
+              setRemaining: nothing,
+              allowClose: nothing,
+              remove: () => recorded.events.push("removed"),
+            };
           },
-        );
+        };
+        createBrowserAds(
+          new HttpClient(location.origin),
+          window,
+          systemClock,
+          async () => presenter,
+        ).loadRewardedInterstitial(unit, {
+          onAdLoaded: (ad) => {
+            ad.fullScreenContentCallback = {
+              onAdShowedFullScreenContent: () => recorded.events.push("showed"),
+              onAdImpression: () => recorded.events.push("impression"),
+              onAdClicked: () => recorded.events.push("clicked"),
+              onAdDismissedFullScreenContent: () => recorded.events.push("dismissed"),
+              onAdFailedToShowFullScreenContent: () => recorded.events.push("failed to show"),
+            };
+            win.__ad = {
+              ...recorded,
+              close: () => undefined,
+              show: () =>
+                void ad.show((reward) => recorded.events.push(`reward ${reward.amount} ${reward.type}`)),
+            };
+            resolve({ loaded: true });
+          },
+          onAdFailedToLoad: (error) =>
+            resolve({
+              loaded: false,
+              error: error.message,
+              code: (error as Error & { code?: number }).code,
+            }),
+        });
       }),
     unit,
   );
@@ -111,33 +130,87 @@ function events(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __ad: Recorded }).__ad.events);
 }
 
-test("the ad opens full screen and can be closed once its delay has passed", async ({
-  page,
-  foreignRequests,
-}) => {
+/** Opens the landing screen and waits for its ad: "Play" before that would rightly open the game at once. */
+async function landingWithAd(page: Page) {
   await page.clock.install();
+  const adLoaded = page.waitForEvent("console", (message) =>
+    /^RewardedInterstitialAd\(.*\) loaded\.$/.test(message.text()),
+  );
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Vexa." })).toBeVisible();
-  expect(await loadAd(page, "vexa-rewarded-interstitial")).toEqual({ loaded: true });
+  await adLoaded;
+}
 
-  await page.evaluate(() => (window as unknown as { __ad: { show(): void } }).__ad.show());
-  const dialog = page.getByRole("dialog", { name: "Advertisement" });
-  await expect(dialog).toBeVisible();
-  await expect(dialog).toContainText("A new four-digit lock every day.");
-  const box = await dialog.boundingBox();
-  expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
-  await expect(dialog.getByRole("button", { name: "Close" })).toBeHidden();
-  expect(await events(page)).toEqual(["showed", "impression"]);
+const gameShown = (page: Page) => expect(page.locator('[data-key="one"]')).toBeVisible();
 
-  await page.clock.runFor(3000);
-  const close = dialog.getByRole("button", { name: "Close" });
-  await expect(close).toBeVisible();
-  await expect(close).toBeFocused();
-  await close.tap();
-  await expect(dialog).toHaveCount(0);
-  // Closed before the end: no reward.
-  expect(await events(page)).toEqual(["showed", "impression", "dismissed"]);
-  expect(foreignRequests).toEqual([]);
+test.describe("before the game", () => {
+  test.beforeEach(async ({ server }) => {
+    await server.publishLevel({ id: 12, correct_answer: "4821", hints: [] });
+  });
+
+  test("the ad opens full screen over an inert app and can be closed once its delay has passed", async ({
+    page,
+    foreignRequests,
+  }) => {
+    await landingWithAd(page);
+    const play = page.getByRole("button", { name: "Play", exact: true });
+    await play.tap();
+    const dialog = page.getByRole("dialog", { name: "Advertisement" });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText("A new four-digit lock every day.");
+    expect(await dialog.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    await expect(dialog).toBeFocused();
+    await expect(dialog.getByRole("button", { name: "Close" })).toBeHidden();
+    // The landing screen beneath takes no focus, no tap and no reading while the ad is up.
+    expect(await play.evaluate((button) => button.closest("[inert]") !== null)).toBe(true);
+
+    await page.clock.runFor(3000);
+    const close = dialog.getByRole("button", { name: "Close" });
+    await expect(close).toBeVisible();
+    await expect(close).toBeFocused();
+    await close.tap();
+    await expect(dialog).toHaveCount(0);
+    await gameShown(page);
+    // The ad left no history entry behind: one back gesture closes the game.
+    await page.goBack();
+    await expect(page.locator(".game")).toHaveCount(0);
+    await expect(play).toBeVisible();
+    expect(foreignRequests).toEqual([]);
+  });
+
+  for (const [when, ms] of [
+    ["before its close button shows", 1000],
+    ["once its close button shows", 3500],
+  ] as const) {
+    test(`the back gesture ${when} ends the ad and opens the game, as closing it does`, async ({ page }) => {
+      await landingWithAd(page);
+      const play = page.getByRole("button", { name: "Play", exact: true });
+      await play.tap();
+      const dialog = page.getByRole("dialog", { name: "Advertisement" });
+      await expect(dialog).toBeVisible();
+      await page.clock.runFor(ms);
+      await page.goBack();
+      await expect(dialog).toHaveCount(0);
+      await gameShown(page);
+      expect(new URL(page.url()).pathname).toBe("/");
+      // The ad's own history entry went with it: the next back closes the game, not the page.
+      await page.goBack();
+      await expect(page.locator(".game")).toHaveCount(0);
+      await expect(play).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe("/");
+    });
+  }
+
+  test.describe("in Spanish", () => {
+    test.use({ locale: "es-ES" });
+    test("the creative and the controls speak the player's language", async ({ page }) => {
+      await landingWithAd(page);
+      await page.getByRole("button", { name: "Jugar", exact: true }).tap();
+      const dialog = page.getByRole("dialog", { name: "Anuncio" });
+      await expect(dialog).toContainText("Un nuevo candado de cuatro dígitos cada día.");
+      await page.clock.runFor(3000);
+      await expect(dialog.getByRole("button", { name: "Cerrar" })).toBeVisible();
+    });
+  });
 });
 
 test("watched to the end, the ad grants its reward before it is dismissed", async ({ page }) => {
@@ -145,27 +218,21 @@ test("watched to the end, the ad grants its reward before it is dismissed", asyn
   await page.goto("/");
   expect(await loadAd(page, "vexa-rewarded-interstitial")).toEqual({ loaded: true });
   await page.evaluate(() => (window as unknown as { __ad: { show(): void } }).__ad.show());
+  await expect.poll(() => events(page)).toEqual(["drawn", "showed", "impression"]);
   await page.clock.runFor(5000);
-  await page.getByRole("dialog").getByRole("button", { name: "Close" }).tap();
-  expect(await events(page)).toEqual(["showed", "impression", "reward 1 streak", "dismissed"]);
+  await page.evaluate(() => (window as unknown as { __ad: { close(): void } }).__ad.close());
+  expect(await events(page)).toEqual([
+    "drawn",
+    "showed",
+    "impression",
+    "reward 1 streak",
+    "removed",
+    "dismissed",
+  ]);
   // A loaded ad is shown once.
   await page.evaluate(() => (window as unknown as { __ad: { show(): void } }).__ad.show());
-  await expect(page.getByRole("dialog")).toHaveCount(0);
-  expect((await events(page)).at(-1)).toBe("failed to show");
-});
-
-test.describe("in Spanish", () => {
-  test.use({ locale: "es-ES" });
-  test("the creative and the controls speak the player's language", async ({ page }) => {
-    await page.clock.install();
-    await page.goto("/");
-    expect(await loadAd(page, "vexa-rewarded-interstitial")).toEqual({ loaded: true });
-    await page.evaluate(() => (window as unknown as { __ad: { show(): void } }).__ad.show());
-    const dialog = page.getByRole("dialog", { name: "Anuncio" });
-    await expect(dialog).toContainText("Un nuevo candado de cuatro dígitos cada día.");
-    await page.clock.runFor(3000);
-    await expect(dialog.getByRole("button", { name: "Cerrar" })).toBeVisible();
-  });
+  await expect.poll(async () => (await events(page)).at(-1)).toBe("failed to show");
+  expect((await events(page)).filter((event) => event === "drawn")).toHaveLength(1);
 });
 
 test("an unknown ad unit is no fill", async ({ page }) => {

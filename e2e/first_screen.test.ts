@@ -1,7 +1,7 @@
 // The first screen before and as the app takes over: the page as served draws the landing shell with
 // no script, the app draws over it without moving it, and a return visit signs in from its kept tokens.
 import type { Page } from "@playwright/test";
-import { keptNodeKey } from "../app/platform/kept_nodes.ts";
+import { keptNodeKey } from "../app/startup/kept_nodes.ts";
 import { firstLoadScriptGzip } from "../bench/first_load_js.ts";
 import { DAILY_NODE } from "../common/contract.ts";
 import { expect, test } from "./fixtures.ts";

@@ -30,7 +30,7 @@ export function inlineEntryCss(): Plugin {
           if (!needed) delete bundle[fileName];
           // "</style" cannot occur in CSS that Vite wrote, but a literal one would end the element early.
           // data-href names the file it stands for, so that a lazy chunk needing it does not fetch it again
-          // (app/platform/module_preload.ts).
+          // (app/startup/module_preload.ts).
           return `<style data-href="/${fileName}">${String(asset.source).replace(/<\/style/gi, "<\\/style")}</style>`;
         });
       },

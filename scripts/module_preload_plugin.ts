@@ -1,4 +1,4 @@
-// Puts app/platform/module_preload.ts in the place of the bundler's preload helper, the function that
+// Puts app/startup/module_preload.ts in the place of the bundler's preload helper, the function that
 // every dynamic import of the app's code goes through.
 import type { Plugin } from "vite";
 

@@ -1,6 +1,7 @@
 // The one place the operator's page speaks HTTP: the admin endpoints, with the token as a bearer.
 import { ADMIN_STATS_PATHS } from "../../common/admin_paths.ts";
 import type {
+  CeilingsStats,
   CrashesStats,
   DayDetails,
   PlayersStats,
@@ -22,6 +23,7 @@ export class AdminApi {
   solves = () => this._get<SolvesStats>(ADMIN_STATS_PATHS.solves);
   crashes = () => this._get<CrashesStats>(ADMIN_STATS_PATHS.crashes);
   reminders = () => this._get<RemindersStats>(ADMIN_STATS_PATHS.reminders);
+  ceilings = () => this._get<CeilingsStats>(ADMIN_STATS_PATHS.ceilings);
   upcoming = () => this._get<UpcomingStats>(ADMIN_STATS_PATHS.upcoming);
   day = (day: string) => this._get<DayDetails>(`${ADMIN_STATS_PATHS.day}?day=${encodeURIComponent(day)}`);
 

@@ -3,14 +3,14 @@ import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { options, type VNode } from "preact";
 import { useState } from "preact/hooks";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Hint } from "../../common/hint.ts";
+import { Level } from "../../common/level.ts";
 import { StreamController } from "../events/stream_controller.ts";
 import { HintGridItem, type HintGridItemProps } from "../hint_grid_item/hint_grid_item.tsx";
 import { WithSystemClock } from "../hooks/with_system_clock.tsx";
 import { prepareAppLocalizations } from "../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en.ts";
 import { AppLocalizationsContext } from "../l10n/localizations_context.ts";
-import { Hint } from "../models/hint.ts";
-import { Level } from "../models/level.ts";
 import { ValidationEvent } from "../otp/validation_event.ts";
 import { GameGrid } from "./game_grid.tsx";
 

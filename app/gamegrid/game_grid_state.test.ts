@@ -1,9 +1,9 @@
 // The hint grid's behaviour: the three key maps for a table of rows, and its timed steps with fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Hint } from "../../common/hint.ts";
+import { Level } from "../../common/level.ts";
 import { StreamController } from "../events/stream_controller.ts";
 import type { HintGridItemHandle } from "../hint_grid_item/hint_grid_item_state.ts";
-import { Hint } from "../models/hint.ts";
-import { Level } from "../models/level.ts";
 import { ValidationEvent } from "../otp/validation_event.ts";
 import { systemClock } from "../platform/clock.ts";
 import { cellKeyText, GameGridState, WIN_CORRECT_COLOR, WIN_MISPLACED_COLOR } from "./game_grid_state.ts";

@@ -1,9 +1,10 @@
 // The hint grid's behaviour: one handle per cell sorted into three ordered maps by what the hints say of
 // its column, the delayed reveal of the marker columns, the win colouring and the clearing on restart.
+
+import type { Hint } from "../../common/hint.ts";
+import type { Level } from "../../common/level.ts";
 import type { StreamController, StreamSubscription } from "../events/stream_controller.ts";
 import type { CellKey } from "../hint_grid_item/hint_grid_item_state.ts";
-import type { Hint } from "../models/hint.ts";
-import type { Level } from "../models/level.ts";
 import { ValidationEvent } from "../otp/validation_event.ts";
 import type { Clock, TimerHandle } from "../platform/clock.ts";
 

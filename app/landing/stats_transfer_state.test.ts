@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CODE_LIFETIME_MS } from "../../common/stats_codes.ts";
 import { GameData, type GameDataFields } from "../models/game_service_data.ts";
 import { systemClock } from "../platform/clock.ts";
-import { MemoryPreferenceStore } from "../platform/memory_preferences.ts";
-import type { StatsCodes } from "../platform/stats_backup.ts";
-import { type CodeRefusal, StatsCodeError } from "../platform/stats_codes.ts";
+import { MemoryPreferenceStore } from "../platform/device/memory_preferences.ts";
+import type { StatsCodes } from "../platform/server/stats_backup.ts";
+import { type CodeRefusal, StatsCodeError } from "../platform/server/stats_codes.ts";
 import { GAME_DATA_KEY, VexaGameServices } from "../providers/game_services_provider.ts";
 import { StatsTransferState } from "./stats_transfer_state.ts";
 

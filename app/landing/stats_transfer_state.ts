@@ -3,8 +3,8 @@
 import { CODE_LIFETIME_MS, normalizeCode } from "../../common/stats_codes.ts";
 import { GameData } from "../models/game_service_data.ts";
 import type { Clock, TimerHandle } from "../platform/clock.ts";
-import type { StatsCodes } from "../platform/stats_backup.ts";
-import { type CodeRefusal, StatsCodeError } from "../platform/stats_codes.ts";
+import type { StatsCodes } from "../platform/server/stats_backup.ts";
+import { type CodeRefusal, StatsCodeError } from "../platform/server/stats_codes.ts";
 import type { VexaGameServices } from "../providers/game_services_provider.ts";
 
 /** What the sheet shows. */

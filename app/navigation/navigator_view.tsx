@@ -27,13 +27,25 @@ function RouteLayer({
 }) {
   const layer = useRef<HTMLDivElement>(null);
 
-  // A route takes focus when it opens and gives it back to where it was when it closes.
+  // A route takes focus when it opens (its marked control, else its dialog) and gives it back to where
+  // it was when it closes.
   useLayoutEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const element = layer.current;
-    const focusable = element?.querySelector<HTMLElement>("[autofocus], [role=dialog], button");
+    const focusable =
+      element?.querySelector<HTMLElement>("[data-autofocus]") ??
+      element?.querySelector<HTMLElement>("[role=dialog], button");
     (focusable ?? element)?.focus({ preventScroll: true });
-    return () => previous?.focus({ preventScroll: true });
+    return () => {
+      previous?.focus({ preventScroll: true });
+      if (document.activeElement !== document.body) return;
+      // The opener is gone, or was never a control (a key of the keypad): the layer now on top gives
+      // focus to its first visible control, so the keyboard does not start again from the page.
+      const layers = document.querySelectorAll<HTMLElement>(".route-layer:not([inert])");
+      const controls =
+        layers[layers.length - 1]?.querySelectorAll<HTMLElement>("button:not(:disabled)") ?? [];
+      [...controls].find((control) => control.checkVisibility?.() !== false)?.focus({ preventScroll: true });
+    };
   }, []);
 
   return (

@@ -13,15 +13,12 @@ function fixture(downloads: Array<() => Promise<NavigatorModule>>) {
     return next();
   });
   const rebuild = vi.fn();
-  const stack = new LazyRouteStack(
-    load,
-    () => {
-      const navigator = { dispose } as unknown as AppNavigator;
-      made.push(navigator);
-      return navigator;
-    },
-    rebuild,
-  );
+  const stack = new LazyRouteStack(load, () => {
+    const navigator = { dispose } as unknown as AppNavigator;
+    made.push(navigator);
+    return navigator;
+  });
+  stack.addListener(rebuild);
   return { stack, load, made, dispose, rebuild, module };
 }
 

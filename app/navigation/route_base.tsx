@@ -3,7 +3,9 @@
 // a route is pushed before that, and then draws its routes above the first screen.
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useLayoutEffect, useState } from "preact/hooks";
-import { onFirstUse } from "../platform/on_first_use.ts";
+import { onFirstUse } from "../helpers/on_first_use.ts";
+import { useRebuild } from "../hooks/use_rebuild.ts";
+import { ChangeNotifier } from "../providers/change_notifier.ts";
 import type { ActiveRoute, AppNavigator } from "./navigator.ts";
 
 export type NavigatorModule = typeof import("./navigator_view.tsx");
@@ -29,22 +31,22 @@ export function useRoutes(navigator: AppNavigator | null): readonly ActiveRoute[
   return routes;
 }
 
-/** The app's one navigator, made when its module first arrives; a failed download is tried again. */
-export class LazyRouteStack {
+/**
+ * The app's one navigator, made when its module first arrives; a failed download is tried again. It is
+ * the page's, not a view's: the platform's own dialogs (the ad, the rating prompt) open on it too.
+ */
+export class LazyRouteStack extends ChangeNotifier {
   stack: RouteStack | null = null;
   private _disposed = false;
 
-  constructor(
-    load: () => Promise<NavigatorModule>,
-    create: (module: NavigatorModule) => AppNavigator,
-    private readonly _rebuild: () => void,
-  ) {
+  constructor(load: () => Promise<NavigatorModule>, create: (module: NavigatorModule) => AppNavigator) {
+    super();
     this.get = onFirstUse(() =>
       load().then((module) => {
         if (this._disposed) throw new Error("The app was closed before its navigator loaded");
         const stack = { navigator: create(module), module };
         this.stack = stack;
-        this._rebuild();
+        this.notifyListeners();
         return stack;
       }),
     );
@@ -86,6 +88,12 @@ export function BaseLayer({
 export function RouteBase({ stack, children }: { stack: LazyRouteStack; children: ComponentChildren }) {
   const loaded = stack.stack;
   const routes = useRoutes(loaded?.navigator ?? null);
+  const rebuild = useRebuild();
+  useLayoutEffect(() => {
+    // A navigator that arrived between this render and now is drawn at once.
+    if (stack.stack !== loaded) rebuild();
+    return stack.addListener(rebuild);
+  }, [stack, loaded, rebuild]);
   return (
     <RouteStackContext.Provider value={stack.get}>
       <BaseLayer routes={routes}>{children}</BaseLayer>

@@ -3,14 +3,14 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { Clock } from "./clock.ts";
-import type { CrashReporter } from "./crash_reporter.ts";
-import type { RealtimeDatabase } from "./database.ts";
-import type { Messaging } from "./messaging.ts";
-import type { PreferenceStore } from "./preferences.ts";
-import type { BuildSettings } from "./settings.ts";
-import type { Share } from "./share.ts";
-import type { StatsBackup, StatsCodes, StoragePersistence } from "./stats_backup.ts";
-import type { TodaysPlayers } from "./todays_players.ts";
+import type { PreferenceStore } from "./device/preferences.ts";
+import type { Share } from "./device/share.ts";
+import type { CrashReporter } from "./server/crash_reporter.ts";
+import type { RealtimeDatabase } from "./server/database.ts";
+import type { Messaging } from "./server/messaging.ts";
+import type { BuildSettings } from "./server/settings.ts";
+import type { StatsBackup, StatsCodes, StoragePersistence } from "./server/stats_backup.ts";
+import type { TodaysPlayers } from "./server/todays_players.ts";
 
 /** A rewarded interstitial that has loaded and can be shown once. */
 export interface RewardedInterstitialAd {

@@ -2,6 +2,8 @@
 // the game screen's events to them, so a person and the browser tests can see each reaction.
 import { render } from "preact";
 import { useMemo, useState } from "preact/hooks";
+import { Hint } from "../../common/hint.ts";
+import { Level } from "../../common/level.ts";
 import { StreamController } from "../events/stream_controller.ts";
 import { GameGrid } from "../gamegrid/game_grid.tsx";
 import { ClockContext } from "../hooks/use_clock.ts";
@@ -13,16 +15,14 @@ import {
   resolveLanguage,
 } from "../l10n/app_localizations.ts";
 import { AppLocalizationsContext } from "../l10n/localizations_context.ts";
-import { Hint } from "../models/hint.ts";
-import { Level } from "../models/level.ts";
 import { PinOTP } from "../otp/pin_otp.tsx";
 import { ValidationEvent } from "../otp/validation_event.ts";
 import { applyPalette, buildDarkPalette } from "../palette.ts";
 import { systemClock } from "../platform/clock.ts";
-import { loadBundledFonts } from "../platform/fonts.ts";
-import { GreenCircle, OrangeCircle } from "../screens/components/markers.tsx";
-import { VerticalCircleBar } from "../screens/components/vertical_circle_bar.tsx";
+import { loadBundledFonts } from "../platform/device/fonts.ts";
 import { EdgeInsets, TouchableOpacity } from "../touchable_opacity/touchable_opacity.tsx";
+import { GreenCircle, OrangeCircle } from "../widgets/markers.tsx";
+import { VerticalCircleBar } from "../widgets/vertical_circle_bar.tsx";
 import "../styles.css";
 import "./preview.css";
 

@@ -3,6 +3,8 @@
 // ?seconds=N sets the solving time of the win (83 by default).
 import { render } from "preact";
 import { useState } from "preact/hooks";
+import { Hint } from "../../common/hint.ts";
+import { Level } from "../../common/level.ts";
 import { ClockContext } from "../hooks/use_clock.ts";
 import {
   appLocalizationsDelegate,
@@ -11,22 +13,20 @@ import {
 } from "../l10n/app_localizations.ts";
 import { AppLocalizationsContext, useAppLocalizations } from "../l10n/localizations_context.ts";
 import { GameData } from "../models/game_service_data.ts";
-import { Hint } from "../models/hint.ts";
-import { Level } from "../models/level.ts";
 import { dialogRoute } from "../navigation/dialog_route.tsx";
 import { AppNavigator, browserNavigatorHost } from "../navigation/navigator.ts";
 import { NavigatorView, useNavigator } from "../navigation/navigator_view.tsx";
 import { sheetRoute } from "../navigation/sheet_route.tsx";
 import { applyPalette, buildDarkPalette } from "../palette.ts";
-import { createBrowserPlatform } from "../platform/browser_platform.ts";
-import { createDeviceServices } from "../platform/device_services.ts";
-import { loadBundledFonts } from "../platform/fonts.ts";
-import { MemoryPreferenceStore } from "../platform/memory_preferences.ts";
+import { loadBundledFonts } from "../platform/device/fonts.ts";
+import { MemoryPreferenceStore } from "../platform/device/memory_preferences.ts";
 import { PlatformContext } from "../platform/services.ts";
 import { AppHolders, useGameServices } from "../providers/holders.tsx";
 import { HowToPlayModal } from "../screens/components/how_to_play_modal.tsx";
 import { CongratsScreen } from "../screens/congrats_screen.tsx";
 import { TimerWidget } from "../screens/timer_widget.tsx";
+import { createBrowserPlatform } from "../startup/browser_platform.ts";
+import { createDeviceServices } from "../startup/device_services.ts";
 import "../styles.css";
 import "./preview_guide.css";
 
@@ -91,9 +91,12 @@ const root = document.getElementById("app");
 if (root) {
   const platform = createBrowserPlatform(import.meta.env, window);
   const preferences = new MemoryPreferenceStore();
-  const services = platform.services(preferences, createDeviceServices(platform));
+  const navigatorOfRoutes = new AppNavigator(browserNavigatorHost(window), platform.clock);
+  const services = platform.services(
+    preferences,
+    createDeviceServices(platform, async () => navigatorOfRoutes),
+  );
   const language = resolveLanguage(navigator.languages);
-  const navigatorOfRoutes = new AppNavigator(browserNavigatorHost(window), services.clock);
   applyPalette(document.documentElement, buildDarkPalette());
   document.documentElement.lang = language;
   loadBundledFonts();

@@ -1,7 +1,7 @@
 // Recording a win: streaks, average rounding, storing and notifying.
 import { describe, expect, it, vi } from "vitest";
 import { GameData, type GameDataFields, gameDataFromJsonText } from "../models/game_service_data.ts";
-import { MemoryPreferenceStore } from "../platform/memory_preferences.ts";
+import { MemoryPreferenceStore } from "../platform/device/memory_preferences.ts";
 import { VexaGameServices } from "./game_services_provider.ts";
 
 function servicesWith(fields: GameDataFields | null) {

@@ -2,7 +2,7 @@
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
 import { useRebuild } from "../hooks/use_rebuild.ts";
-import type { PreferenceStore } from "../platform/preferences.ts";
+import type { PreferenceStore } from "../platform/device/preferences.ts";
 import { VexaGameServices } from "./game_services_provider.ts";
 import { ThemeProvider } from "./theme_provider.ts";
 

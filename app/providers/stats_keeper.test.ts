@@ -2,8 +2,8 @@
 // the first, and the server's copy restored only where this device has nothing readable.
 import { describe, expect, it, vi } from "vitest";
 import { GameData, type GameDataFields } from "../models/game_service_data.ts";
-import { MemoryPreferenceStore } from "../platform/memory_preferences.ts";
-import type { StatsBackup } from "../platform/stats_backup.ts";
+import { MemoryPreferenceStore } from "../platform/device/memory_preferences.ts";
+import type { StatsBackup } from "../platform/server/stats_backup.ts";
 import { GAME_DATA_KEY, VexaGameServices } from "./game_services_provider.ts";
 import { StatsKeeper } from "./stats_keeper.ts";
 

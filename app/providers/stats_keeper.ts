@@ -2,8 +2,8 @@
 // copy and, once there is a win to lose, asks the browser to keep the storage; at start it brings the
 // copy back when nothing readable is stored here.
 import { gameDataFromJsonText } from "../models/game_service_data.ts";
-import type { PreferenceStore } from "../platform/preferences.ts";
-import type { StatsBackup, StoragePersistence } from "../platform/stats_backup.ts";
+import type { PreferenceStore } from "../platform/device/preferences.ts";
+import type { StatsBackup, StoragePersistence } from "../platform/server/stats_backup.ts";
 import { GAME_DATA_KEY, type VexaGameServices } from "./game_services_provider.ts";
 
 export interface StatsKeeperDependencies {

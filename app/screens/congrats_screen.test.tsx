@@ -2,16 +2,16 @@
 // notifies; the countdown once the network time is in; the close control.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Level } from "../../common/level.ts";
 import { WithSystemClock } from "../hooks/with_system_clock.tsx";
 import { prepareAppLocalizations } from "../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en.ts";
 import { AppLocalizationsContext } from "../l10n/localizations_context.ts";
 import { GameData } from "../models/game_service_data.ts";
-import { Level } from "../models/level.ts";
 import { AppNavigator, browserNavigatorHost } from "../navigation/navigator.ts";
 import { NavigatorContext } from "../navigation/navigator_view.tsx";
 import { systemClock } from "../platform/clock.ts";
-import { MemoryPreferenceStore } from "../platform/memory_preferences.ts";
+import { MemoryPreferenceStore } from "../platform/device/memory_preferences.ts";
 import { PlatformContext, type PlatformServices } from "../platform/services.ts";
 import { VexaGameServices } from "../providers/game_services_provider.ts";
 import { AppHolders } from "../providers/holders.tsx";

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlayersRank } from "../../common/solves.ts";
 import { systemClock } from "../platform/clock.ts";
-import type { ShareOutcome } from "../platform/share.ts";
+import type { ShareOutcome } from "../platform/device/share.ts";
 import { type CongratsScreenDependencies, CongratsScreenState } from "./congrats_screen_state.ts";
 
 const MIDNIGHT = Date.parse("2027-03-15T00:00:00.000Z");

@@ -4,9 +4,9 @@
 import type { PlayersRank } from "../../common/solves.ts";
 import { formatDurationToHHmmss, remainingUntilNextChallenge } from "../helpers/helper.ts";
 import type { Clock } from "../platform/clock.ts";
+import type { Share } from "../platform/device/share.ts";
+import type { TodaysPlayers } from "../platform/server/todays_players.ts";
 import type { NetworkTime } from "../platform/services.ts";
-import type { Share } from "../platform/share.ts";
-import type { TodaysPlayers } from "../platform/todays_players.ts";
 import { Countdown } from "./countdown.ts";
 
 export interface CongratsScreenDependencies {

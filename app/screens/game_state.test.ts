@@ -1,10 +1,10 @@
 // The game screen's key handler, win rule, timing and review gating, with fake services and timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Level } from "../../common/level.ts";
 import { NumpadType } from "../keyboard/numpad_type.ts";
 import { GameData } from "../models/game_service_data.ts";
-import { Level } from "../models/level.ts";
 import { systemClock } from "../platform/clock.ts";
-import { MemoryPreferenceStore } from "../platform/memory_preferences.ts";
+import { MemoryPreferenceStore } from "../platform/device/memory_preferences.ts";
 import { VexaGameServices } from "../providers/game_services_provider.ts";
 import { type GameDependencies, GameState } from "./game_state.ts";
 

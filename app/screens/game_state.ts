@@ -1,12 +1,13 @@
 // The game screen's behaviour: the typed code, the key handler and the win rule, the end of the game.
 // Free of the view: clock, services, channels and the dialogs are handed in.
+
+import type { Level } from "../../common/level.ts";
 import { StreamController } from "../events/stream_controller.ts";
 import { NumpadDigits, NumpadType } from "../keyboard/numpad_type.ts";
-import type { Level } from "../models/level.ts";
 import { ValidationEvent } from "../otp/validation_event.ts";
 import type { Clock } from "../platform/clock.ts";
+import type { TodaysPlayers } from "../platform/server/todays_players.ts";
 import type { Analytics, Haptics, InAppReview, SystemSound } from "../platform/services.ts";
-import type { TodaysPlayers } from "../platform/todays_players.ts";
 import type { VexaGameServices } from "../providers/game_services_provider.ts";
 
 export const PAUSE_MS = 500;
