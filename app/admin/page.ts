@@ -1,6 +1,8 @@
 // The operator's page: asks for the admin token once per browser session, then shows the last 30 days
-// as plots, the chosen day's solving times and crash messages, and the schedule ahead.
+// as plots, the chosen day's solving times and crash messages, what the ceilings dropped, and the schedule
+// ahead.
 import type {
+  CeilingsStats,
   CrashesStats,
   DayDetails,
   PlayersStats,
@@ -156,6 +158,7 @@ class Dashboard {
     "Reminders",
     "Reminders sent, subscriptions removed and sends failed per day",
   );
+  private readonly _ceilings = card("ceilings", "Ceilings, 30 days", null);
   private readonly _upcoming = card("upcoming", "Schedule, next 14 days", null);
   private _disposed = false;
   private _dayRequest = 0;
@@ -189,6 +192,7 @@ class Dashboard {
           this._medians,
           this._crashes,
           this._reminders,
+          this._ceilings,
           this._upcoming,
         ].map((c) => c.section),
       ),
@@ -200,6 +204,7 @@ class Dashboard {
     this._track(this._api.solves(), (stats) => this._showSolves(stats), this._solves, this._medians);
     this._track(this._api.crashes(), (stats) => this._showCrashes(stats), this._crashes);
     this._track(this._api.reminders(), (stats) => this._showReminders(stats), this._reminders);
+    this._track(this._api.ceilings(), (stats) => this._showCeilings(stats), this._ceilings);
     this._track(this._api.upcoming(), (stats) => this._showUpcoming(stats), this._upcoming);
   }
 
@@ -375,12 +380,39 @@ class Dashboard {
     this._plot(this._reminders, remindersPlot(stats));
   }
 
+  /** What was dropped or refused past the ceilings over every client together. */
+  private _showCeilings(stats: CeilingsStats): void {
+    this._ceilings.figures.replaceChildren(
+      figure(
+        "crashesDropped30",
+        "Crash reports dropped",
+        sum(stats.days, (d) => d.crashesDropped),
+      ),
+      figure(
+        "analyticsDropped30",
+        "Analytics events dropped",
+        sum(stats.days, (d) => d.analyticsDropped),
+      ),
+      figure(
+        "redeemFailures30",
+        "Codes tried that do not exist",
+        sum(stats.days, (d) => d.redeemFailures),
+      ),
+      figure(
+        "redeemClosed30",
+        "Minutes redeeming waited",
+        sum(stats.days, (d) => d.redeemClosedMinutes),
+      ),
+    );
+  }
+
   private _showUpcoming(stats: UpcomingStats): void {
     const cell = (value: string | number | null) => h("td", {}, value === null ? "—" : value);
     this._upcoming.body.replaceChildren(
       h(
         "div",
-        { class: "table-scroll" },
+        // Focusable, so that a keyboard can scroll a table wider than the phone.
+        { class: "table-scroll", role: "region", "aria-label": "Schedule, next 14 days", tabindex: "0" },
         h(
           "table",
           { class: "schedule" },
@@ -390,7 +422,9 @@ class Dashboard {
             h(
               "tr",
               {},
-              ...["Day", "Id", "Codes that fit", "Rows", "Difficulty", "Source"].map((t) => h("th", {}, t)),
+              ...["Day", "Id", "Codes that fit", "Rows", "Grade", "Difficulty", "Source", "Warnings"].map(
+                (t) => h("th", {}, t),
+              ),
             ),
           ),
           h(
@@ -407,8 +441,10 @@ class Dashboard {
                 cell(d.id),
                 cell(d.fittingCodes),
                 cell(d.rows),
+                cell(d.grade),
                 cell(d.difficulty === null ? null : d.difficulty.toFixed(2)),
                 cell(d.source ?? "not prepared"),
+                cell(d.warnings.length ? d.warnings.join("; ") : null),
               ),
             ),
           ),

@@ -1,15 +1,15 @@
 // The hint grid: the level's hint rows as digit cells between the triangle and circle marker columns.
-import { useMemo, useRef, useState } from "preact/hooks";
+import { useId, useMemo, useRef, useState } from "preact/hooks";
+import type { Level } from "../../common/level.ts";
 import { AnimatedGridExample } from "../animatedgrid/animated_grid_example.tsx";
 import type { StreamController } from "../events/stream_controller.ts";
 import { HintGridItem } from "../hint_grid_item/hint_grid_item.tsx";
 import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
-import type { Level } from "../models/level.ts";
 import type { ValidationEvent } from "../otp/validation_event.ts";
-import { GreenCircle, OrangeCircle } from "../screens/components/markers.tsx";
-import { VerticalCircleBar } from "../screens/components/vertical_circle_bar.tsx";
+import { GreenCircle, OrangeCircle } from "../widgets/markers.tsx";
+import { VerticalCircleBar } from "../widgets/vertical_circle_bar.tsx";
 import { CELLS_PER_ROW, GameGridState } from "./game_grid_state.ts";
 import "./game_grid.css";
 
@@ -32,6 +32,7 @@ export function GameGrid({ statusEvents, level, isTappable, onCellTapped }: Game
   const latestOnCellTapped = useRef(onCellTapped);
   latestOnCellTapped.current = onCellTapped;
   const [onTapped] = useState(() => () => latestOnCellTapped.current());
+  const usageId = useId();
   // The same element while the cells' inputs stay the same, so a rebuild of the grid or of the game
   // screen (after every tap, to show its reset key) leaves the cells alone: a marked cell re-renders by
   // itself, through its own state.
@@ -43,17 +44,22 @@ export function GameGrid({ statusEvents, level, isTappable, onCellTapped }: Game
       return (
         <HintGridItem
           handle={state.keyForCell(n)}
+          row={row + 1}
           digit={digit}
+          usageId={usageId}
           isTappable={isTappable}
           onTapped={onTapped}
         />
       );
     };
     return <AnimatedGridExample itemBuilder={itemBuilder} itemCount={state.cellCount} />;
-  }, [state, hints, isTappable, onTapped]);
+  }, [state, hints, isTappable, onTapped, usageId]);
 
   return (
     <div class="game-grid">
+      <span id={usageId} hidden>
+        {texts.noteCellUsage}
+      </span>
       <ol class="visually-hidden">
         {hints.map((hint, row) => (
           <li key={row}>

@@ -9,12 +9,16 @@ import "./hint_grid_item.css";
 
 export interface HintGridItemProps {
   handle: Ref<HintGridItemHandle>;
+  /** The hint row, counted from 1, that the screen reader names. */
+  row: number;
   digit: string;
+  /** The id of the text that says what a tap does, while taps are taken. */
+  usageId?: string;
   isTappable: boolean;
   onTapped: () => void;
 }
 
-export function HintGridItem({ handle, digit, isTappable, onTapped }: HintGridItemProps) {
+export function HintGridItem({ handle, row, digit, usageId, isTappable, onTapped }: HintGridItemProps) {
   const texts = useAppLocalizations();
   const state = useStateObject((rebuild) => new HintGridItemState(rebuild));
   useImperativeHandle(handle, () => state, [state]);
@@ -31,7 +35,8 @@ export function HintGridItem({ handle, digit, isTappable, onTapped }: HintGridIt
       class="hint-grid-item"
       data-mark={state.mark}
       // The mark is part of the name, so a screen-reader player can take notes too.
-      aria-label={texts.hintCellLabel(digit, state.mark)}
+      aria-label={texts.noteCellLabel(row, digit, state.mark)}
+      aria-describedby={isTappable ? usageId : undefined}
       data-highlight={state.highlightColor ?? "none"}
       style={{ borderColor: state.borderColor, backgroundColor: state.fill }}
       {...tap}

@@ -1,6 +1,7 @@
 // The first screen: date and lock number, the title, and in the centre the spinner, the invitation to
 // play or the countdown; the reminder bell; the offline message; toasts.
 import { useEffect, useRef } from "preact/hooks";
+import type { Level } from "../../common/level.ts";
 import { useClock } from "../hooks/use_clock.ts";
 import { useLazyModule } from "../hooks/use_lazy_module.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
@@ -12,6 +13,10 @@ import { type RouteStack, useRouteStack } from "../navigation/route_base.tsx";
 import { usePlatform } from "../platform/services.ts";
 import { useGameServices } from "../providers/holders.tsx";
 import type { StatsKeeper } from "../providers/stats_keeper.ts";
+import { TouchableOpacity } from "../touchable_opacity/touchable_opacity.tsx";
+import { ToastController } from "../widgets/toast_controller.ts";
+import { ToastHost } from "../widgets/toast_host.tsx";
+import { LandingScreenState } from "./landing_screen_state.ts";
 import {
   loadGameScreen,
   loadHowToPlay,
@@ -19,39 +24,59 @@ import {
   loadStatsTransfer,
   prefetchScreens,
   timerWidgetLoader,
-} from "../screens/lazy_screens.ts";
-import { TouchableOpacity } from "../touchable_opacity/touchable_opacity.tsx";
-import { LandingScreenState } from "./landing_screen_state.ts";
-import { ToastController } from "./toast_controller.ts";
-import { ToastHost } from "./toast_host.tsx";
+} from "./lazy_screens.ts";
 import "./landing_screen.css";
 
 const BELL_PADDING = { left: 16, top: 4, right: 0, bottom: 4 };
 const TRANSFER_PADDING = BELL_PADDING;
 
-/** The countdown loads with its own module; its 200-high box holds the place until then. */
-function Countdown({ state }: { state: LandingScreenState }) {
+/**
+ * The countdown loads with its own module; its 200-high box holds the place until then. Under it, the
+ * won level's congratulations view opens again, where this device knows the win's time.
+ */
+function Countdown({
+  state,
+  onStatistics,
+}: {
+  state: LandingScreenState;
+  onStatistics: (() => void) | null;
+}) {
   const platform = usePlatform();
   const texts = useLandingTexts();
   const module = useLazyModule(timerWidgetLoader(texts.localeName), (error) =>
     platform.crashReporter.recordError(error, { fatal: true, reason: "countdown: module" }),
   );
   return (
-    <div class="landing-centre landing-timer">
-      {module ? (
-        <module.TimerWidget
-          onFinished={() => state.reloadDailyLevel()}
-          notificationEnabled={state._notificationsEnabled}
-        />
+    <>
+      <div class="landing-centre landing-timer">
+        {module ? (
+          <module.TimerWidget
+            onFinished={() => state.reloadDailyLevel()}
+            notificationEnabled={state._notificationsEnabled}
+          />
+        ) : null}
+      </div>
+      {onStatistics ? (
+        <div class="landing-centre">
+          <button type="button" class="outlined-button landing-statistics" onClick={onStatistics}>
+            {texts.statistics}
+          </button>
+        </div>
       ) : null}
-    </div>
+    </>
   );
 }
 
-function CentreBlock({ state }: { state: LandingScreenState }) {
+function CentreBlock({
+  state,
+  openCongrats,
+}: {
+  state: LandingScreenState;
+  openCongrats: (level: Level, seconds: number) => void;
+}) {
   const texts = useLandingTexts();
   // Rebuilt whenever the game-services object notifies (after each win).
-  useGameServices({ listen: true });
+  const gameServices = useGameServices({ listen: true });
   if (state._isLoading) {
     return (
       <div class="landing-centre">
@@ -61,7 +86,16 @@ function CentreBlock({ state }: { state: LandingScreenState }) {
       </div>
     );
   }
-  if (state.levelAlreadyWon) return <Countdown state={state} />;
+  if (state.levelAlreadyWon) {
+    const level = state._level;
+    const seconds = level ? gameServices.lastWinSeconds(level.id) : null;
+    return (
+      <Countdown
+        state={state}
+        onStatistics={level && seconds !== null ? () => openCongrats(level, seconds) : null}
+      />
+    );
+  }
   return (
     <div class="landing-centre">
       <p class="landing-invitation">{texts.invitation}</p>
@@ -127,6 +161,14 @@ export function LandingScreen() {
             ),
           openHowToPlay: () => open(loadHowToPlay, (screen) => screen.howToPlayRoute()),
           debugLog: (line) => console.debug(line),
+          networkTime: platform.networkTime,
+          onForeground: (listener) => {
+            const onVisible = () => {
+              if (document.visibilityState === "visible") listener();
+            };
+            document.addEventListener("visibilitychange", onVisible);
+            return () => document.removeEventListener("visibilitychange", onVisible);
+          },
         },
         rebuild,
       ),
@@ -147,6 +189,7 @@ export function LandingScreen() {
     void platform.firstScreenShown.then(() => {
       if (!shown) return;
       prefetchScreens(texts.localeName);
+      state.watchDayTurn();
       void routeStack().catch(() => undefined);
     });
     return () => {
@@ -217,7 +260,10 @@ export function LandingScreen() {
       <div class="landing-title-band">
         <h1 class="landing-title">Vexa.</h1>
       </div>
-      <CentreBlock state={state} />
+      <CentreBlock
+        state={state}
+        openCongrats={(won, seconds) => open(loadGameScreen, (screen) => screen.congratsRoute(won, seconds))}
+      />
       {/* Invisible is not enough: hidden from screen readers too, or they read it out while online. */}
       <p class="landing-offline" data-visible={offline} aria-hidden={!offline}>
         {texts.offlineMessage}

@@ -1,10 +1,10 @@
 // The landing screen's sequences with fake services and fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Level } from "../../common/level.ts";
 import { lookupLandingTexts } from "../l10n/app_localizations.ts";
-import type { Level } from "../models/level.ts";
 import { systemClock } from "../platform/clock.ts";
-import { MemoryPreferenceStore } from "../platform/memory_preferences.ts";
-import type { AuthorizationStatus, Messaging } from "../platform/messaging.ts";
+import { MemoryPreferenceStore } from "../platform/device/memory_preferences.ts";
+import type { AuthorizationStatus, Messaging } from "../platform/server/messaging.ts";
 import type { Ads, RewardedInterstitialAd } from "../platform/services.ts";
 import { VexaGameServices } from "../providers/game_services_provider.ts";
 import { type LandingDependencies, LandingScreenState } from "./landing_screen_state.ts";
@@ -76,6 +76,8 @@ function setUp(
     openGame: (level) => games.push(level),
     openHowToPlay: () => events.push("howToPlay"),
     debugLog: (line) => events.push(`log:${line}`),
+    networkTime: { now: async () => systemClock.now() },
+    onForeground: () => () => undefined,
   };
   const rebuilds: Array<{ loading: boolean; offline: boolean }> = [];
   const state = new LandingScreenState(deps, () =>

@@ -7,7 +7,7 @@ import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { ShakeWidget } from "../shake/shake_widget.tsx";
 import { PinDigit } from "./pin_digit.tsx";
 import { PinOTPState } from "./pin_otp_state.ts";
-import type { ValidationEvent } from "./validation_event.ts";
+import { OTPInputState, type ValidationEvent } from "./validation_event.ts";
 import "./pin_otp.css";
 
 export interface PinOTPProps {
@@ -45,6 +45,10 @@ export function PinOTP(props: PinOTPProps) {
   return (
     <fieldset class="pin-otp" aria-label={texts.codeEntryLabel}>
       {row}
+      {/* Always there, so that the words put into it are spoken; empty again once the row is reset. */}
+      <p class="visually-hidden" role="status">
+        {inputState === OTPInputState.error ? texts.wrongCode : ""}
+      </p>
     </fieldset>
   );
 }

@@ -1,9 +1,11 @@
 // VexaGameServices: the app-wide holder of the player's statistics and of the preference store.
 import { GameData } from "../models/game_service_data.ts";
-import type { PreferenceStore } from "../platform/preferences.ts";
+import type { PreferenceStore } from "../platform/device/preferences.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 
 export const GAME_DATA_KEY = "Vexa";
+/** The last win's level and time, so that its congratulations view can open again after a reload. */
+export const LAST_WIN_KEY = "VexaLastWin";
 
 /** Rounds to the nearest integer, halves away from zero (90.5 → 91, −2.5 → −3). */
 function roundHalfAwayFromZero(value: number): number {
@@ -33,6 +35,7 @@ export class VexaGameServices extends ChangeNotifier {
       lastLevelUnlock: levelId,
     });
     await this.saveGameStats();
+    await this._sharedPreferences.setString(LAST_WIN_KEY, JSON.stringify({ levelId, seconds }));
     this.notifyListeners();
     return this.gameData;
   }
@@ -42,6 +45,21 @@ export class VexaGameServices extends ChangeNotifier {
     this.gameData = data;
     await this.saveGameStats();
     this.notifyListeners();
+  }
+
+  /** The time of the last win if it was of this level, else null (another device's or an older win). */
+  lastWinSeconds(levelId: number): number | null {
+    let kept: unknown;
+    try {
+      kept = JSON.parse(this._sharedPreferences.getString(LAST_WIN_KEY) ?? "null");
+    } catch {
+      return null;
+    }
+    if (typeof kept !== "object" || kept === null) return null;
+    const { levelId: won, seconds } = kept as Record<string, unknown>;
+    return won === levelId && typeof seconds === "number" && Number.isFinite(seconds) && seconds >= 0
+      ? seconds
+      : null;
   }
 
   async saveGameStats(): Promise<void> {

@@ -2,18 +2,18 @@
 // countdown to the next daily code; below them sharing the result, the walkthrough of why the code is
 // forced, and the rank among today's players. It reads the statistics from the game-services object.
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { Level } from "../../common/level.ts";
 import { Duration } from "../animation/motion.ts";
 import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
 import { CloseIcon } from "../icons/icons.tsx";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
-import { ToastController } from "../landing/toast_controller.ts";
-import { ToastHost } from "../landing/toast_host.tsx";
-import type { Level } from "../models/level.ts";
 import { useNavigator } from "../navigation/navigator_view.tsx";
 import { usePlatform } from "../platform/services.ts";
 import { useGameServices } from "../providers/holders.tsx";
 import { EdgeInsets, TouchableOpacity } from "../touchable_opacity/touchable_opacity.tsx";
+import { ToastController } from "../widgets/toast_controller.ts";
+import { ToastHost } from "../widgets/toast_host.tsx";
 import { levelWalkthrough, walkthroughRoute } from "./components/walkthrough_sheet.tsx";
 import { CongratsScreenState } from "./congrats_screen_state.ts";
 import "./congrats_screen.css";
@@ -138,7 +138,7 @@ export function CongratsScreen({
         >
           {rank ? (
             <>
-              <p class="congrats__rank">{texts.fasterThanPlayers(rank.percent)}</p>
+              <p class="congrats__rank">{texts.fasterThanShareOfPlayers(rank.percent / 100)}</p>
               <p class="congrats__rank-count">{texts.playersSolvedToday(rank.players)}</p>
             </>
           ) : null}

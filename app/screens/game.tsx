@@ -1,5 +1,6 @@
 // The game screen: top bar, hint grid, entry row and keypad, with the end-of-game dialog.
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import type { Level } from "../../common/level.ts";
 import { GameGrid } from "../gamegrid/game_grid.tsx";
 import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
@@ -7,7 +8,6 @@ import { ArrowBackIcon, HelpIcon, HomeIcon } from "../icons/icons.tsx";
 import { Numpad } from "../keyboard/numpad.tsx";
 import { numpadTypeForKey } from "../keyboard/physical_keys.ts";
 import { useAppLocalizations } from "../l10n/localizations_context.ts";
-import type { Level } from "../models/level.ts";
 import { dialogRoute } from "../navigation/dialog_route.tsx";
 import { useNavigator } from "../navigation/navigator_view.tsx";
 import { PinOTP } from "../otp/pin_otp.tsx";
@@ -20,6 +20,13 @@ import { GameState } from "./game_state.ts";
 import "./game.css";
 
 const BAR_PADDING = { left: 16, top: 4, right: 16, bottom: 4 };
+
+/** The congratulations view of a won level, after the win and again from the landing's countdown. */
+export function congratsRoute(level: Level, seconds: number) {
+  return dialogRoute("congrats", (pop) => (
+    <CongratsScreen level={level} timeSpentInSeconds={seconds} onClose={pop} />
+  ));
+}
 
 /**
  * The screen takes a physical keyboard's keys only while it is on top: a sheet or dialog of the
@@ -51,12 +58,7 @@ export function Game({ level, onClose }: { level: Level; onClose: () => void }) 
           analytics: platform.analytics,
           todaysPlayers: platform.todaysPlayers,
           gameServices: () => gameServices,
-          openEndDialog: (seconds) =>
-            navigator.push(
-              dialogRoute("congrats", (pop) => (
-                <CongratsScreen level={level} timeSpentInSeconds={seconds} onClose={pop} />
-              )),
-            ),
+          openEndDialog: (seconds) => navigator.push(congratsRoute(level, seconds)),
           openHowToPlay: () => void navigator.push(howToPlayRoute()),
           reportError: (error) =>
             platform.crashReporter.recordError(error, { fatal: true, reason: "game screen" }),
@@ -131,7 +133,7 @@ export function Game({ level, onClose }: { level: Level; onClose: () => void }) 
           )}
         </div>
       </header>
-      <div class="game-body">
+      <main class="game-body">
         <div class="game-grid-box">{grid}</div>
         <PinOTP
           digitCount={state.digitCount}
@@ -140,7 +142,7 @@ export function Game({ level, onClose }: { level: Level; onClose: () => void }) 
           deleteStreamController={state.deleteStreamController}
         />
         <div class="game-numpad-box">{numpad}</div>
-      </div>
+      </main>
     </div>
   );
 }

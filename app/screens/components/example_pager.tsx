@@ -12,10 +12,11 @@ export function ExamplePager() {
   const texts = useAppLocalizations();
   const pageController = useRef<HTMLDivElement>(null);
   const [currentPage, setCurrentPage] = useState(0);
+  // Each picture's row, for its text equivalent: the digits, then the triangles and the circles drawn.
   const pages = [
-    { image: example1Url, caption: texts.example1 },
-    { image: example2Url, caption: texts.example2 },
-    { image: example3Url, caption: texts.example3 },
+    { image: example1Url, caption: texts.example1, alt: texts.exampleRowDescription("4271", 1, 1) },
+    { image: example2Url, caption: texts.example2, alt: texts.exampleRowDescription("6043", 0, 2) },
+    { image: example3Url, caption: texts.example3, alt: texts.exampleRowDescription("5392", 0, 0) },
   ];
 
   useEffect(() => {
@@ -30,10 +31,16 @@ export function ExamplePager() {
 
   return (
     <div class="example-pager">
-      <div ref={pageController} class="example-pager__pages">
+      <section
+        ref={pageController}
+        class="example-pager__pages"
+        aria-label={texts.examplesHeading}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region takes focus, so that a keyboard's arrows scroll the pages too
+        tabIndex={0}
+      >
         {pages.map((page, index) => (
           <div class="example-pager__page" key={page.image} data-page={index}>
-            <img class="example-pager__image" src={page.image} alt="" draggable={false} />
+            <img class="example-pager__image" src={page.image} alt={page.alt} draggable={false} />
             {/* A caption ending in a line break keeps the empty line after it. */}
             <p
               class="example-pager__caption"
@@ -43,7 +50,7 @@ export function ExamplePager() {
             </p>
           </div>
         ))}
-      </div>
+      </section>
       <div class="example-pager__dots" aria-hidden="true">
         {pages.map((page, index) => (
           <span

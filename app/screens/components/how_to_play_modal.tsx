@@ -3,8 +3,8 @@
 import notesUrl from "../../assets/notes.jpg";
 import { CloseIcon } from "../../icons/icons.tsx";
 import { useAppLocalizations } from "../../l10n/localizations_context.ts";
+import { GreenCircle, OrangeCircle } from "../../widgets/markers.tsx";
 import { ExamplePager } from "./example_pager.tsx";
-import { GreenCircle, OrangeCircle } from "./markers.tsx";
 import "./how_to_play_modal.css";
 
 export function HowToPlayModal({ onClose }: { onClose: () => void }) {
@@ -38,7 +38,11 @@ export function HowToPlayModal({ onClose }: { onClose: () => void }) {
       <hr class="how-to-play__divider how-to-play__gap-12" />
       <h3 class="how-to-play__heading how-to-play__gap-12">{texts.notesHeading}</h3>
       <p class="how-to-play__body how-to-play__gap-12">{texts.notesText}</p>
-      <img class="how-to-play__notes how-to-play__gap-16" src={notesUrl} alt="" />
+      <img
+        class="how-to-play__notes how-to-play__gap-16"
+        src={notesUrl}
+        alt={texts.notesPictureDescription}
+      />
     </div>
   );
 }
