@@ -1,6 +1,7 @@
-// The "See why" walkthrough with the CPU throttled 4× through the DevTools protocol: the computation
-// alone (the app's module, bundled as it ships, run in the page on six-row generated levels), and a tap
-// on "See why" to the first frame that shows the sheet's counts, in the built app after a real win.
+// The "See why" walkthrough with the CPU throttled 4× through the DevTools protocol: the chain of
+// deductions alone (the app's module, bundled as it ships, run in the page on six-row generated levels),
+// and a tap on "See why" to the first frame that shows the sheet's first step, in the built app after a
+// real win.
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import type { CDPSession, Locator, Page } from "@playwright/test";
@@ -25,7 +26,7 @@ function stats(values: number[]) {
   return `median ${(sorted[Math.floor(sorted.length / 2)] ?? Number.NaN).toFixed(1)} ms, worst ${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms`;
 }
 
-/** Six-row levels from the generator: the most rows a daily level has, so the most filtering. */
+/** Six-row levels from the generator: the most rows a daily level has, so the most for the chain to read. */
 function sixRowLevels(count: number): LevelRecord[] {
   const levels: LevelRecord[] = [];
   for (let i = 0; levels.length < count; i++) {
@@ -64,18 +65,21 @@ async function computeOnly(page: Page, levels: LevelRecord[]): Promise<void> {
   // Passed as text: tsx would wrap named functions in a helper the page does not have.
   const times = (await page.evaluate(`(() => {
     const levels = ${JSON.stringify(levels)};
-    const time = (rows) => {
+    const time = (level) => {
       const t = performance.now();
-      window.walkthrough.walkThrough(rows);
+      window.walkthrough.walkThrough(level.hints, level.correct_answer);
       return performance.now() - t;
     };
-    const cold = time(levels[0].hints);
+    const cold = time(levels[0]);
     const warm = [];
-    for (let i = 0; i < ${RUNS}; i++) warm.push(time(levels[i % levels.length].hints));
-    return { cold, warm };
-  })()`)) as { cold: number; warm: number[] };
+    for (let i = 0; i < ${RUNS}; i++) warm.push(time(levels[i % levels.length]));
+    const steps = levels.map((level) =>
+      window.walkthrough.walkThrough(level.hints, level.correct_answer).steps.length);
+    return { cold, warm, steps };
+  })()`)) as { cold: number; warm: number[]; steps: number[] };
   console.log(`walkthrough computation, six-row levels (CPU 4× slower):`);
   console.log(`  first run (cold) ${times.cold.toFixed(1)} ms; next ${RUNS}: ${stats(times.warm)}`);
+  console.log(`  steps shown per level: ${times.steps.join(" ")}`);
 }
 
 /** Tap → first frame with `shown` in the DOM, `OPENINGS` times, each closed again with back. */
@@ -121,7 +125,7 @@ async function tapToSheet(page: Page, url: string, level: LevelRecord): Promise<
   await seeWhy.waitFor();
   await page.waitForTimeout(1000);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const walk = await openings(page, seeWhy, ".walkthrough__count");
+  const walk = await openings(page, seeWhy, ".walkthrough__sentence");
   const line = (samples: number[]) =>
     `${stats(samples)}; each: ${samples.map((s) => s.toFixed(0)).join(" ")}`;
   console.log(`tap → first frame with the sheet's content (CPU 4× slower), ${OPENINGS} openings each:`);

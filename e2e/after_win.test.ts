@@ -1,6 +1,6 @@
 // After the win, in a phone browser against the real server: sharing the result without the code (share
-// sheet, clipboard, cancelled, neither), the "See why" walkthrough against a brute-force count, and the
-// rank among today's players once enough of them have solved.
+// sheet, clipboard, cancelled, neither) and the rank among today's players once enough of them have
+// solved. "See why" has its own file.
 import type { Page } from "@playwright/test";
 import { expect, type TestServer, tapDigits, test } from "./fixtures.ts";
 
@@ -143,69 +143,6 @@ test.describe("share", () => {
   });
 });
 
-type Row = (typeof LEVEL.hints)[number];
-
-/** The markers' counts rule, spelt out here: same numbers of triangles and circles as the row shows. */
-function fitsByHand(code: string, row: Row): boolean {
-  let triangles = 0;
-  let circles = 0;
-  for (let i = 0; i < 4; i++) {
-    if (row.hint[i] === code[i]) triangles++;
-    else if (code.includes(row.hint[i] ?? "")) circles++;
-  }
-  return (
-    triangles === (row.correct_placed_indexes ?? []).length &&
-    circles === (row.misplaced_digit_indexes ?? []).length
-  );
-}
-
-/** Codes of all 10,000 that fit the first 1, 2, … rows. */
-function bruteForceCounts(rows: readonly Row[]): number[] {
-  return rows.map((_, last) => {
-    let count = 0;
-    for (let n = 0; n < 10_000; n++) {
-      const code = String(n).padStart(4, "0");
-      if (rows.slice(0, last + 1).every((row) => fitsByHand(code, row))) count++;
-    }
-    return count;
-  });
-}
-
-test.describe("See why", () => {
-  test("walks the rows with the brute-force counts and closes with the back gesture", async ({
-    page,
-    server,
-  }) => {
-    const dialog = await win(page, server);
-    await dialog.getByRole("button", { name: "See why" }).tap();
-    const sheet = page.getByRole("dialog", { name: "Why the code is forced" });
-    await expect(sheet).toBeVisible();
-    const counts = await sheet
-      .locator("[data-remaining]")
-      .evaluateAll((els) => els.map((el) => Number(el.getAttribute("data-remaining"))));
-    expect(counts).toEqual([10_000, ...bruteForceCounts(LEVEL.hints)]);
-    await expect(sheet.locator(".walkthrough__count")).toHaveText([
-      "10,000 codes fit",
-      ...bruteForceCounts(LEVEL.hints).map((n) => (n === 1 ? "1 code fits" : `${n} codes fit`)),
-    ]);
-    // The codes the last row rules out fit the rows above it and earn other markers on it.
-    const ruledOut = await sheet
-      .locator("[data-code]")
-      .evaluateAll((els) => els.map((el) => el.getAttribute("data-code") ?? ""));
-    expect(ruledOut.length).toBeGreaterThanOrEqual(1);
-    const [first, second, last] = LEVEL.hints;
-    for (const code of ruledOut) {
-      expect([first, second].every((row) => row && fitsByHand(code, row))).toBe(true);
-      expect(last && fitsByHand(code, last)).toBe(false);
-    }
-    await expect(sheet.getByText("Only today's code fits every row.")).toBeVisible();
-
-    await page.goBack();
-    await expect(sheet).toHaveCount(0);
-    await expect(page.getByRole("dialog", { name: "Well done" })).toBeVisible();
-  });
-});
-
 async function postSolves(server: TestServer, times: readonly number[]) {
   for (const seconds of times) {
     const signIn = await fetch(`${server.url}/auth/anonymous`, {
@@ -228,16 +165,17 @@ const times = (n: number, seconds: number) => Array.from({ length: n }, () => se
 test.describe("today's players", () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
+  // Each language writes the percentage its own way (Intl.NumberFormat), not one "80 %" for all.
   for (const [locale, rank, players, open, play] of [
-    ["en-US", "Faster than 80 % of today's players", "26 players solved it today", "Well done", "Play"],
+    ["en-US", "Faster than 80% of today's players", "26 players solved it today", "Well done", "Play"],
     [
       "es-ES",
-      "Más rápido que el 80 % de los jugadores de hoy",
+      "Más rápido que el 80\u00a0% de los jugadores de hoy",
       "26 jugadores lo resolvieron hoy",
       "Bien hecho",
       "Jugar",
     ],
-    ["zh-CN", "比今天 80 % 的玩家更快", "今天有 26 位玩家解开", "做得好", "玩"],
+    ["zh-CN", "比今天 80% 的玩家更快", "今天有 26 位玩家解开", "做得好", "玩"],
   ] as const) {
     test.describe(locale, () => {
       test.use({ locale });

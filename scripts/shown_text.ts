@@ -5,8 +5,10 @@ import { type AppLocalizations, supportedLanguages } from "../app/l10n/app_local
 import { AppLocalizationsEn } from "../app/l10n/app_localizations_en.ts";
 import { AppLocalizationsEs } from "../app/l10n/app_localizations_es.ts";
 import { AppLocalizationsZh } from "../app/l10n/app_localizations_zh.ts";
+import type { ChainSentence } from "../app/l10n/chain_sentence.ts";
 import { statsTransferTexts } from "../app/landing/stats_transfer_texts.ts";
 import { formatLandingDate } from "../app/landing/today_date.ts";
+import { CODE_ALPHABET } from "../common/stats_codes.ts";
 import { AD_LANGUAGES, type AdText, defaultInventory } from "../server/ads/inventory.ts";
 
 /** One text and where it comes from, so a failed check can name it. */
@@ -16,6 +18,54 @@ export interface ShownText {
 }
 
 type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => string ? K : never }[keyof T];
+
+// Every kind of step of the "See why" chain, each clause of what a step settles alone and in a list.
+const ROW_A = { number: 1, code: "8769", triangles: 0, circles: 3 };
+const ROW_B = { number: 2, code: "3468", triangles: 1, circles: 1 };
+const FOUND_ONE = {
+  inCode: [3],
+  out: [4],
+  at: [{ position: 2, digit: 9 }],
+  notAt: [{ position: 0, digit: 8 }],
+};
+const FOUND_MANY = {
+  inCode: [8, 7],
+  out: [6, 2],
+  at: [
+    { position: 0, digit: 9 },
+    { position: 1, digit: 8 },
+    { position: 2, digit: 7 },
+    { position: 3, digit: 6 },
+  ],
+  notAt: [
+    { position: 3, digit: 8 },
+    { position: 2, digit: 7 },
+  ],
+};
+const CHAIN_SAMPLES: ChainSentence[] = [
+  ...(["noMarkers", "allMarkers", "noTriangles", "noCircles", "count", "triangles", "row"] as const).flatMap(
+    (kind) => [
+      { kind, row: ROW_A, found: FOUND_ONE },
+      { kind, row: ROW_B, found: FOUND_MANY },
+    ],
+  ),
+  ...[0, 1, 2].map((left) => ({ kind: "rest" as const, row: ROW_B, left, found: FOUND_ONE })),
+  { kind: "twoRows", rows: [ROW_A, ROW_B], found: FOUND_MANY },
+  ...[0, 1, 2, 3].flatMap((position) => [
+    { kind: "placed" as const, digit: 9, position },
+    { kind: "onlyPlace" as const, digit: 7, position },
+  ]),
+  { kind: "fullSet", found: { ...FOUND_ONE, inCode: [1, 3, 7, 9], out: [] } },
+  { kind: "fullSet", found: { ...FOUND_ONE, inCode: [], out: [4] } },
+  { kind: "fullSet", found: { ...FOUND_ONE, inCode: [], out: [1, 4] } },
+  ...[0, 1, 2, 3].flatMap((position) => [
+    { kind: "split" as const, tried: { position, digit: 5 }, failedRow: ROW_B },
+    { kind: "split" as const, tried: { position, digit: 5 }, failedRow: null },
+  ]),
+  { kind: "code", code: "7398" },
+  { kind: "repeated", code: "1123" },
+  { kind: "stuck" },
+];
 
 // Adding a message with parameters to the catalogue makes this table ask for its sample calls.
 const SAMPLE_CALLS: { [K in Methods<AppLocalizations>]: Array<Parameters<AppLocalizations[K]>> } = {
@@ -31,6 +81,14 @@ const SAMPLE_CALLS: { [K in Methods<AppLocalizations>]: Array<Parameters<AppLoca
   ],
   ruledOutHeading: [[6, "0123"]],
   ruledOutDescription: [["0123", 1, 2, 0, 1]],
+  chainStepCounter: [[1, 10]],
+  chainStep: CHAIN_SAMPLES.map((sentence) => [sentence]),
+  placeName: [[0], [1], [2], [3]],
+  placeCandidates: [
+    [0, [7]],
+    [3, [1, 3, 7, 8]],
+    [2, [1, 9]],
+  ],
   fasterThanPlayers: [[72]],
   playersSolvedToday: [[1], [25]],
   hintCellLabel: [
@@ -39,6 +97,12 @@ const SAMPLE_CALLS: { [K in Methods<AppLocalizations>]: Array<Parameters<AppLoca
     ["7", "green"],
     ["7", "none"],
   ],
+  noteCellLabel: [
+    [1, "7", "red"],
+    [1, "7", "none"],
+  ],
+  exampleRowDescription: [["4271", 1, 1]],
+  fasterThanShareOfPlayers: [[0.72], [1]],
 };
 
 /** The title band's and the game bar's text, the same in every language. */
@@ -107,6 +171,7 @@ export function quicksandTexts(): ShownText[] {
     ...dateLines(),
     ...adTexts(),
     { source: "app symbols", text: OWN_SYMBOLS },
+    { source: "statistics move codes", text: CODE_ALPHABET },
   ];
 }
 

@@ -35,6 +35,8 @@ export const Duration = {
   keyPress: 150,
   /** The hint grid's marker columns appearing. */
   markerFade: 150,
+  /** A "See why" step's rows and places taking their new look. */
+  walkthroughStep: 150,
   /** One hint cell fading in, and the same with reduced motion asked for. */
   cellFade: 500,
   cellFadeReduced: 150,

@@ -1,7 +1,8 @@
 // The text catalogue: one class per language, chosen from the device's preferred locales. Each comes in
 // two parts: the first screen's texts (English built in, the others loaded before the first frame) and
 // the rest, which load with the screens that show them, so the first load carries only what it draws.
-import { onFirstUse } from "../platform/on_first_use.ts";
+import { onFirstUse } from "../helpers/on_first_use.ts";
+import type { ChainSentence } from "./chain_sentence.ts";
 import { LandingTextsEn } from "./landing_texts_en.ts";
 
 /** What the first screen and the app's frame show. */
@@ -23,6 +24,10 @@ export interface LandingTexts {
   readonly turnUpright: string;
   readonly moveStats: string;
   readonly statsMoved: string;
+  /** Under the countdown: opens the congratulations view of the level won again. */
+  readonly statistics: string;
+  /** Told when the reminder could not be subscribed, so the bell went back off. */
+  readonly reminderFailed: string;
 }
 
 export interface AppLocalizations extends LandingTexts {
@@ -57,6 +62,19 @@ export interface AppLocalizations extends LandingTexts {
     shownWrong: number,
   ): string;
   readonly onlyTheAnswerFits: string;
+  /** Over the "See why" chain: what its steps read. */
+  readonly chainIntroduction: string;
+  chainStepCounter(step: number, steps: number): string;
+  readonly previousStep: string;
+  readonly nextStep: string;
+  /** One step of the chain as a sentence. */
+  chainStep(sentence: ChainSentence): string;
+  /** A place's heading over the digits still allowed there; 0 is the first place. */
+  placeName(position: number): string;
+  /** The text equivalent of a place's column: its name and the digits still allowed there. */
+  placeCandidates(position: number, digits: readonly number[]): string;
+  /** Read after a hint row's description when the step shown reads that row. */
+  readonly rowReadInStep: string;
   fasterThanPlayers(percent: number): string;
   playersSolvedToday(players: number): string;
 
@@ -94,6 +112,18 @@ export interface AppLocalizations extends LandingTexts {
   starLabel(stars: number): string;
   /** A hint cell's accessible name: its digit and the player's mark on it. */
   hintCellLabel(digit: string, mark: CellMark): string;
+  /** A hint cell's accessible name: its row, its digit and the player's mark on it. */
+  noteCellLabel(row: number, digit: string, mark: CellMark): string;
+  /** Read after a hint cell's name: what a tap and a long press do. */
+  readonly noteCellUsage: string;
+  /** Announced once the entry row has turned red. */
+  readonly wrongCode: string;
+  /** The text equivalent of a guide example's picture: its digits and its markers. */
+  exampleRowDescription(code: string, rightPlace: number, wrongPlace: number): string;
+  /** The text equivalent of the guide's picture of marked digits. */
+  readonly notesPictureDescription: string;
+  /** The rank among today's players, the share written as the language writes a percentage. */
+  fasterThanShareOfPlayers(share: number): string;
 }
 
 /** The player's marks on a hint cell, as the cell names them. */

@@ -20,4 +20,6 @@ export class LandingTextsEs implements LandingTexts {
   readonly turnUpright = "Gira el teléfono en vertical para jugar.";
   readonly moveStats = "Mover estadísticas";
   readonly statsMoved = "Estadísticas movidas";
+  readonly statistics = "Estadísticas";
+  readonly reminderFailed = "No se pudo activar el recordatorio diario. Inténtalo más tarde.";
 }

@@ -1,13 +1,14 @@
-// The "See why" sheet: the level's rows from the top with the codes still fitting after each, and codes
-// the deciding row rules out with the markers they would have earned there. Computed once per level.
-import { useMemo } from "preact/hooks";
-import type { MarkerCounts } from "../../../common/markers.ts";
+// The "See why" sheet: the chain of deductions one step at a time, tapped on with Next. Each step shows
+// its sentence, the level's rows with the ones it reads lit, and the digits each place can still hold,
+// those the step took away struck through. Computed once per level.
+import { useMemo, useState } from "preact/hooks";
+import type { Level } from "../../../common/level.ts";
+import { type MarkerCounts, shownCounts } from "../../../common/markers.ts";
 import { CloseIcon } from "../../icons/icons.tsx";
 import { useAppLocalizations } from "../../l10n/localizations_context.ts";
-import type { Level } from "../../models/level.ts";
 import { sheetRoute } from "../../navigation/sheet_route.tsx";
+import { GreenCircle, OrangeCircle } from "../../widgets/markers.tsx";
 import { type Walkthrough, walkThrough } from "../walkthrough.ts";
-import { GreenCircle, OrangeCircle } from "./markers.tsx";
 import "./walkthrough_sheet.css";
 
 const walkthroughs = new WeakMap<Level, Walkthrough>();
@@ -16,7 +17,7 @@ const walkthroughs = new WeakMap<Level, Walkthrough>();
 export function levelWalkthrough(level: Level): Walkthrough {
   let walk = walkthroughs.get(level);
   if (!walk) {
-    walk = walkThrough(level.hints.hints);
+    walk = walkThrough(level.hints.hints, level.correct_answer);
     walkthroughs.set(level, walk);
   }
   return walk;
@@ -38,9 +39,15 @@ function Markers({ counts }: { counts: MarkerCounts }) {
 export function WalkthroughSheet({ level, onClose }: { level: Level; onClose: () => void }) {
   const texts = useAppLocalizations();
   const walk = useMemo(() => levelWalkthrough(level), [level]);
-  const number = (n: number) => n.toLocaleString(texts.localeName);
-  const deciding = walk.decidingRow === null ? undefined : walk.steps[walk.decidingRow];
-  const forced = walk.steps.at(-1)?.remaining === 1;
+  const [index, setIndex] = useState(0);
+  const last = walk.steps.length - 1;
+  const step = walk.steps[index];
+  if (!step) return null;
+  const rows = level.hints.hints;
+  // aria-disabled rather than disabled: the button keeps the focus of a keyboard that reached the end.
+  const go = (to: number) => () => {
+    if (to >= 0 && to <= last) setIndex(to);
+  };
 
   return (
     <div class="walkthrough">
@@ -50,60 +57,78 @@ export function WalkthroughSheet({ level, onClose }: { level: Level; onClose: ()
           <CloseIcon color="var(--vexa-scrim)" />
         </button>
       </div>
-      <p class="walkthrough__text">{texts.walkthroughIntroduction(number(walk.total))}</p>
-      <ol class="walkthrough__steps">
-        <li class="walkthrough__step">
-          <span class="walkthrough__code">{texts.anyCode}</span>
-          <span class="walkthrough__count" data-remaining={walk.total}>
-            {texts.codesFit(walk.total, number(walk.total))}
-          </span>
-        </li>
-        {walk.steps.map((step, i) => (
-          <li class="walkthrough__step" key={`${i}-${step.hint}`}>
-            <span class="walkthrough__code">
+      <p class="walkthrough__text">{texts.chainIntroduction}</p>
+      <ol class="walkthrough__rows">
+        {rows.map((row, i) => {
+          const counts = shownCounts(row);
+          const used = step.rows.includes(i);
+          return (
+            <li class="walkthrough__row" key={`${i}-${row.hint}`} data-used={used ? "true" : "false"}>
+              <span class="walkthrough__row-number" aria-hidden="true">
+                {i + 1}
+              </span>
               <span class="walkthrough__digits" aria-hidden="true">
-                {step.hint}
+                {row.hint}
               </span>
-              <Markers counts={step.shown} />
+              <Markers counts={counts} />
               <span class="walkthrough__sr">
-                {texts.hintRowDescription(i + 1, step.hint, step.shown.right, step.shown.misplaced)}
+                {texts.hintRowDescription(i + 1, row.hint, counts.right, counts.misplaced)}
+                {used ? `, ${texts.rowReadInStep}` : ""}
               </span>
-            </span>
-            <span class="walkthrough__count" data-remaining={step.remaining}>
-              {texts.codesFit(step.remaining, number(step.remaining))}
-            </span>
-          </li>
-        ))}
+            </li>
+          );
+        })}
       </ol>
-      {deciding && walk.decidingRow !== null && walk.ruledOut.length > 0 ? (
-        <>
-          <h3 class="walkthrough__heading">{texts.ruledOutHeading(walk.decidingRow + 1, deciding.hint)}</h3>
-          <ul class="walkthrough__ruled-out">
-            {walk.ruledOut.map(({ code, earned }) => (
-              <li class="walkthrough__example" key={code} data-code={code}>
-                <span class="walkthrough__example-markers">
-                  <span class="walkthrough__digits">{code}</span>
-                  <Markers counts={earned} />
-                  <span class="walkthrough__versus" aria-hidden="true">
-                    ≠
+      <div class="walkthrough__step" aria-live="polite">
+        <p class="walkthrough__counter">{texts.chainStepCounter(index + 1, walk.steps.length)}</p>
+        <p class="walkthrough__sentence" data-kind={step.sentence.kind}>
+          {texts.chainStep(step.sentence)}
+        </p>
+      </div>
+      <ul class="walkthrough__places">
+        {step.candidates.map((digits, p) => {
+          const removed = step.removed[p] ?? [];
+          const shown = [...digits, ...removed].sort((a, b) => a - b);
+          return (
+            <li
+              class="walkthrough__place"
+              key={p}
+              data-digits={digits.join("")}
+              data-single={digits.length === 1}
+            >
+              <span class="walkthrough__place-name" aria-hidden="true">
+                {texts.placeName(p)}
+              </span>
+              <span class="walkthrough__place-digits" aria-hidden="true">
+                {shown.map((d) => (
+                  <span key={d} class={removed.includes(d) ? "walkthrough__digit--removed" : undefined}>
+                    {d}
                   </span>
-                  <Markers counts={deciding.shown} />
-                </span>
-                <span class="walkthrough__text">
-                  {texts.ruledOutDescription(
-                    code,
-                    earned.right,
-                    earned.misplaced,
-                    deciding.shown.right,
-                    deciding.shown.misplaced,
-                  )}
-                </span>
-              </li>
-            ))}
-          </ul>
-        </>
-      ) : null}
-      {forced ? <p class="walkthrough__text walkthrough__conclusion">{texts.onlyTheAnswerFits}</p> : null}
+                ))}
+              </span>
+              <span class="walkthrough__sr">{texts.placeCandidates(p, digits)}</span>
+            </li>
+          );
+        })}
+      </ul>
+      <div class="walkthrough__nav">
+        <button
+          type="button"
+          class="walkthrough__nav-button"
+          aria-disabled={index === 0}
+          onClick={go(index - 1)}
+        >
+          {texts.previousStep}
+        </button>
+        <button
+          type="button"
+          class="walkthrough__nav-button walkthrough__nav-button--next"
+          aria-disabled={index === last}
+          onClick={go(index + 1)}
+        >
+          {texts.nextStep}
+        </button>
+      </div>
     </div>
   );
 }
