@@ -24,10 +24,6 @@ export interface LandingTexts {
   readonly turnUpright: string;
   readonly moveStats: string;
   readonly statsMoved: string;
-  /** Under the countdown: opens the congratulations view of the level won again. */
-  readonly statistics: string;
-  /** Told when the reminder could not be subscribed, so the bell went back off. */
-  readonly reminderFailed: string;
 }
 
 export interface AppLocalizations extends LandingTexts {
@@ -41,6 +37,8 @@ export interface AppLocalizations extends LandingTexts {
   readonly maxStreak: string;
   readonly nextChallengeReady: string;
   readonly untilNextChallenge: string;
+  /** Under the countdown: opens the congratulations view of the level won again. */
+  readonly statistics: string;
 
   // After the win: sharing, the walkthrough sheet, today's players
   readonly share: string;

@@ -15,6 +15,7 @@ export class AppLocalizationsEn extends LandingTextsEn implements AppLocalizatio
   readonly maxStreak = "Max Streak";
   readonly nextChallengeReady = "Next challenge is ready.";
   readonly untilNextChallenge = "Until next challenge, be ready.";
+  readonly statistics = "Statistics";
 
   readonly share = "Share";
   shareText(lockNumber: number, time: string, streakDays: number, appUrl: string): string {

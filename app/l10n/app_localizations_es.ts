@@ -15,6 +15,7 @@ export class AppLocalizationsEs extends LandingTextsEs implements AppLocalizatio
   readonly maxStreak = "Racha máxima";
   readonly nextChallengeReady = "El próximo desafío está listo.";
   readonly untilNextChallenge = "Hasta el próximo desafío, prepárate.";
+  readonly statistics = "Estadísticas";
 
   readonly share = "Compartir";
   shareText(lockNumber: number, time: string, streakDays: number, appUrl: string): string {

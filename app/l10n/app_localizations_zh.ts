@@ -15,6 +15,7 @@ export class AppLocalizationsZh extends LandingTextsZh implements AppLocalizatio
   readonly maxStreak = "最高连胜";
   readonly nextChallengeReady = "下一个挑战已经准备好。";
   readonly untilNextChallenge = "直到下一个挑战，准备好。";
+  readonly statistics = "统计数据";
 
   readonly share = "分享";
   shareText(lockNumber: number, time: string, streakDays: number, appUrl: string): string {

@@ -20,6 +20,4 @@ export class LandingTextsEn implements LandingTexts {
   readonly turnUpright = "Turn your phone upright to play.";
   readonly moveStats = "Move statistics";
   readonly statsMoved = "Statistics moved";
-  readonly statistics = "Statistics";
-  readonly reminderFailed = "The daily reminder could not be turned on. Try again later.";
 }

@@ -20,6 +20,4 @@ export class LandingTextsEs implements LandingTexts {
   readonly turnUpright = "Gira el teléfono en vertical para jugar.";
   readonly moveStats = "Mover estadísticas";
   readonly statsMoved = "Estadísticas movidas";
-  readonly statistics = "Estadísticas";
-  readonly reminderFailed = "No se pudo activar el recordatorio diario. Inténtalo más tarde.";
 }

@@ -19,6 +19,4 @@ export class LandingTextsZh implements LandingTexts {
   readonly turnUpright = "请把手机竖过来再玩。";
   readonly moveStats = "转移统计数据";
   readonly statsMoved = "统计数据已转移";
-  readonly statistics = "统计数据";
-  readonly reminderFailed = "无法开启每日提醒，请稍后再试。";
 }

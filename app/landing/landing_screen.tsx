@@ -32,20 +32,23 @@ const TRANSFER_PADDING = BELL_PADDING;
 
 /**
  * The countdown loads with its own module; its 200-high box holds the place until then. Under it, the
- * won level's congratulations view opens again, where this device knows the win's time.
+ * won level's congratulations view opens again, where this device knows the win's time (kept at each
+ * win: the countdown's module reads it).
  */
 function Countdown({
   state,
-  onStatistics,
+  openCongrats,
 }: {
   state: LandingScreenState;
-  onStatistics: (() => void) | null;
+  openCongrats: (level: Level, seconds: number) => void;
 }) {
   const platform = usePlatform();
   const texts = useLandingTexts();
   const module = useLazyModule(timerWidgetLoader(texts.localeName), (error) =>
     platform.crashReporter.recordError(error, { fatal: true, reason: "countdown: module" }),
   );
+  const won = state._level;
+  const seconds = module && won ? module.lastWinSeconds(platform.preferences, won.id) : null;
   return (
     <>
       <div class="landing-centre landing-timer">
@@ -56,11 +59,9 @@ function Countdown({
           />
         ) : null}
       </div>
-      {onStatistics ? (
+      {module && won !== null && seconds !== null ? (
         <div class="landing-centre">
-          <button type="button" class="outlined-button landing-statistics" onClick={onStatistics}>
-            {texts.statistics}
-          </button>
+          <module.StatisticsButton onClick={() => openCongrats(won, seconds)} />
         </div>
       ) : null}
     </>
@@ -76,7 +77,7 @@ function CentreBlock({
 }) {
   const texts = useLandingTexts();
   // Rebuilt whenever the game-services object notifies (after each win).
-  const gameServices = useGameServices({ listen: true });
+  useGameServices({ listen: true });
   if (state._isLoading) {
     return (
       <div class="landing-centre">
@@ -86,16 +87,7 @@ function CentreBlock({
       </div>
     );
   }
-  if (state.levelAlreadyWon) {
-    const level = state._level;
-    const seconds = level ? gameServices.lastWinSeconds(level.id) : null;
-    return (
-      <Countdown
-        state={state}
-        onStatistics={level && seconds !== null ? () => openCongrats(level, seconds) : null}
-      />
-    );
-  }
+  if (state.levelAlreadyWon) return <Countdown state={state} openCongrats={openCongrats} />;
   return (
     <div class="landing-centre">
       <p class="landing-invitation">{texts.invitation}</p>
@@ -161,14 +153,6 @@ export function LandingScreen() {
             ),
           openHowToPlay: () => open(loadHowToPlay, (screen) => screen.howToPlayRoute()),
           debugLog: (line) => console.debug(line),
-          networkTime: platform.networkTime,
-          onForeground: (listener) => {
-            const onVisible = () => {
-              if (document.visibilityState === "visible") listener();
-            };
-            document.addEventListener("visibilitychange", onVisible);
-            return () => document.removeEventListener("visibilitychange", onVisible);
-          },
         },
         rebuild,
       ),
@@ -189,20 +173,20 @@ export function LandingScreen() {
     void platform.firstScreenShown.then(() => {
       if (!shown) return;
       prefetchScreens(texts.localeName);
-      state.watchDayTurn();
       void routeStack().catch(() => undefined);
     });
     return () => {
       shown = false;
     };
   }, [ready, platform, texts.localeName, routeStack]);
-  // The landing screen lives as long as the app, and so does the keeper of the statistics' copies. It
-  // starts with the level (no win can come before), once the first screen is painted, so that it does
-  // not compete with it.
+  // The landing screen lives as long as the app, and so do the keeper of the statistics' copies and the
+  // watch on the day's turn. They start with the level (no win can come before), once the first screen
+  // is painted, so that they do not compete with it.
   useEffect(() => {
     if (!ready) return;
     let shown = true;
     let keeper: StatsKeeper | null = null;
+    let stopDayTurn: (() => void) | null = null;
     platform.firstScreenShown
       .then(() => (shown ? loadStatsKeeper() : null))
       .then(
@@ -215,6 +199,13 @@ export function LandingScreen() {
             persistence: platform.storagePersistence,
           });
           keeper.setUp();
+          stopDayTurn = module.watchDayTurn({
+            clock,
+            networkTime: platform.networkTime,
+            document,
+            reload: () => state.reloadDailyLevel(),
+            report: (error) => platform.crashReporter.recordError(error, { fatal: true, reason: "day turn" }),
+          });
         },
         (error: unknown) =>
           platform.crashReporter.recordError(error, { fatal: false, reason: "statistics keeper" }),
@@ -222,8 +213,9 @@ export function LandingScreen() {
     return () => {
       shown = false;
       keeper?.dispose();
+      stopDayTurn?.();
     };
-  }, [ready, gameServices, platform]);
+  }, [ready, gameServices, platform, clock, state]);
   const onBell = () =>
     void state
       .toggleNotifications()

@@ -76,8 +76,6 @@ function setUp(
     openGame: (level) => games.push(level),
     openHowToPlay: () => events.push("howToPlay"),
     debugLog: (line) => events.push(`log:${line}`),
-    networkTime: { now: async () => systemClock.now() },
-    onForeground: () => () => undefined,
   };
   const rebuilds: Array<{ loading: boolean; offline: boolean }> = [];
   const state = new LandingScreenState(deps, () =>

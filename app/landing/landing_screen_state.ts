@@ -2,7 +2,6 @@
 // advertisement before play. Free of the view: services, clock and navigation are handed in.
 import { DAILY_NODE, DAILY_TOPIC } from "../../common/contract.ts";
 import { type Level, levelFromJsonText } from "../../common/level.ts";
-import { remainingUntilNextChallenge } from "../helpers/helper.ts";
 import type { LandingTexts } from "../l10n/app_localizations.ts";
 import { GameData, gameDataFromJsonText } from "../models/game_service_data.ts";
 import type { Clock } from "../platform/clock.ts";
@@ -10,15 +9,13 @@ import type { PreferenceStore } from "../platform/device/preferences.ts";
 import type { CrashReporter } from "../platform/server/crash_reporter.ts";
 import type { RealtimeDatabase } from "../platform/server/database.ts";
 import { type Messaging, PERMISSION_FLAGS } from "../platform/server/messaging.ts";
-import type { Ads, NetworkTime, RewardedInterstitialAd } from "../platform/services.ts";
+import type { Ads, RewardedInterstitialAd } from "../platform/services.ts";
 import { GAME_DATA_KEY, type VexaGameServices } from "../providers/game_services_provider.ts";
 import { formatLandingDate } from "./today_date.ts";
 
 export const OFFLINE_DELAY_MS = 8000;
 export const NOTIFICATIONS_KEY = "notification_enabled";
 export const UNREADABLE_STATS_KEY = "Vexa.unreadable";
-/** After 00:00 UTC, the wait before the new day's level is read: the rotation's own time, as the countdown's. */
-export const DAY_TURN_DELAY_MS = 3000;
 
 export interface LandingDependencies {
   readonly clock: Clock;
@@ -35,10 +32,6 @@ export interface LandingDependencies {
   readonly openGame: (level: Level) => void;
   readonly openHowToPlay: () => void;
   readonly debugLog: (line: string) => void;
-  /** The served clock, which says when the day turns. */
-  readonly networkTime: NetworkTime;
-  /** Calls back whenever the app comes back to the foreground; returns the unsubscription. */
-  readonly onForeground: (listener: () => void) => () => void;
 }
 
 export class LandingScreenState {
@@ -51,8 +44,6 @@ export class LandingScreenState {
 
   private _mounted = false;
   private _offlineTimer: ReturnType<Clock["setTimeout"]> | null = null;
-  private _dayTurnTimer: ReturnType<Clock["setTimeout"]> | null = null;
-  private _stopForeground: (() => void) | null = null;
 
   constructor(
     private readonly _deps: LandingDependencies,
@@ -70,9 +61,6 @@ export class LandingScreenState {
   dispose(): void {
     this._mounted = false;
     if (this._offlineTimer !== null) this._deps.clock.clearTimeout(this._offlineTimer);
-    if (this._dayTurnTimer !== null) this._deps.clock.clearTimeout(this._dayTurnTimer);
-    this._stopForeground?.();
-    this._stopForeground = null;
     this._rewardedAd?.dispose();
     this._rewardedAd = null;
   }
@@ -160,35 +148,6 @@ export class LandingScreenState {
     const text = await this._deps.database.once(DAILY_NODE);
     if (text === kept && this._level !== null) return;
     this._showLevel(levelFromJsonText(text));
-  }
-
-  /**
-   * From now on the level is read again when the served clock passes 00:00 UTC and whenever the app
-   * comes back to the foreground (a sleeping phone runs no timer), so an open app never offers
-   * yesterday's level. Started once the first screen is shown: its time exchange would slow the start.
-   */
-  watchDayTurn(): void {
-    if (!this._mounted || this._stopForeground !== null) return;
-    this._stopForeground = this._deps.onForeground(() => {
-      this.reloadDailyLevel();
-      this._scheduleDayTurn();
-    });
-    this._scheduleDayTurn();
-  }
-
-  private _scheduleDayTurn(): void {
-    remainingUntilNextChallenge(this._deps.networkTime).then(
-      (remainingMs) => {
-        if (!this._mounted) return;
-        if (this._dayTurnTimer !== null) this._deps.clock.clearTimeout(this._dayTurnTimer);
-        this._dayTurnTimer = this._deps.clock.setTimeout(() => {
-          this._dayTurnTimer = null;
-          this.reloadDailyLevel();
-          this._scheduleDayTurn();
-        }, remainingMs + DAY_TURN_DELAY_MS);
-      },
-      (error: unknown) => this._report(error),
-    );
   }
 
   private _showLevel(level: Level): void {

@@ -47,21 +47,6 @@ export class VexaGameServices extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The time of the last win if it was of this level, else null (another device's or an older win). */
-  lastWinSeconds(levelId: number): number | null {
-    let kept: unknown;
-    try {
-      kept = JSON.parse(this._sharedPreferences.getString(LAST_WIN_KEY) ?? "null");
-    } catch {
-      return null;
-    }
-    if (typeof kept !== "object" || kept === null) return null;
-    const { levelId: won, seconds } = kept as Record<string, unknown>;
-    return won === levelId && typeof seconds === "number" && Number.isFinite(seconds) && seconds >= 0
-      ? seconds
-      : null;
-  }
-
   async saveGameStats(): Promise<void> {
     const text = JSON.stringify(this.gameData === null ? null : this.gameData.toJson());
     await this._sharedPreferences.setString(GAME_DATA_KEY, text);

@@ -1,4 +1,5 @@
-// The countdown block the landing screen shows once today's lock is open.
+// The countdown block the landing screen shows once today's lock is open, and under it the button that
+// opens the won level's congratulations view again.
 import { useRef } from "preact/hooks";
 import { useClock } from "../hooks/use_clock.ts";
 import { useStateObject } from "../hooks/use_state_object.ts";
@@ -6,6 +7,8 @@ import { useAppLocalizations } from "../l10n/localizations_context.ts";
 import { usePlatform } from "../platform/services.ts";
 import { TimerWidgetState } from "./timer_widget_state.ts";
 import "./timer_widget.css";
+
+export { lastWinSeconds } from "./last_win.ts";
 
 export function TimerWidget({
   onFinished,
@@ -44,5 +47,15 @@ export function TimerWidget({
       </div>
       <p class="timer-widget__reminder">{notificationEnabled ? texts.reminderOn : texts.reminderOff}</p>
     </section>
+  );
+}
+
+/** Opens the won level's congratulations view again; it comes with the countdown, not the first script. */
+export function StatisticsButton({ onClick }: { onClick: () => void }) {
+  const texts = useAppLocalizations();
+  return (
+    <button type="button" class="outlined-button landing-statistics" onClick={onClick}>
+      {texts.statistics}
+    </button>
   );
 }

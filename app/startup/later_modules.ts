@@ -4,6 +4,7 @@
 // addresses. One file rather than one each: every file the first script may fetch costs it its name and
 // its loader.
 
+export { watchDayTurn } from "../landing/day_turn.ts";
 export { readLicenceText } from "../platform/device/licence_files.ts";
 export { installOfflineShell } from "../platform/device/offline_shell.ts";
 export { StatsKeeper } from "../providers/stats_keeper.ts";
