@@ -2,6 +2,7 @@
 // orange circle (right digit, wrong place). The image's alpha is the shape; the palette gives the colour.
 import circleUrl from "../assets/circle.png";
 import triangleUrl from "../assets/triangle.png";
+import "./markers.css";
 
 function Marker({ image, box, color, kind }: { image: string; box: number; color: string; kind: string }) {
   const mask = `url(${image}) center / contain no-repeat`;
@@ -15,7 +16,6 @@ function Marker({ image, box, color, kind }: { image: string; box: number; color
         flex: "none",
         width: `${box}px`,
         height: `${box}px`,
-        margin: "0 3px",
         backgroundColor: color,
         mask,
         WebkitMask: mask,
