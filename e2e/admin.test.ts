@@ -8,7 +8,7 @@ import {
   FIXTURE_LAUNCH_DAY,
   FIXTURE_NOW,
   seedDashboardFixture,
-} from "../server/admin/dashboard_fixture.ts";
+} from "../server/testing/dashboard_fixture.ts";
 import { ADMIN_TOKEN, expect, test } from "./fixtures.ts";
 
 test.use({ serverNow: FIXTURE_NOW, serverEnv: { VEXA_LAUNCH_DAY: FIXTURE_LAUNCH_DAY } });
@@ -120,10 +120,10 @@ test.describe("with the admin token", () => {
       const cells = schedule.nth(i).locator("td");
       await expect(cells.nth(2)).toHaveText(String(day.fittingCodes));
       await expect(cells.nth(3)).toHaveText(String(day.rows));
-      await expect(cells.nth(5)).toHaveText(day.source);
+      await expect(cells.nth(6)).toHaveText(day.source);
     }
     await expect(schedule.nth(13).locator("td").nth(2)).toHaveText("—");
-    await expect(schedule.nth(13).locator("td").nth(5)).toHaveText("not prepared");
+    await expect(schedule.nth(13).locator("td").nth(6)).toHaveText("not prepared");
 
     // The token lives in this tab's session, never in the address; a reload does not ask again.
     expect(page.url()).not.toContain(ADMIN_TOKEN);

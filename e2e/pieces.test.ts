@@ -304,9 +304,14 @@ test.describe("hint cells", () => {
       await cell(page, 0).tap();
       names.push((await cell(page, 0).getAttribute("aria-label")) ?? "");
     }
-    expect(names).toEqual(["1, marked red", "1, marked amber", "1, marked green", "1"]);
+    expect(names).toEqual([
+      "Hint 1, digit 1, marked red",
+      "Hint 1, digit 1, marked amber",
+      "Hint 1, digit 1, marked green",
+      "Hint 1, digit 1",
+    ]);
     await cell(page, 0).tap();
-    await expect(page.getByRole("button", { name: "1, marked red" })).toHaveCount(1);
+    await expect(page.getByRole("button", { name: "Hint 1, digit 1, marked red" })).toHaveCount(1);
   });
 
   test("the win colours the hinted cells; a long press then clears the mark and keeps the fill", async ({
