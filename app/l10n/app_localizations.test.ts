@@ -50,13 +50,32 @@ describe("language choice", () => {
   });
 
   it.each([
-    ["en", ["4, marked red", "4, marked amber", "4, marked green", "4"]],
-    ["es", ["4, marcado en rojo", "4, marcado en ámbar", "4, marcado en verde", "4"]],
-    ["zh", ["4，标记为红色", "4，标记为琥珀色", "4，标记为绿色", "4"]],
-  ])("names a hint cell with its mark in %s", (language, names) => {
+    [
+      "en",
+      [
+        "Hint 2, digit 4, marked red",
+        "Hint 2, digit 4, marked amber",
+        "Hint 2, digit 4, marked green",
+        "Hint 2, digit 4",
+      ],
+    ],
+    [
+      "es",
+      [
+        "Pista 2, dígito 4, marcado en rojo",
+        "Pista 2, dígito 4, marcado en ámbar",
+        "Pista 2, dígito 4, marcado en verde",
+        "Pista 2, dígito 4",
+      ],
+    ],
+    [
+      "zh",
+      ["提示2，数字4，标记为红色", "提示2，数字4，标记为琥珀色", "提示2，数字4，标记为绿色", "提示2，数字4"],
+    ],
+  ])("names a note cell with its row, digit and mark in %s", (language, names) => {
     const texts = lookupAppLocalizations(language);
     expect(
-      (["red", "amber", "green", "none"] as const).map((mark) => texts.hintCellLabel("4", mark)),
+      (["red", "amber", "green", "none"] as const).map((mark) => texts.noteCellLabel(2, "4", mark)),
     ).toEqual(names);
   });
 });

@@ -48,18 +48,6 @@ export interface AppLocalizations extends LandingTexts {
   readonly copyThisText: string;
   readonly seeWhy: string;
   readonly walkthroughTitle: string;
-  walkthroughIntroduction(total: string): string;
-  readonly anyCode: string;
-  codesFit(count: number, formatted: string): string;
-  ruledOutHeading(row: number, code: string): string;
-  ruledOutDescription(
-    code: string,
-    right: number,
-    wrong: number,
-    shownRight: number,
-    shownWrong: number,
-  ): string;
-  readonly onlyTheAnswerFits: string;
   /** Over the "See why" chain: what its steps read. */
   readonly chainIntroduction: string;
   chainStepCounter(step: number, steps: number): string;
@@ -73,7 +61,6 @@ export interface AppLocalizations extends LandingTexts {
   placeCandidates(position: number, digits: readonly number[]): string;
   /** Read after a hint row's description when the step shown reads that row. */
   readonly rowReadInStep: string;
-  fasterThanPlayers(percent: number): string;
   playersSolvedToday(players: number): string;
 
   // Countdown block
@@ -108,8 +95,6 @@ export interface AppLocalizations extends LandingTexts {
   readonly reviewSubmit: string;
   readonly reviewLater: string;
   starLabel(stars: number): string;
-  /** A hint cell's accessible name: its digit and the player's mark on it. */
-  hintCellLabel(digit: string, mark: CellMark): string;
   /** A hint cell's accessible name: its row, its digit and the player's mark on it. */
   noteCellLabel(row: number, digit: string, mark: CellMark): string;
   /** Read after a hint cell's name: what a tap and a long press do. */

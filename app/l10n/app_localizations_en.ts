@@ -25,26 +25,6 @@ export class AppLocalizationsEn extends LandingTextsEn implements AppLocalizatio
   readonly copyThisText = "Copy this text";
   readonly seeWhy = "See why";
   readonly walkthroughTitle = "Why the code is forced";
-  walkthroughIntroduction(total: string): string {
-    return `How many of the ${total} codes still fit after each row:`;
-  }
-  readonly anyCode = "Any code";
-  codesFit(count: number, formatted: string): string {
-    return count === 1 ? "1 code fits" : `${formatted} codes fit`;
-  }
-  ruledOutHeading(row: number, code: string): string {
-    return `Row ${row} (${code}) rules out, for example:`;
-  }
-  ruledOutDescription(
-    code: string,
-    right: number,
-    wrong: number,
-    shownRight: number,
-    shownWrong: number,
-  ): string {
-    return `${code} would earn ${right} right place, ${wrong} wrong place; the row shows ${shownRight} and ${shownWrong}`;
-  }
-  readonly onlyTheAnswerFits = "Only today's code fits every row.";
   readonly chainIntroduction =
     "Each step reads the rows' markers; the boxes show the digits each place can still hold.";
   chainStepCounter(step: number, steps: number): string {
@@ -62,9 +42,6 @@ export class AppLocalizationsEn extends LandingTextsEn implements AppLocalizatio
     return `${PLACES[position]} place: ${list(digits, "or")}`;
   }
   readonly rowReadInStep = "read in this step";
-  fasterThanPlayers(percent: number): string {
-    return `Faster than ${percent} % of today's players`;
-  }
   playersSolvedToday(players: number): string {
     return `${players} players solved it today`;
   }
@@ -103,9 +80,6 @@ export class AppLocalizationsEn extends LandingTextsEn implements AppLocalizatio
   readonly reviewLater = "Not now";
   starLabel(stars: number): string {
     return stars === 1 ? "1 star" : `${stars} stars`;
-  }
-  hintCellLabel(digit: string, mark: CellMark): string {
-    return mark === "none" ? digit : `${digit}, marked ${mark}`;
   }
   noteCellLabel(row: number, digit: string, mark: CellMark): string {
     return `Hint ${row}, digit ${digit}${mark === "none" ? "" : `, marked ${mark}`}`;

@@ -26,26 +26,6 @@ export class AppLocalizationsEs extends LandingTextsEs implements AppLocalizatio
   readonly copyThisText = "Copia este texto";
   readonly seeWhy = "Ver por qué";
   readonly walkthroughTitle = "Por qué el código es forzoso";
-  walkthroughIntroduction(total: string): string {
-    return `Cuántos de los ${total} códigos siguen encajando tras cada fila:`;
-  }
-  readonly anyCode = "Cualquier código";
-  codesFit(count: number, formatted: string): string {
-    return count === 1 ? "encaja 1 código" : `encajan ${formatted} códigos`;
-  }
-  ruledOutHeading(row: number, code: string): string {
-    return `La fila ${row} (${code}) descarta, por ejemplo:`;
-  }
-  ruledOutDescription(
-    code: string,
-    right: number,
-    wrong: number,
-    shownRight: number,
-    shownWrong: number,
-  ): string {
-    return `${code} obtendría ${right} en su lugar, ${wrong} fuera de lugar; la fila muestra ${shownRight} y ${shownWrong}`;
-  }
-  readonly onlyTheAnswerFits = "Solo el código de hoy encaja en todas las filas.";
   readonly chainIntroduction =
     "Cada paso lee las marcas de las filas; las casillas muestran los dígitos que aún caben en cada lugar.";
   chainStepCounter(step: number, steps: number): string {
@@ -64,9 +44,6 @@ export class AppLocalizationsEs extends LandingTextsEs implements AppLocalizatio
     return `${PLACE_NAMES[position]} lugar: ${list(digits, digits.at(-1) === 8 ? "u" : "o")}`;
   }
   readonly rowReadInStep = "la lee este paso";
-  fasterThanPlayers(percent: number): string {
-    return `Más rápido que el ${percent} % de los jugadores de hoy`;
-  }
   playersSolvedToday(players: number): string {
     return `${players} jugadores lo resolvieron hoy`;
   }
@@ -108,10 +85,6 @@ export class AppLocalizationsEs extends LandingTextsEs implements AppLocalizatio
   readonly reviewLater = "Ahora no";
   starLabel(stars: number): string {
     return stars === 1 ? "1 estrella" : `${stars} estrellas`;
-  }
-  hintCellLabel(digit: string, mark: CellMark): string {
-    const colour = { red: "rojo", amber: "ámbar", green: "verde" } as const;
-    return mark === "none" ? digit : `${digit}, marcado en ${colour[mark]}`;
   }
   noteCellLabel(row: number, digit: string, mark: CellMark): string {
     const colour = { red: "rojo", amber: "ámbar", green: "verde" } as const;

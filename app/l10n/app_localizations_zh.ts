@@ -25,26 +25,6 @@ export class AppLocalizationsZh extends LandingTextsZh implements AppLocalizatio
   readonly copyThisText = "复制这段文字";
   readonly seeWhy = "看看为什么";
   readonly walkthroughTitle = "为什么只能是这个代码";
-  walkthroughIntroduction(total: string): string {
-    return `${total} 个代码中，每一行之后仍然符合的数量：`;
-  }
-  readonly anyCode = "任意代码";
-  codesFit(_count: number, formatted: string): string {
-    return `${formatted} 个代码符合`;
-  }
-  ruledOutHeading(row: number, code: string): string {
-    return `第${row}行（${code}）排除了，例如：`;
-  }
-  ruledOutDescription(
-    code: string,
-    right: number,
-    wrong: number,
-    shownRight: number,
-    shownWrong: number,
-  ): string {
-    return `${code} 会得到${right}个位置正确，${wrong}个位置错误；这一行显示的是${shownRight}个和${shownWrong}个`;
-  }
-  readonly onlyTheAnswerFits = "只有今天的代码符合所有行。";
   readonly chainIntroduction = "每一步都读取各行的标记；方框显示每个位置还可能是哪些数字。";
   chainStepCounter(step: number, steps: number): string {
     return `第 ${step} 步，共 ${steps} 步`;
@@ -63,9 +43,6 @@ export class AppLocalizationsZh extends LandingTextsZh implements AppLocalizatio
     return `${place(position)}：${shown}`;
   }
   readonly rowReadInStep = "本步读取这一行";
-  fasterThanPlayers(percent: number): string {
-    return `比今天 ${percent} % 的玩家更快`;
-  }
   playersSolvedToday(players: number): string {
     return `今天有 ${players} 位玩家解开`;
   }
@@ -102,10 +79,6 @@ export class AppLocalizationsZh extends LandingTextsZh implements AppLocalizatio
   readonly reviewLater = "以后再说";
   starLabel(stars: number): string {
     return `${stars}星`;
-  }
-  hintCellLabel(digit: string, mark: CellMark): string {
-    const colour = { red: "红色", amber: "琥珀色", green: "绿色" } as const;
-    return mark === "none" ? digit : `${digit}，标记为${colour[mark]}`;
   }
   noteCellLabel(row: number, digit: string, mark: CellMark): string {
     const colour = { red: "红色", amber: "琥珀色", green: "绿色" } as const;
