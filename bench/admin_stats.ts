@@ -7,9 +7,9 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { ADMIN_STATS_PATHS } from "../common/admin_paths.ts";
 import { DAY_MS } from "../common/contract.ts";
+import { addDays, dayOf, levelIdOf } from "../common/days.ts";
 import { buildApp } from "../server/app.ts";
 import { readConfig } from "../server/config.ts";
-import { addDays, dayOf, levelIdOf } from "../server/schedule/days.ts";
 import { SqliteStore } from "../server/store/sqlite_store.ts";
 
 const ANALYTICS = Number(process.env.BENCH_ANALYTICS ?? 1_000_000);

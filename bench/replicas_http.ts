@@ -10,8 +10,8 @@ import { join } from "node:path";
 import pg from "pg";
 import { API_PATHS } from "../common/api_paths.ts";
 import { DAILY_NODE, nodePath } from "../common/contract.ts";
-import { startPostgres } from "../server/store/postgres_server.ts";
-import { playerHeaders } from "../server/test_server.ts";
+import { startPostgres } from "../server/testing/postgres_server.ts";
+import { playerHeaders } from "../server/testing/test_server.ts";
 import {
   CONNECTIONS,
   line,

@@ -5,10 +5,10 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { startPostgres } from "../server/store/postgres_server.ts";
 import { PostgresStore } from "../server/store/postgres_store.ts";
 import { SqliteFile, SqliteStore } from "../server/store/sqlite_store.ts";
 import type { Store } from "../server/store/store.ts";
+import { startPostgres } from "../server/testing/postgres_server.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 32);

@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
-import { keptNodeKey } from "../app/platform/kept_nodes.ts";
+import { keptNodeKey } from "../app/startup/kept_nodes.ts";
 import { DAILY_NODE } from "../common/contract.ts";
+import { dayOf } from "../common/days.ts";
 import { buildApp } from "../server/app.ts";
 import { readConfig } from "../server/config.ts";
-import { dayOf } from "../server/schedule/days.ts";
 import { SqliteStore } from "../server/store/sqlite_store.ts";
 import { E2E_DIST } from "./global_setup.ts";
 

@@ -1,9 +1,11 @@
 // `npm start`, first half: builds the app and the server when a build is missing or older than its
 // sources (one line each saying how long it took; the build's own output only when it fails). The
 // second half, in package.json, runs the built server in place of this process.
+
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { messageOf } from "../common/errors.ts";
 import { ensureServerBuild, SERVER_BUILD_DIR } from "./server_build.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -66,6 +68,6 @@ try {
   if (await ensureServerBuild())
     console.log(`built the server into ${SERVER_BUILD_DIR} in ${secondsSince(startedAt)} s`);
 } catch (error) {
-  console.error((error as Error).message);
+  console.error(messageOf(error));
   process.exit(1);
 }

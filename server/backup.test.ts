@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, expect, it } from "vitest";
 import { API_PATHS } from "../common/api_paths.ts";
-import { startTestServer, type TestServer } from "./test_server.ts";
+import { startTestServer, type TestServer } from "./testing/test_server.ts";
 
 const root = resolve(import.meta.dirname, "..");
 let server: TestServer | null = null;
@@ -32,7 +32,7 @@ function backup(dataDir: string, file: string): Promise<{ code: number; out: str
 
 it("copies the store consistently while writes go on, with every write acknowledged before it began", async () => {
   work = mkdtempSync(join(tmpdir(), "vexa-backup-"));
-  server = await startTestServer({ env: { VEXA_RATE_LIMIT: "0" } });
+  server = await startTestServer({ env: { VEXA_RATE_LIMIT: "0", VEXA_TELEMETRY_PER_MINUTE: "1000000" } });
   const { url, dataDir } = server;
   const acknowledged: { n: number; at: number }[] = [];
   let writing = true;

@@ -8,10 +8,10 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { levelFromJsonText } from "../app/models/level.ts";
 import { DAILY_NODE, DAY_MS, nextRotationAfter, nodePath } from "../common/contract.ts";
+import { addDays, dayOf, levelIdOf } from "../common/days.ts";
+import { levelFromJsonText } from "../common/level.ts";
 import { type StartedServer, startServer } from "./main.ts";
-import { addDays, dayOf, levelIdOf } from "./schedule/days.ts";
 import { type Responder, serverReply, startResponder } from "./time/fake_sntp.ts";
 
 const NGINX = "/usr/sbin/nginx";

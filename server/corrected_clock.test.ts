@@ -5,12 +5,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { levelFromJsonText } from "../app/models/level.ts";
 import { DAY_MS, nextRotationAfter } from "../common/contract.ts";
+import { addDays, dayOf, levelIdOf } from "../common/days.ts";
+import { levelFromJsonText } from "../common/level.ts";
 import { type StartedServer, startServer } from "./main.ts";
-import { addDays, dayOf, levelIdOf } from "./schedule/days.ts";
 import type { ReminderSender } from "./schedule/reminder.ts";
-import { playerHeaders } from "./test_server.ts";
+import { playerHeaders } from "./testing/test_server.ts";
 import { type Responder, serverReply, startResponder } from "./time/fake_sntp.ts";
 
 /** A midnight 40 days from this machine's clock, so the machine's own midnight is never near it. */

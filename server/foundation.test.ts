@@ -4,12 +4,12 @@
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { levelFromJsonText } from "../app/models/level.ts";
 import { HEADERS } from "../common/contract.ts";
+import { levelFromJsonText } from "../common/level.ts";
 import { TokenSigner } from "./auth/tokens.ts";
 import { ATTESTATION_LIFETIME_MS, ID_TOKEN_LIFETIME_MS } from "./routes/auth.ts";
 import { starterLevelJson } from "./starter_level.ts";
-import { startTestServer, type TestServer } from "./test_server.ts";
+import { startTestServer, type TestServer } from "./testing/test_server.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -4,10 +4,10 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { levelFromJsonText } from "../app/models/level.ts";
+import { dayOf, levelIdOf } from "../common/days.ts";
+import { levelFromJsonText } from "../common/level.ts";
 import { type StartedServer, startServer } from "./main.ts";
-import { dayOf, levelIdOf } from "./schedule/days.ts";
-import { playerHeaders } from "./test_server.ts";
+import { playerHeaders } from "./testing/test_server.ts";
 
 let dataDir: string;
 let log: string;

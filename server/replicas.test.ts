@@ -10,14 +10,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import { levelFromJsonText } from "../app/models/level.ts";
 import { DAILY_NODE, DAY_MS, nextRotationAfter, nodePath } from "../common/contract.ts";
-import { addDays, dayOf, levelIdOf } from "./schedule/days.ts";
+import { addDays, dayOf, levelIdOf } from "../common/days.ts";
+import { levelFromJsonText } from "../common/level.ts";
 import { starterLevelJson } from "./starter_level.ts";
-import { type PostgresServer, startPostgres } from "./store/postgres_server.ts";
 import { PostgresStore } from "./store/postgres_store.ts";
-import { createDatabase } from "./store/test_stores.ts";
-import { deviceSubscription, playerHeaders, SERVER_PROCESS_ARGS } from "./test_server.ts";
+import { type PostgresServer, startPostgres } from "./testing/postgres_server.ts";
+import { deviceSubscription, playerHeaders, SERVER_PROCESS_ARGS } from "./testing/test_server.ts";
+import { createDatabase } from "./testing/test_stores.ts";
 import { type Responder, serverReply, startResponder } from "./time/fake_sntp.ts";
 
 const ADMIN = "replica-admin-token";
@@ -206,7 +206,10 @@ it(
       await query("SELECT day FROM reminder_runs WHERE day = $1 AND finished_at IS NOT NULL", [DAY]),
     ).toHaveLength(1);
     expect(
-      await query("SELECT endpoint FROM reminder_ledger WHERE day = $1 AND answered = 1", [DAY]),
+      await query(
+        "SELECT subscription FROM reminder_marks WHERE day = $1::date - DATE '1970-01-01' AND answered = 1",
+        [DAY],
+      ),
     ).toHaveLength(1);
   },
   TEST_MS,
@@ -235,7 +238,7 @@ it.each([
     for (let i = 0; i < 600 && !waiting; i++) {
       const rows = await query<{ name: string }>(
         `SELECT application_name AS name FROM pg_stat_activity
-           WHERE wait_event_type = 'Lock' AND query LIKE '%INSERT INTO nodes%'`,
+           WHERE wait_event_type = 'Lock' AND query ILIKE '%insert into "nodes"%'`,
       );
       waiting = rows[0]?.name;
       if (!waiting) await new Promise((resolve) => setTimeout(resolve, 100));

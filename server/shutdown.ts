@@ -1,6 +1,8 @@
 // Stopping the server: on SIGTERM or SIGINT it takes no new requests, lets those in flight finish,
 // closes the store, says so in one line and exits, so a process manager leaves nothing behind.
+
 import type { ServerResponse } from "node:http";
+import { messageOf } from "../common/errors.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -54,7 +56,7 @@ export function stopOnSignals(
     stop(signal).then(
       () => process.exit(0),
       (error: unknown) => {
-        log.error(`stopping failed: ${error instanceof Error ? error.message : String(error)}`);
+        log.error(`stopping failed: ${messageOf(error)}`);
         process.exit(1);
       },
     );

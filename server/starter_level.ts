@@ -1,5 +1,5 @@
 // The level published on a first start with an empty store, so a fresh install has a playable day.
-import { markersFor } from "./puzzle/rules.ts";
+import { markersFor } from "../common/markers.ts";
 
 const CODE = "4821";
 const HINTS = ["4127", "9830", "5284", "1607", "3912"];

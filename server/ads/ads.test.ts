@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
 import { readConfig } from "../config.ts";
 import { SqliteStore } from "../store/sqlite_store.ts";
-import { startTestServer, type TestServer } from "../test_server.ts";
+import { startTestServer, type TestServer } from "../testing/test_server.ts";
 import {
   DEFAULT_AD_UNIT_ID,
   INVENTORY_FILE,

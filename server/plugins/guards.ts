@@ -7,8 +7,8 @@ import { constantTimeEquals } from "../auth/tokens.ts";
 import { VerifiedTokens } from "../auth/verified_tokens.ts";
 import { HttpProblem } from "./errors.ts";
 
-/** public: anyone; signedIn: a valid sign-in token; admin: the operator's token. */
-export type Guard = "public" | "signedIn" | "admin";
+/** public: anyone; signedIn: a valid sign-in token; admin: the operator's token; metrics: it or the scraper's. */
+export type Guard = "public" | "signedIn" | "admin" | "metrics";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -40,6 +40,7 @@ function bearerOf(header: string | undefined): string | null {
 export const guardsPlugin = fp(
   async (app) => {
     const { signer, adminToken } = app.secrets;
+    const { metricsToken } = app.config;
     const { clock } = app;
     const tokens = new VerifiedTokens(signer);
     const signedIn = (request: FastifyRequest): string | null => {
@@ -60,6 +61,20 @@ export const guardsPlugin = fp(
             token === null ? "operator route asked without a token" : "refused admin token",
           );
           throw new HttpProblem(401, "the admin token is required");
+        }
+      },
+      async metrics(request) {
+        const token = bearer(request);
+        const admitted =
+          token !== null &&
+          (constantTimeEquals(token, adminToken) ||
+            (metricsToken !== null && constantTimeEquals(token, metricsToken)));
+        if (!admitted) {
+          request.log.warn(
+            { ip: request.ip, route: request.routeOptions.url },
+            token === null ? "metrics asked without a token" : "refused metrics token",
+          );
+          throw new HttpProblem(401, "the metrics token or the admin token is required");
         }
       },
     };

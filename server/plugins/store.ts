@@ -12,6 +12,7 @@ declare module "fastify" {
 export const storePlugin = fp<{ readonly store: Store }>(
   async (app, { store }) => {
     app.decorate("store", store);
+    app.storeOutage.probeWith(() => store.probeWrite());
   },
-  { name: "vexa-store" },
+  { name: "vexa-store", dependencies: ["vexa-errors"] },
 );

@@ -4,9 +4,9 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { API_PATHS } from "../../common/api_paths.ts";
 import { CACHE_CONTROL } from "../../common/contract.ts";
+import { dayOf } from "../../common/days.ts";
 import { answers } from "../plugins/errors.ts";
 import { uidOf } from "../plugins/guards.ts";
-import { dayOf } from "../schedule/days.ts";
 
 export const ID_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 export const ATTESTATION_LIFETIME_MS = 60 * 60 * 1000;
@@ -69,6 +69,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const expiresAt = now + ID_TOKEN_LIFETIME_MS;
       const token = secrets.signer.sign({ typ: "id", uid, iat: now, exp: expiresAt });
       const attestation = request.body?.attest ? { attestation: attestationFor(uid, now) } : {};
+      app.metrics.signIns.inc();
       return reply
         .header("cache-control", CACHE_CONTROL.never)
         .send({ uid, token, expiresAt, ...attestation });

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { API_PATHS } from "../../common/api_paths.ts";
 import { starterLevelJson } from "../starter_level.ts";
-import { playerHeaders, startTestServer, type TestServer } from "../test_server.ts";
+import { playerHeaders, startTestServer, type TestServer } from "../testing/test_server.ts";
 
 const ADMIN = "daily-test-admin";
 let server: TestServer;

@@ -2,7 +2,7 @@
 // and the public summary's bins.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { starterLevelJson } from "../starter_level.ts";
-import { startTestServer, type TestServer } from "../test_server.ts";
+import { startTestServer, type TestServer } from "../testing/test_server.ts";
 
 const ADMIN = "solves-test-admin";
 const LEVEL = 40;

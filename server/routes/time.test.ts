@@ -1,7 +1,7 @@
 // GET /time over the whole app: the request's t0 echoed, the server's receive and send times from its
 // own (here skewed) clock, never cached; an exchange over real HTTP recovers the skew.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test_server.ts";
+import { startTestServer, type TestServer } from "../testing/test_server.ts";
 
 const SKEW_MS = 5 * 60 * 60 * 1000 + 123;
 

@@ -4,9 +4,9 @@
 // each takes only a version newer than its own.
 import { createHash } from "node:crypto";
 import { DAILY_NODE, DAY_MS, nextRotationAfter } from "../../common/contract.ts";
+import { isDay, startOfDay } from "../../common/days.ts";
 import { type NodeChange, type NodeChanges, soleProcess } from "../node_changes.ts";
 import type { Store } from "../store/store.ts";
-import { isDay, startOfDay } from "./days.ts";
 
 function etagOf(body: Buffer): string {
   return `"${createHash("sha256").update(body).digest("base64url").slice(0, 32)}"`;
@@ -81,6 +81,18 @@ export class DailyNode {
   /** End of the node's day, epoch ms; null for a node of no day. */
   get dayEnd(): number | null {
     return this._dayEnd;
+  }
+
+  /** The id of the level held, or null when the node holds none that says one. */
+  get levelId(): number | null {
+    try {
+      const node: unknown = JSON.parse(this._json);
+      if (node && typeof node === "object" && "id" in node && Number.isInteger(node.id))
+        return node.id as number;
+    } catch {
+      // an unreadable node holds no level
+    }
+    return null;
   }
 
   /**

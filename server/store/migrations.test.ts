@@ -1,14 +1,15 @@
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { messageOf } from "../../common/errors.ts";
+import { type PostgresServer, startPostgres } from "../testing/postgres_server.ts";
+import { createDatabase } from "../testing/test_stores.ts";
 import { MIGRATIONS, type Migration, SCHEMA_VERSION, StoreTooNewError } from "./migrations.ts";
-import { type PostgresServer, startPostgres } from "./postgres_server.ts";
 import { PostgresStore } from "./postgres_store.ts";
 import { SqliteFile } from "./sqlite_store.ts";
-import { createDatabase } from "./test_stores.ts";
 
 // Written by the server before its schema steps were counted, with one row in every table.
 const OLD_STORE = join(import.meta.dirname, "fixtures", "store_before_migrations.sqlite");
@@ -65,7 +66,7 @@ describe("SQLite schema steps", () => {
     expect(store.getScheduledLevel("2026-12-01")?.difficulty).toBe(2.5);
     expect(store.listPushSubscriptions("daily").map((s) => s.language)).toEqual(["es"]);
     // The day marked as sent before the send ledger counts as a finished run.
-    expect(store.startReminderRun("2026-12-01", 1, false)).toBe("finished");
+    expect(store.startReminderRun("2026-12-01", 1, false).state).toBe("finished");
     expect(store.getStatsCode("h1")?.expiresAt).toBe(1_700_000_900_000);
     expect(store.countAttempt("redeem:user:u-old", 1_700_000_000_009, 60_000)).toBe(2);
     expect(store.tryClaim("rotation", "2026-12-01", 1)).toBe(true);
@@ -132,9 +133,20 @@ describe("SQLite schema steps", () => {
 
   it("keeps none of a run of steps when one of them fails", () => {
     const file = join(dir, "broken.sqlite");
+    // A file that is there already, so that what the failed run left in it can be read.
+    const before = new Database(file);
+    before.exec("CREATE TABLE earlier (x INTEGER)");
+    before.close();
+    const kept = schemaOf(file);
     expect(() => new SqliteFile(file, { migrations: BROKEN })).toThrow(/missing/);
     expect(userVersion(file)).toBe(0);
-    expect(schemaOf(file)).toEqual([]);
+    expect(schemaOf(file)).toEqual(kept);
+  });
+
+  it("leaves no file behind when a new store cannot be made, so the next start makes one", () => {
+    const file = join(dir, "new.sqlite");
+    expect(() => new SqliteFile(file, { migrations: BROKEN })).toThrow(/missing/);
+    expect(existsSync(file) || existsSync(`${file}-wal`) || existsSync(`${file}-shm`)).toBe(false);
   });
 });
 
@@ -185,7 +197,7 @@ describe("PostgreSQL schema steps", () => {
       (error: unknown) => error,
     );
     expect(refused).toBeInstanceOf(StoreTooNewError);
-    const message = (refused as Error).message;
+    const message = messageOf(refused);
     expect(message).toContain(
       `The PostgreSQL database 127.0.0.1:${server.port}${url.pathname} is at schema version ${SCHEMA_VERSION + 1}, newer than this server's ${SCHEMA_VERSION}`,
     );

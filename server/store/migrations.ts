@@ -140,6 +140,49 @@ CREATE TABLE IF NOT EXISTS reminder_ledger (day TEXT NOT NULL, endpoint TEXT NOT
   },
   portable(13, "CREATE TABLE IF NOT EXISTS new_players (day TEXT PRIMARY KEY, count INTEGER NOT NULL);"),
   portable(14, "CREATE INDEX IF NOT EXISTS push_subscriptions_uid ON push_subscriptions (uid);"),
+  {
+    // Subscriptions get a number, which the reminder pages through and its ledger names them by: a
+    // ledger row is a few bytes, not an endpoint URL, and a day's rows go together when pruned. A run's
+    // round counts its sends with "again", so starting one forgets nothing row by row.
+    version: 15,
+    sqlite: `
+CREATE TABLE push_subscriptions_numbered (id INTEGER PRIMARY KEY, endpoint TEXT NOT NULL, topic TEXT NOT NULL,
+  p256dh TEXT NOT NULL, auth TEXT NOT NULL, uid TEXT, language TEXT, created_at INTEGER NOT NULL,
+  UNIQUE (endpoint, topic));
+INSERT INTO push_subscriptions_numbered (endpoint, topic, p256dh, auth, uid, language, created_at)
+  SELECT endpoint, topic, p256dh, auth, uid, language, created_at FROM push_subscriptions
+  ORDER BY created_at, endpoint, topic;
+DROP TABLE push_subscriptions;
+ALTER TABLE push_subscriptions_numbered RENAME TO push_subscriptions;
+CREATE INDEX push_subscriptions_topic ON push_subscriptions (topic, id);
+CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid);
+ALTER TABLE reminder_runs ADD COLUMN round INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE reminder_marks (day INTEGER NOT NULL, round INTEGER NOT NULL, subscription INTEGER NOT NULL,
+  answered INTEGER NOT NULL, PRIMARY KEY (day, round, subscription)) WITHOUT ROWID;
+INSERT INTO reminder_marks (day, round, subscription, answered)
+  SELECT CAST(julianday(l.day) - 2440587.5 AS INTEGER), 0, s.id, l.answered
+  FROM reminder_ledger l JOIN push_subscriptions s ON s.endpoint = l.endpoint AND s.topic = 'daily';
+DROP TABLE reminder_ledger;
+`,
+    postgres: `
+ALTER TABLE push_subscriptions ADD COLUMN id BIGINT GENERATED ALWAYS AS IDENTITY;
+CREATE UNIQUE INDEX push_subscriptions_id ON push_subscriptions (id);
+DROP INDEX IF EXISTS push_subscriptions_topic;
+CREATE INDEX push_subscriptions_topic ON push_subscriptions (topic, id);
+ALTER TABLE reminder_runs ADD COLUMN round INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE reminder_marks (day INTEGER NOT NULL, round INTEGER NOT NULL, subscription BIGINT NOT NULL,
+  answered SMALLINT NOT NULL, PRIMARY KEY (day, round, subscription));
+INSERT INTO reminder_marks (day, round, subscription, answered)
+  SELECT l.day::date - DATE '1970-01-01', 0, s.id, l.answered
+  FROM reminder_ledger l JOIN push_subscriptions s ON s.endpoint = l.endpoint AND s.topic = 'daily';
+DROP TABLE reminder_ledger;
+`,
+  },
+  // What the server dropped or refused to protect itself, counted by name and UTC day.
+  portable(
+    16,
+    "CREATE TABLE IF NOT EXISTS day_counts (day TEXT NOT NULL, name TEXT NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (day, name));",
+  ),
 ];
 
 /** The last step of `migrations`: the version a store is at once they are applied. */

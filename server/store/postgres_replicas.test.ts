@@ -1,8 +1,8 @@
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type PostgresServer, startPostgres } from "./postgres_server.ts";
+import { type PostgresServer, startPostgres } from "../testing/postgres_server.ts";
+import { createDatabase } from "../testing/test_stores.ts";
 import { PostgresStore } from "./postgres_store.ts";
-import { createDatabase } from "./test_stores.ts";
 
 // Two stores on one database stand for two server processes, each with its own connections.
 describe("PostgreSQL store shared by several servers", () => {

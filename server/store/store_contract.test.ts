@@ -1,9 +1,9 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type PostgresServer, startPostgres } from "./postgres_server.ts";
+import { type PostgresServer, startPostgres } from "../testing/postgres_server.ts";
+import { postgresKind, type StorePlace, sqliteKind } from "../testing/test_stores.ts";
 import type { PushSubscriptionRecord, StatsCodeRecord, Store } from "./store.ts";
-import { postgresKind, type StorePlace, sqliteKind } from "./test_stores.ts";
 
 let server: PostgresServer;
 beforeAll(async () => {
@@ -182,35 +182,64 @@ describe.each([sqliteKind, postgresKind(() => server)])("the $name store", (kind
   it("keeps the reminder's ledger: whom a day's run reached, answered or not, until the day is pruned", async () => {
     await fresh();
     for (const e of ["e1", "e2", "e3"]) await store.upsertPushSubscription(subscription(e, "daily", T));
+    await store.upsertPushSubscription(subscription("e1", "news", T));
     const day = "2026-12-05";
-    await store.markDelivered(day, "e1", T, false);
-    await store.markDelivered(day, "e1", T, true);
-    await store.markDelivered(day, "e2", T, false);
+    const first = await store.startReminderRun(day, T, false);
+    expect(first).toEqual({ state: "started", round: 0 });
+    const run = { day, round: first.round };
+    const left = async (r = run) =>
+      (await store.undeliveredSubscriptions("daily", r, 0, 10)).map((s) => s.endpoint);
+    const all = await store.undeliveredSubscriptions("daily", run, 0, 10);
+    const id = (endpoint: string) => all.find((s) => s.endpoint === endpoint)?.id ?? -1;
+    await store.markDelivered(run, id("e1"), false);
+    await store.markDelivered(run, id("e1"), true);
+    await store.markDelivered(run, id("e2"), false);
     // An answer is never taken back by a later unanswered mark.
-    await store.markDelivered(day, "e1", T, false);
-    expect(await store.unansweredDeliveries(day)).toEqual(["e2"]);
-    expect((await store.listUndeliveredSubscriptions("daily", day)).map((s) => s.endpoint)).toEqual(["e3"]);
-    await store.unmarkDelivered(day, "e2");
-    expect((await store.listUndeliveredSubscriptions("daily", day)).map((s) => s.endpoint)).toEqual([
-      "e2",
-      "e3",
-    ]);
-    expect((await store.listUndeliveredSubscriptions("daily", "2026-12-06")).length).toBe(3);
-    await store.addCrash({
-      uid: null,
-      message: "m",
-      stack: "",
-      fatal: true,
-      reason: "",
-      page: "/",
-      at: T - 5,
-    });
-    await store.addAnalyticsEvent({ uid: null, name: "n", parameters: "{}", at: T + 5 });
-    expect(await store.pruneTelemetry(T + 1)).toEqual({ crashes: 1, analytics: 0 });
-    expect(await store.unansweredDeliveries(day)).toEqual([]);
-    expect((await store.listUndeliveredSubscriptions("daily", day)).length).toBe(3);
+    await store.markDelivered(run, id("e1"), false);
+    expect(await store.unansweredDeliveries(run)).toBe(1);
+    expect(await left()).toEqual(["e3"]);
+    await store.unmarkDelivered(run, id("e2"));
+    expect(await left()).toEqual(["e2", "e3"]);
+    expect(await left({ day: "2026-12-06", round: 0 })).toHaveLength(3);
+    expect(await store.countPushSubscriptions("daily")).toBe(3);
+
+    // "again" is the day's next round: whom the last one reached counts no more, and nothing is deleted.
+    const again = await store.startReminderRun(day, T + 1, true);
+    expect(again).toEqual({ state: "started", round: 1 });
+    expect(await left({ day, round: again.round })).toEqual(["e1", "e2", "e3"]);
+    expect(await store.startReminderRun(day, T + 2, false)).toEqual({ state: "resumed", round: 1 });
+    expect(await left()).toEqual(["e2", "e3"]);
+
+    // Pruned by day, a slice at a time.
+    await store.markDelivered(run, id("e3"), true);
+    await store.markDelivered({ day: "2026-12-06", round: 0 }, id("e1"), true);
+    expect(await store.pruneReminderLedger("2026-12-06", 1)).toBe(1);
+    expect(await store.pruneReminderLedger("2026-12-06", 10)).toBe(1);
+    expect(await store.pruneReminderLedger("2026-12-06", 10)).toBe(0);
+    expect(await left()).toEqual(["e1", "e2", "e3"]);
+    expect(await left({ day: "2026-12-06", round: 0 })).toEqual(["e2", "e3"]);
     await store.probeWrite();
     expect(await store.getMeta("write_probe")).toBeNull();
+  });
+
+  it("pages the topic's subscriptions by number, each once, however the pages fall", async () => {
+    await fresh();
+    for (let i = 0; i < 7; i++) await store.upsertPushSubscription(subscription(`p${i}`, "daily", T + i));
+    await store.upsertPushSubscription(subscription("other", "news", T));
+    const run = { day: "2026-12-05", round: 0 };
+    const seen: string[] = [];
+    let after = 0;
+    for (;;) {
+      const page = await store.undeliveredSubscriptions("daily", run, after, 3);
+      seen.push(...page.map((s) => s.endpoint));
+      // Marked while the pages are read, as the sender does: later pages are not disturbed.
+      for (const s of page) await store.markDelivered(run, s.id, true);
+      const last = page.at(-1);
+      if (!last || page.length < 3) break;
+      after = last.id;
+    }
+    expect(seen).toEqual(["p0", "p1", "p2", "p3", "p4", "p5", "p6"]);
+    expect(await store.undeliveredSubscriptions("daily", run, 0, 10)).toEqual([]);
   });
 
   it("renews a subscription's endpoint on every topic, and keeps a user's newest subscriptions only", async () => {
@@ -376,17 +405,17 @@ describe.each([sqliteKind, postgresKind(() => server)])("the $name store", (kind
     const race = <T>(call: (s: Store, i: number) => Promise<T>) =>
       Promise.all(Array.from({ length: 16 }, (_, i) => call(both[i % 2] as Store, i)));
     const reminders = await race(
-      async (s) => (await s.startReminderRun("2026-12-01", T, false)) === "started",
+      async (s) => (await s.startReminderRun("2026-12-01", T, false)).state === "started",
     );
     const claims = await race((s) => s.tryClaim("rotation", "2026-12-01", T));
     await store.addStatsCode(code("h", "u", T, T + 60_000));
     const uses = await race((s) => s.useStatsCode("h", T + 1));
     for (const granted of [reminders, claims, uses]) expect(granted.filter(Boolean)).toHaveLength(1);
     // Another day or another job is a record of its own.
-    expect(await other.startReminderRun("2026-12-02", T, false)).toBe("started");
-    expect(await store.startReminderRun("2026-12-01", T, false)).toBe("resumed");
+    expect((await other.startReminderRun("2026-12-02", T, false)).state).toBe("started");
+    expect((await store.startReminderRun("2026-12-01", T, false)).state).toBe("resumed");
     await other.finishReminderRun("2026-12-01", T + 1);
-    expect(await store.startReminderRun("2026-12-01", T, false)).toBe("finished");
+    expect((await store.startReminderRun("2026-12-01", T, false)).state).toBe("finished");
     expect(await other.tryClaim("rotation", "2026-12-02", T)).toBe(true);
     expect(await other.tryClaim("reminder", "2026-12-01", T)).toBe(true);
     expect(await store.tryClaim("rotation", "2026-12-01", T)).toBe(false);

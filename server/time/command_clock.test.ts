@@ -2,7 +2,7 @@
 // server's, else this machine's with one line saying what to set.
 import { type AddressInfo, createServer } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test_server.ts";
+import { startTestServer, type TestServer } from "../testing/test_server.ts";
 import { commandClockOffset } from "./command_clock.ts";
 import { type Responder, serverReply, startResponder } from "./fake_sntp.ts";
 

@@ -1,5 +1,6 @@
 // The operator commands' clock, so their "today" is the server's today: the running server's corrected
 // clock (its /time), else the time server's (SNTP), else this machine's, which is said once.
+import { messageOf } from "../../common/errors.ts";
 import { sntpQuery } from "./sntp.ts";
 
 /** Short: a local server answers in milliseconds, and a command should not hang on a missing one. */
@@ -50,7 +51,7 @@ export async function commandClockOffset(options: CommandClockOptions): Promise<
       .offsetMs;
   } catch (error) {
     options.warn(
-      `today is taken from this machine's clock: no time from the server nor from ${options.ntpServer} (${(error as Error).message}); set VEXA_NTP_SERVER to a time server this machine can reach\n`,
+      `today is taken from this machine's clock: no time from the server nor from ${options.ntpServer} (${messageOf(error)}); set VEXA_NTP_SERVER to a time server this machine can reach\n`,
     );
     return 0;
   }

@@ -1,7 +1,9 @@
 // SNTP (RFC 4330) over UDP: one request/reply exchange with a time server, and the server's corrected
 // clock, which keeps the measured offset from the system clock and refreshes it now and then.
+
 import { createSocket } from "node:dgram";
 import { lookup } from "node:dns/promises";
+import { messageOf } from "../../common/errors.ts";
 import { type Clock, systemClock } from "./clock.ts";
 
 export const NTP_PORT = 123;
@@ -264,7 +266,7 @@ export class SntpClock implements Clock {
       if (stepped) for (const listener of [...this._listeners]) listener(sample.offsetMs, previous);
       return true;
     } catch (error) {
-      this._reportFailure(log, error instanceof Error ? error.message : String(error));
+      this._reportFailure(log, messageOf(error));
       return false;
     }
   }

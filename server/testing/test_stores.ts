@@ -5,10 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
+import { PostgresStore } from "../store/postgres_store.ts";
+import { SqliteStore } from "../store/sqlite_store.ts";
+import type { Store } from "../store/store.ts";
 import type { PostgresServer } from "./postgres_server.ts";
-import { PostgresStore } from "./postgres_store.ts";
-import { SqliteStore } from "./sqlite_store.ts";
-import type { Store } from "./store.ts";
 
 /** One place holding a store's data; each `open` is another process's view of the same data. */
 export interface StorePlace {

@@ -52,6 +52,12 @@ const PUSH_SENDS = [
 ];
 const SUBSCRIBERS = 6;
 
+/** Speed samples from players' phones on the two days before yesterday, as the app's beacons send them. */
+const VITALS_SAMPLES: Record<string, Record<string, number[]>> = {
+  "2026-12-17": { lcp: [1200, 2600], inp: [80], cls: [0.02], play: [420], key: [24] },
+  "2026-12-18": { lcp: [900, 1500, 3100], inp: [120, 40], cls: [0, 0.11], play: [380, 900], key: [16, 30] },
+};
+
 /** Tomorrow's level by the operator: one row whose digits are all absent, so 6^4 codes fit it. */
 export const UNFAIR_LEVEL_JSON = JSON.stringify({
   id: 0,
@@ -84,6 +90,9 @@ export const FIXTURE_EXPECTED = {
   ],
   reminders30: { sent: 12, removed: 1, failed: 1, sends: 3 },
   subscribers: SUBSCRIBERS,
+  /** Days with speed samples, and the 75th percentile of each figure on the later one. */
+  vitalsDays: 2,
+  vitals18: { lcp: 3100, inp: 120, cls: 0.11, play: 900, key: 30 },
   /** The first three days ahead are prepared; the other eleven are not yet. */
   upcoming: [
     { day: "2026-12-20", source: "operator", rows: 5, fittingCodes: 1 },
@@ -122,6 +131,15 @@ export async function seedDashboardFixture(
     await store.addCrash({ uid: null, stack: "", reason: "", page: "/", at: at(crash.day), ...crash });
   }
   for (const send of PUSH_SENDS) await store.recordPushSend({ ...send, at: at(send.day, "00:00:05") });
+  for (const [day, figures] of Object.entries(VITALS_SAMPLES))
+    for (const [metric, values] of Object.entries(figures))
+      for (const value of values)
+        await store.addAnalyticsEvent({
+          uid: null,
+          name: "web_vital",
+          parameters: JSON.stringify({ metric, value }),
+          at: at(day),
+        });
   for (let i = 0; i < SUBSCRIBERS; i++) {
     await store.upsertPushSubscription({
       endpoint: `https://push.example/${i}`,
@@ -133,6 +151,13 @@ export async function seedDashboardFixture(
       createdAt: FIXTURE_NOW - i,
     });
   }
+  // A day that is over: the dashboard shows its answer.
+  await store.putScheduledLevel({
+    day: "2026-12-19",
+    levelJson: starterLevelJson(schedule.idOf("2026-12-19")),
+    source: "operator",
+    difficulty: 2,
+  });
   await store.putScheduledLevel({
     day: "2026-12-20",
     levelJson: starterLevelJson(schedule.idOf("2026-12-20")),

@@ -5,14 +5,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { API_PATHS } from "../common/api_paths.ts";
-import { HEADERS } from "../common/contract.ts";
-import { type BuildOptions, buildApp } from "./app.ts";
-import { readConfig } from "./config.ts";
-import { SqliteStore } from "./store/sqlite_store.ts";
-import type { PushSubscriptionRecord } from "./store/store.ts";
+import { API_PATHS } from "../../common/api_paths.ts";
+import { HEADERS } from "../../common/contract.ts";
+import { type BuildOptions, buildApp } from "../app.ts";
+import { readConfig } from "../config.ts";
+import { SqliteStore } from "../store/sqlite_store.ts";
+import type { PushSubscriptionRecord } from "../store/store.ts";
 
-const ROOT = join(import.meta.dirname, "..");
+const ROOT = join(import.meta.dirname, "../..");
 
 /**
  * How the tests start the server in a process of its own: from its sources, where `npm start` runs

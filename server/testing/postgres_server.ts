@@ -11,6 +11,10 @@ export interface PostgresServer {
   /** `postgres://` URL of the test database. */
   readonly url: string;
   readonly port: number;
+  /** Stops the server as an operator's `pg_ctl stop -m fast` does, keeping its data and port. */
+  halt(): Promise<void>;
+  /** Starts a halted server again on the same port, with the same data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -67,9 +71,10 @@ export async function startPostgres(): Promise<PostgresServer> {
   // The free port is closed again before PostgreSQL binds it, and a test running beside may take it in
   // between: a start that found its port taken tries another.
   let port = 0;
+  let options = "";
   for (let attempt = 1; ; attempt++) {
     port = await freePort();
-    const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+    options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
     try {
       asOwner(join(bin, "pg_ctl"), ["-D", data, "-o", options, "-l", log, "-w", "start"], owner);
       break;
@@ -83,6 +88,12 @@ export async function startPostgres(): Promise<PostgresServer> {
   return {
     url: `postgres://vexa@127.0.0.1:${port}/vexa`,
     port,
+    async halt() {
+      asOwner(join(bin, "pg_ctl"), ["-D", data, "-m", "fast", "-w", "stop"], owner);
+    },
+    async resume() {
+      asOwner(join(bin, "pg_ctl"), ["-D", data, "-o", options, "-l", log, "-w", "start"], owner);
+    },
     async stop() {
       try {
         asOwner(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"], owner);
