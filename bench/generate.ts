@@ -1,13 +1,18 @@
-// Daily puzzles generated per second on one core, with the spread of their row counts and difficulty
-// figures. Every puzzle is then checked as the player sees it: by the brute force over all 10,000 codes
-// (one code fits, every row needed) and by the solver, so the figure is for puzzles known to be fair.
-import { generatePuzzle, type Puzzle } from "../server/puzzle/generator.ts";
-import { SeededRandom } from "../server/puzzle/random.ts";
-import { bruteForceSolutions, rowsNotNeeded } from "../server/puzzle/rules.ts";
-import { solve } from "../server/puzzle/solver.ts";
+// A year of daily puzzles (365 days by the weekly curve of grades) generated, checked and graded on one
+// core, with the spread of their grades, row counts and chain lengths. Every puzzle is checked as the
+// player sees it: by the brute force over all 10,000 codes (one code fits) and by the chain of
+// deductions, which must end at that code with the grade its weekday asks for.
 
-const COUNT = Number(process.env.BENCH_PUZZLES ?? 1000);
-const FLOOR_PER_SECOND = 1000;
+import { addDays } from "../common/days.ts";
+import { deduce, GRADES, gradeOf } from "../common/deduction.ts";
+import { generatePuzzle, type Puzzle } from "../server/puzzle/generator.ts";
+import { randomForDay } from "../server/puzzle/random.ts";
+import { bruteForceSolutions } from "../server/puzzle/rules.ts";
+import { gradeOfDay } from "../server/schedule/weekly_curve.ts";
+
+const DAYS = Number(process.env.BENCH_DAYS ?? 365);
+const CEILING_S = 1;
+const FIRST_DAY = "2027-01-04";
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
@@ -15,52 +20,46 @@ function percentile(sorted: readonly number[], p: number): number {
 
 function spread(values: number[]): string {
   const s = [...values].sort((a, b) => a - b);
-  return `min ${s[0]}, p10 ${percentile(s, 10)}, median ${percentile(s, 50)}, p90 ${percentile(s, 90)}, max ${s.at(-1)}`;
+  return `min ${s[0]}, median ${percentile(s, 50)}, p90 ${percentile(s, 90)}, max ${s.at(-1)}`;
 }
 
-// Warm-up: the JIT settles. The marker table's rows are made on first use and are part of the figure.
-for (let i = 0; i < 20; i++) generatePuzzle(new SeededRandom(`warm-${i}`));
+// Warm-up on another seed: the JIT settles. The marker table's rows are made on first use and count.
+for (let i = 0; i < 14; i++)
+  generatePuzzle(randomForDay("warm", addDays(FIRST_DAY, i)), gradeOfDay(addDays(FIRST_DAY, i)));
 
-const puzzles: Puzzle[] = [];
-const perPuzzleMs: number[] = [];
+const puzzles: { day: string; puzzle: Puzzle }[] = [];
+let wrong = 0;
 const started = performance.now();
-for (let i = 0; i < COUNT; i++) {
-  const t = performance.now();
-  puzzles.push(generatePuzzle(new SeededRandom(`bench-${i}`)));
-  perPuzzleMs.push(performance.now() - t);
+for (let i = 0; i < DAYS; i++) {
+  const day = addDays(FIRST_DAY, i);
+  const puzzle = generatePuzzle(randomForDay("bench", day), gradeOfDay(day));
+  const fitting = bruteForceSolutions(puzzle.rows);
+  const chain = deduce(puzzle.rows);
+  if (fitting.join() !== puzzle.code || chain.code !== puzzle.code || gradeOf(chain) !== gradeOfDay(day))
+    wrong++;
+  puzzles.push({ day, puzzle });
 }
 const seconds = (performance.now() - started) / 1000;
-const perSecond = COUNT / seconds;
 
-const unfair = puzzles.filter((p) => {
-  const fitting = bruteForceSolutions(p.rows);
-  return fitting.length !== 1 || fitting[0] !== p.code || rowsNotNeeded(p.code, p.rows).length > 0;
-}).length;
-const solveStarted = performance.now();
-const unsolved = puzzles.filter((p) => solve(p.rows).join() !== p.code).length;
-const solveMs = performance.now() - solveStarted;
-
-const ms = [...perPuzzleMs].sort((a, b) => a - b);
 console.log(
-  `generated ${COUNT} puzzles in ${seconds.toFixed(2)} s on one core: ${perSecond.toFixed(0)} puzzles/s (floor ${FLOOR_PER_SECOND})`,
+  `${DAYS} days generated, checked and graded in ${seconds.toFixed(3)} s on one core (ceiling ${CEILING_S} s); ${DAYS - wrong} of ${DAYS} fair, reached by the chain and of their weekday's grade`,
 );
-console.log(
-  `per puzzle: median ${percentile(ms, 50).toFixed(2)} ms, p99 ${percentile(ms, 99).toFixed(2)} ms, max ${(ms.at(-1) ?? 0).toFixed(1)} ms`,
-);
-console.log("rows  share   difficulty (sum of log2 of the codes that still fit after each row)");
-for (const n of [3, 4, 5, 6]) {
-  const group = puzzles.filter((p) => p.rows.length === n);
-  const share = `${((100 * group.length) / COUNT).toFixed(1)}%`.padEnd(7);
-  console.log(`${n}     ${share} ${group.length ? spread(group.map((p) => p.difficulty.score)) : "-"}`);
+console.log("grade   days   rows (3/4/5/6)   steps                              case splits");
+for (const grade of GRADES) {
+  const group = puzzles.filter((p) => p.puzzle.difficulty.grade === grade).map((p) => p.puzzle);
+  if (group.length === 0) continue;
+  const rows = [3, 4, 5, 6].map((n) => group.filter((p) => p.rows.length === n).length).join("/");
+  console.log(
+    `${grade.padEnd(7)} ${String(group.length).padEnd(6)} ${rows.padEnd(16)} ${spread(group.map((p) => p.difficulty.steps)).padEnd(34)} ${spread(group.map((p) => p.difficulty.splits))}`,
+  );
 }
-console.log(`all   100%    ${spread(puzzles.map((p) => p.difficulty.score))}`);
+const kinds = new Map<string, number>();
+for (const { puzzle } of puzzles)
+  for (const s of deduce(puzzle.rows).steps) kinds.set(s.kind, (kinds.get(s.kind) ?? 0) + 1);
 console.log(
-  `repeated digits in the code: ${((100 * puzzles.filter((p) => new Set(p.code).size < 4).length) / COUNT).toFixed(1)}%`,
+  `steps by kind over the year: ${[...kinds]
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, n]) => `${k} ${n}`)
+    .join(", ")}`,
 );
-console.log(
-  `brute force over 10,000 codes: ${COUNT - unfair} of ${COUNT} with exactly one fitting code and every row needed`,
-);
-console.log(
-  `solver: ${COUNT - unsolved} of ${COUNT} solved to their code alone, ${(solveMs / COUNT).toFixed(3)} ms per puzzle`,
-);
-if (unfair > 0 || unsolved > 0 || perSecond < FLOOR_PER_SECOND) process.exitCode = 1;
+if (wrong > 0 || seconds > CEILING_S) process.exitCode = 1;

@@ -5,13 +5,13 @@ import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { levelFromJsonText } from "../app/models/level.ts";
+import { levelFromJsonText } from "../common/level.ts";
+import { markersFor } from "../common/markers.ts";
 import { type CliIo, runCli } from "./cli.ts";
-import { markersFor } from "./puzzle/rules.ts";
 import { checkLevel } from "./puzzle/verify.ts";
 import type { ReminderSender } from "./schedule/reminder.ts";
 import { writeServerAddress } from "./server_address.ts";
-import { playerHeaders, startTestServer, type TestServer } from "./test_server.ts";
+import { playerHeaders, startTestServer, type TestServer } from "./testing/test_server.ts";
 
 const LAUNCH = "2027-01-01";
 let server: TestServer;
@@ -158,6 +158,16 @@ describe("verify", () => {
     expect(run.err).toMatch(problem);
   });
 
+  it("passes an answer with a repeated digit with a warning that a player finds no answer", async () => {
+    const hints = ["1234", "3120", "9231"].map((hint) => ({ hint, ...markersFor("1123", hint) }));
+    const run = await vexa(["verify", levelFile("repeat.json", 5, { correct_answer: "1123", hints })]);
+    expect(run.code).toBe(0);
+    expect(run.out).toMatch(/repeat.json is fit to publish: level 5, 3 rows.*grade none/);
+    expect(run.err).toMatch(
+      /warning: the answer 1123 repeats a digit: a player who assumes four different digits.*finds no answer/,
+    );
+  });
+
   it.each([
     [["verify"], 2, /name the level file/],
     [["verify", "missing.json"], 1, /cannot read missing.json: ENOENT/],
@@ -253,6 +263,33 @@ describe("the server's address", () => {
   });
 });
 
+describe("explain", () => {
+  it("prints the chain one step a line, ending at the code, and the grade", async () => {
+    const hints = ["5678", "1234", "2109", "9413"].map((hint) => ({ hint, ...markersFor("2143", hint) }));
+    const run = await vexa(["explain", levelFile("easy.json", 5, { correct_answer: "2143", hints })]);
+    expect(run.code).toBe(0);
+    expect(run.out.trimEnd().split("\n")).toEqual([
+      " 1. a row with no markers, row 1 (5678, 0▲ 0●): not in the code: 5, 6, 7, 8 [012349 | 012349 | 012349 | 012349]",
+      " 2. a row whose markers add up to four, row 2 (1234, 0▲ 4●): in the code: 1, 2, 3, 4; not in the code: 0, 9 [1234 | 1234 | 1234 | 1234]",
+      " 3. a row with no triangles, row 2 (1234, 0▲ 4●): not placed: 1 at the 1st, 2 at the 2nd, 3 at the 3rd, 4 at the 4th [234 | 134 | 124 | 123]",
+      " 4. a row with no circles, row 3 (2109, 2▲ 0●): placed: 2 at the 1st, 1 at the 2nd [2 | 1 | 124 | 123]",
+      " 5. one digit left at a place: not placed: 2 at the 3rd, 2 at the 4th [2 | 1 | 14 | 13]",
+      " 6. one digit left at a place: not placed: 1 at the 3rd, 1 at the 4th [2 | 1 | 4 | 3]",
+      " 7. the code is 2143",
+      "grade: easy",
+    ]);
+  });
+
+  it("explains the level generated for a day, and needs a file or a day", async () => {
+    const run = await vexa(["explain", "--day", "2027-01-04", "--seed", "s"]);
+    expect(run.code).toBe(0);
+    // 2027-01-04 is a Monday.
+    expect(run.out).toMatch(/\n {0,1}\d+\. the code is \d{4}\ngrade: easy\n$/);
+    expect(run.out).not.toMatch(/case split/);
+    expect((await vexa(["explain"])).code).toBe(2);
+  });
+});
+
 describe("schedule", () => {
   it("lists the days with their ids, sources and the live one", async () => {
     await vexa(["publish", levelFile("l.json", 6), "--day", "tomorrow"]);
@@ -265,9 +302,10 @@ describe("schedule", () => {
     expect(run.code).toBe(0);
     const lines = run.out.trimEnd().split("\n");
     expect(lines[0]).toBe("launch day 2027-01-01, today 2027-01-05");
-    expect(lines[1]).toMatch(/^day\s+id\s+source\s+rows\s+difficulty\s+fits$/);
-    expect(lines[2]).toMatch(/^2027-01-05\s+5\s+generated\s+\d\s+[\d.]+\s+1\s+live$/);
-    expect(lines[3]).toMatch(/^2027-01-06\s+6\s+operator\s+6\s+[\d.]+\s+1$/);
+    expect(lines[1]).toMatch(/^day\s+id\s+source\s+rows\s+grade\s+difficulty\s+fits$/);
+    // 2027-01-05 is a Tuesday: the start of the week has easy levels.
+    expect(lines[2]).toMatch(/^2027-01-05\s+5\s+generated\s+\d\s+easy\s+[\d.]+\s+1\s+live$/);
+    expect(lines[3]).toMatch(/^2027-01-06\s+6\s+operator\s+6\s+(easy|medium|hard|expert)\s+[\d.]+\s+1$/);
     expect(lines[4]).toMatch(/^2027-01-07\s+7\s+not prepared yet$/);
     expect(lines).toHaveLength(5);
   });

@@ -1,15 +1,20 @@
-// Operator commands (`npm run vexa -- <command>`): generate and verify levels offline; publish, list
+// Operator commands (`npm run vexa -- <command>`): generate, verify and explain levels offline; publish, list
 // the schedule and send the reminder through the running server's admin endpoints.
+
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { API_PATHS } from "../common/api_paths.ts";
+import { addDays, dayOf, isDay, levelIdOf } from "../common/days.ts";
+import { gradeOf } from "../common/deduction.ts";
+import { messageOf } from "../common/errors.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
+import { explainLines } from "./puzzle/explain.ts";
 import { generatePuzzle, levelJson } from "./puzzle/generator.ts";
 import { randomForDay } from "./puzzle/random.ts";
 import { checkLevel } from "./puzzle/verify.ts";
-import { addDays, dayOf, isDay, levelIdOf } from "./schedule/days.ts";
 import type { ScheduleEntry } from "./schedule/schedule.ts";
+import { gradeOfDay } from "./schedule/weekly_curve.ts";
 import { randomToken } from "./secrets.ts";
 import { serverUrl } from "./server_address.ts";
 import { openStore } from "./store/open_store.ts";
@@ -39,9 +44,13 @@ const USAGE = `Usage: npm run vexa -- <command> [options]
       id is that day's.
   publish FILE --day DAY
       Publishes a level for DAY (today or later) on the running server; today's goes live at once.
+  explain FILE | --day DAY [--seed SEED]
+      Prints the chain of deductions a player can follow from the rows to the code, one step a
+      line, and the grade it gives the level (easy, medium, hard, expert). With --day, the level
+      generated for DAY (the seed as for generate).
   schedule [--from DAY] [--days N]
-      Lists the schedule: N days (default 14) from DAY (default today), with the number of codes
-      that fit each day's rows as shown, and what a day that fails the checks fails.
+      Lists the schedule: N days (default 14) from DAY (default today), with each day's grade, the
+      number of codes that fit its rows as shown, and what a day that fails the checks fails.
   remind [--again]
       Sends today's reminder now, or finishes today's run a crash cut short; --again sends it even
       when it went out already: a second copy for everyone, the only way to send one.
@@ -73,7 +82,7 @@ function parse(args: string[], options: Record<string, { type: "string" | "boole
   try {
     parsed = parseArgs({ args, options, allowPositionals: positionals > 0, strict: true });
   } catch (error) {
-    throw usageError((error as Error).message);
+    throw usageError(messageOf(error));
   }
   if (parsed.positionals.length > positionals) {
     throw usageError(`unexpected argument "${parsed.positionals[positionals]}"`);
@@ -101,7 +110,7 @@ function config(io: CliIo): ServerConfig {
   try {
     return readConfig(io.env, io.cwd);
   } catch (error) {
-    throw new CommandError((error as Error).message);
+    throw new CommandError(messageOf(error));
   }
 }
 
@@ -110,7 +119,7 @@ function readLevelFile(file: string | undefined, io: CliIo): string {
   try {
     return readFileSync(resolve(io.cwd, file), "utf8");
   } catch (error) {
-    throw new CommandError(`cannot read ${file}: ${(error as Error).message}`);
+    throw new CommandError(`cannot read ${file}: ${messageOf(error)}`);
   }
 }
 
@@ -131,6 +140,20 @@ async function sharedSeed(cfg: ServerConfig): Promise<string> {
   }
 }
 
+/** The seed a command generates with: SEED, else the setting, else the servers' own, else a new one. */
+async function seedFor(value: string | boolean | undefined, cfg: ServerConfig, io: CliIo): Promise<string> {
+  const serverSeedFile = join(cfg.dataDir, "puzzle.seed");
+  let seed = typeof value === "string" ? value : cfg.puzzleSeed;
+  if (seed === "") throw usageError("--seed must not be empty");
+  if (seed === null && cfg.databaseUrl !== null) seed = await sharedSeed(cfg);
+  if (seed === null && existsSync(serverSeedFile)) seed = readFileSync(serverSeedFile, "utf8").trim();
+  if (seed === null) {
+    seed = randomToken(12);
+    io.err(`seed ${seed} (pass --seed=${seed} to make this level again)\n`);
+  }
+  return seed;
+}
+
 async function generate(args: string[], io: CliIo): Promise<number> {
   const { values } = parse(
     args,
@@ -141,24 +164,16 @@ async function generate(args: string[], io: CliIo): Promise<number> {
   const day = await dayArg(values.day, io);
   const id = levelIdOf(day, cfg.launchDay);
   if (id < 1) throw new CommandError(`${day} comes before the launch day ${cfg.launchDay} (VEXA_LAUNCH_DAY)`);
-  const serverSeedFile = join(cfg.dataDir, "puzzle.seed");
-  let seed = typeof values.seed === "string" ? values.seed : cfg.puzzleSeed;
-  if (seed === "") throw usageError("--seed must not be empty");
-  if (seed === null && cfg.databaseUrl !== null) seed = await sharedSeed(cfg);
-  if (seed === null && existsSync(serverSeedFile)) seed = readFileSync(serverSeedFile, "utf8").trim();
-  if (seed === null) {
-    seed = randomToken(12);
-    io.err(`seed ${seed} (pass --seed=${seed} to make this level again)\n`);
-  }
-  const puzzle = generatePuzzle(randomForDay(seed, day));
+  const seed = await seedFor(values.seed, cfg, io);
+  const puzzle = generatePuzzle(randomForDay(seed, day), gradeOfDay(day));
   const text = readableLevel(levelJson(puzzle, id));
   const d = puzzle.difficulty;
-  const summary = `level ${id} for ${day}: ${d.rows} rows, difficulty ${d.score} (codes left after each row: ${d.candidatesAfterRow.join(", ")})\n`;
+  const summary = `level ${id} for ${day}: ${d.rows} rows, difficulty ${d.score}, grade ${d.grade} (${d.steps} steps, ${d.splits} case splits; codes left after each row: ${d.candidatesAfterRow.join(", ")})\n`;
   if (typeof values.out === "string") {
     try {
       writeFileSync(resolve(io.cwd, values.out), text);
     } catch (error) {
-      throw new CommandError(`cannot write ${values.out}: ${(error as Error).message}`);
+      throw new CommandError(`cannot write ${values.out}: ${messageOf(error)}`);
     }
     io.out(`wrote ${values.out}: ${summary}`);
   } else {
@@ -182,9 +197,43 @@ async function verify(args: string[], io: CliIo): Promise<number> {
   const level = check.level;
   const d = check.difficulty;
   io.out(
-    `${file} is fit to publish${day ? ` for ${day}` : ""}: level ${level?.id}, ${d?.rows} rows, markers true, exactly one code fits the rows as shown, difficulty ${d?.score}\n`,
+    `${file} is fit to publish${day ? ` for ${day}` : ""}: level ${level?.id}, ${d?.rows} rows, markers true, exactly one code fits the rows as shown, difficulty ${d?.score}, grade ${d?.grade ?? "none"}\n`,
   );
+  for (const warning of check.warnings) io.err(`warning: ${warning}\n`);
   return 0;
+}
+
+async function explain(args: string[], io: CliIo): Promise<number> {
+  const { values, positionals } = parse(args, { day: { type: "string" }, seed: { type: "string" } }, 1);
+  const file = positionals[0];
+  if ((file === undefined) === (values.day === undefined))
+    throw usageError("explain needs a FILE or --day DAY");
+  let text: string;
+  if (file !== undefined) text = readLevelFile(file, io);
+  else {
+    const cfg = config(io);
+    const day = await dayArg(values.day, io);
+    const id = levelIdOf(day, cfg.launchDay);
+    if (id < 1)
+      throw new CommandError(`${day} comes before the launch day ${cfg.launchDay} (VEXA_LAUNCH_DAY)`);
+    text = levelJson(
+      generatePuzzle(randomForDay(await seedFor(values.seed, cfg, io), day), gradeOfDay(day)),
+      id,
+    );
+  }
+  const check = checkLevel(text);
+  if (!check.level || !check.chain) {
+    io.err(`the level cannot be explained:\n${check.problems.map((p) => `  - ${p}\n`).join("")}`);
+    return 1;
+  }
+  const rows = check.level.hints.hints;
+  for (const l of explainLines(rows, check.chain)) io.out(`${l}\n`);
+  const grade = gradeOf(check.chain);
+  if (grade) io.out(`grade: ${grade}\n`);
+  else io.out("no grade: the chain does not reach a code of four different digits\n");
+  for (const p of check.problems) io.err(`problem: ${p}\n`);
+  for (const w of check.warnings) io.err(`warning: ${w}\n`);
+  return grade ? 0 : 1;
 }
 
 interface ServerTarget {
@@ -227,10 +276,7 @@ async function call(target: ServerTarget, io: CliIo, method: string, path: strin
     });
   } catch (error) {
     const { cause } = error as { cause?: { code?: string; message?: string } };
-    const reason = String(cause?.code ?? cause?.message ?? cause ?? (error as Error).message).replace(
-      /^Error: /,
-      "",
-    );
+    const reason = String(cause?.code ?? cause?.message ?? cause ?? messageOf(error)).replace(/^Error: /, "");
     throw new CommandError(
       `cannot reach the server at ${target.url} (${reason}); is it running? (address from ${target.urlFrom})`,
     );
@@ -261,7 +307,10 @@ async function publish(args: string[], io: CliIo): Promise<number> {
     return 1;
   }
   const when = json.live ? "live now" : "goes live at 00:00 UTC that day";
-  io.out(`published ${file} as level ${json.id} for ${day} (${when}; difficulty ${json.difficulty})\n`);
+  io.out(
+    `published ${file} as level ${json.id} for ${day} (${when}; difficulty ${json.difficulty}, grade ${json.grade ?? "none"})\n`,
+  );
+  if (Array.isArray(json.warnings)) for (const w of json.warnings) io.err(`warning: ${String(w)}\n`);
   return 0;
 }
 
@@ -286,11 +335,12 @@ async function schedule(args: string[], io: CliIo): Promise<number> {
     String(e.id),
     e.source ?? "not prepared yet",
     e.rows === null ? "" : String(e.rows),
+    e.grade ?? "",
     e.difficulty === null ? "" : String(e.difficulty),
     e.fits === null ? "" : String(e.fits),
     e.day === live ? "live" : "",
   ]);
-  const table = [["day", "id", "source", "rows", "difficulty", "fits", ""], ...rows];
+  const table = [["day", "id", "source", "rows", "grade", "difficulty", "fits", ""], ...rows];
   const widths = table[0]?.map((_, c) => Math.max(...table.map((r) => (r[c] ?? "").length))) ?? [];
   io.out(`launch day ${String(json.launchDay)}, today ${String(json.today)}\n`);
   for (const r of table)
@@ -304,6 +354,11 @@ async function schedule(args: string[], io: CliIo): Promise<number> {
   if (failing.length > 0) {
     io.out("\nfailing the checks (a player may deduce a code that is refused):\n");
     for (const e of failing) io.out(`  ${e.day} (${e.source}): ${e.problems.join("; ")}\n`);
+  }
+  const warned = entries.filter((e) => (e.warnings ?? []).length > 0);
+  if (warned.length > 0) {
+    io.out("\nwarnings (fit to play, but a player may be misled):\n");
+    for (const e of warned) io.out(`  ${e.day} (${e.source}): ${e.warnings.join("; ")}\n`);
   }
   return 0;
 }
@@ -355,6 +410,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         return await verify(args, io);
       case "publish":
         return await publish(args, io);
+      case "explain":
+        return await explain(args, io);
       case "schedule":
         return await schedule(args, io);
       case "remind":

@@ -7,6 +7,7 @@ export const CODE_COUNT = 10_000;
 let everyCode: Uint16Array | null = null;
 let distinct: readonly number[] | null = null;
 let sizesOnFirstRow: Uint16Array | null = null;
+let byCountOnBaseRow: Uint16Array[] | null = null;
 
 /** 0 to 9999: the codes a hidden answer may be, repeated digits included. Shared: never written to. */
 export function everyCodeNumber(): Uint16Array {
@@ -36,6 +37,34 @@ export function firstRowSizes(): Uint16Array {
     sizesOnFirstRow = sizes;
   }
   return sizesOnFirstRow;
+}
+
+/**
+ * Every code that earns the packed marker count `shown` on the row `hint` (four distinct digits), not
+ * in order. Mapped from the row 0123 by the renaming of digits that turns 0123 into `hint`, so no row
+ * of 10,000 is counted.
+ */
+export function codesEarning(hint: number, shown: number): Uint16Array {
+  if (!byCountOnBaseRow) {
+    const table = markerTable();
+    const lists: number[][] = Array.from({ length: 25 }, () => []);
+    for (let code = 0; code < CODE_COUNT; code++) lists[table.markers(code, 123)]?.push(code);
+    byCountOnBaseRow = lists.map((l) => Uint16Array.from(l));
+  }
+  const base = byCountOnBaseRow[shown] ?? new Uint16Array(0);
+  const h = codeText(hint);
+  const rename = [...h].map(Number);
+  for (let d = 0; d < 10; d++) if (!h.includes(String(d))) rename.push(d);
+  const out = new Uint16Array(base.length);
+  for (let i = 0; i < base.length; i++) {
+    const c = base[i]!;
+    out[i] =
+      rename[Math.floor(c / 1000)]! * 1000 +
+      rename[Math.floor(c / 100) % 10]! * 100 +
+      rename[Math.floor(c / 10) % 10]! * 10 +
+      rename[c % 10]!;
+  }
+  return out;
 }
 
 export function codeText(code: number): string {

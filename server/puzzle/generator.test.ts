@@ -1,12 +1,13 @@
 // Generated puzzles are fair as the player sees them (one code of 10,000 earns every row's numbers of
-// triangles and circles), true and lean, by a plain brute force and by the solver; generation is
-// reproducible from its seed.
+// triangles and circles), true and lean, by a plain brute force and by the solver, and reached by a chain
+// of sound deductions; generation is reproducible from its seed and gives the grade asked for.
 import { beforeAll, describe, expect, it } from "vitest";
+import { deduce, GRADES, gradeOf } from "../../common/deduction.ts";
+import { markersFor } from "../../common/markers.ts";
 import { CODE_COUNT } from "./codes.ts";
 import { generatePuzzle, isMinimalUnique, levelJson, MAX_RIGHT_PLACED, type Puzzle } from "./generator.ts";
-import { plainBruteForce } from "./plain_fit.ts";
+import { plainBruteForce, plainCounts } from "./plain_fit.ts";
 import { randomForDay, SeededRandom } from "./random.ts";
-import { markersFor } from "./rules.ts";
 import { solve } from "./solver.ts";
 import { checkLevel } from "./verify.ts";
 
@@ -79,10 +80,67 @@ describe("1,000 generated puzzles", () => {
     expect(bad).toEqual([]);
   });
 
-  it("use every row count from 3 to 6 and codes with repeated digits", () => {
+  it("use every row count from 3 to 6, and codes of four different digits only", () => {
     const counts = new Set(puzzles.map((p) => p.rows.length));
     expect([...counts].sort()).toEqual([3, 4, 5, 6]);
-    expect(puzzles.some((p) => new Set(p.code).size < 4)).toBe(true);
+    expect(failing(puzzles, (p) => new Set(p.code).size === 4)).toEqual([]);
+  });
+
+  it("are reached by the chain of deductions, at the one code the brute force finds", () => {
+    const bad = failing(puzzles, (p) => {
+      const chain = deduce(p.rows);
+      return chain.code === plainBruteForce(p.rows).fitting.join() && chain.steps.at(-1)?.code === p.code;
+    });
+    expect(bad).toEqual([]);
+  }, 30_000);
+
+  it("take only sound steps: each leaves room for every code still fitting the rows read so far", () => {
+    const unsound: string[] = [];
+    for (const p of puzzles.slice(0, 250)) {
+      const read = new Set<number>();
+      let fitting = DISTINCT_CODES;
+      let inCode = new Set<number>();
+      for (const [k, step] of deduce(p.rows).steps.entries()) {
+        const before = read.size;
+        for (const r of step.rows) read.add(r);
+        if (read.size > before)
+          fitting = DISTINCT_CODES.filter((c) => [...read].every((r) => fitsPlain(c, p.rows[r])));
+        inCode = new Set([...inCode, ...step.inCode, ...step.at.map((a) => a.digit)]);
+        const left = fitting.filter(
+          (c) =>
+            [...c].every((d, i) => ((step.candidates[i] ?? 0) >> Number(d)) & 1) &&
+            [...inCode].every((d) => c.includes(String(d))),
+        );
+        if (left.length < fitting.length)
+          unsound.push(
+            `${p.code} step ${k + 1} (${step.kind}) rules out ${fitting.find((c) => !left.includes(c))}`,
+          );
+      }
+    }
+    expect(unsound).toEqual([]);
+  }, 30_000);
+});
+
+const DISTINCT_CODES = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, "0")).filter(
+  (c) => new Set(c).size === 4,
+);
+
+function fitsPlain(code: string, row: Puzzle["rows"][number] | undefined): boolean {
+  if (!row) return false;
+  const [triangles, circles] = plainCounts(code, row.hint);
+  return triangles === row.correct_placed_indexes.length && circles === row.misplaced_digit_indexes.length;
+}
+
+describe("grades asked for", () => {
+  it.each(GRADES)("a %s puzzle is graded so, and an easy one needs no case split", (grade) => {
+    const puzzles = Array.from({ length: 25 }, (_, i) =>
+      generatePuzzle(new SeededRandom(`${grade}-${i}`), grade),
+    );
+    expect(
+      failing(puzzles, (p) => p.difficulty.grade === grade && gradeOf(deduce(p.rows)) === grade),
+    ).toEqual([]);
+    if (grade === "easy")
+      expect(failing(puzzles, (p) => deduce(p.rows).steps.every((s) => s.kind !== "split"))).toEqual([]);
   });
 });
 

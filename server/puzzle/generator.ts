@@ -1,11 +1,21 @@
-// Makes daily puzzles: a hidden code and 3 to 6 hint rows, every one of them needed, such that exactly
-// one of the 10,000 codes earns every row's numbers of triangles and circles, which is all the player
-// sees of a row. Deterministic for a given random source.
-import { type MarkerTable, markerTable, unpackCounts } from "../../common/markers.ts";
-import { CODE_COUNT, codeText, distinctCodes, everyCodeNumber, firstRowSizes } from "./codes.ts";
+// Makes daily puzzles: a hidden code of four different digits and 3 to 6 hint rows, every one of them
+// needed, such that exactly one of the 10,000 codes earns every row's numbers of triangles and circles,
+// which is all the player sees of a row, and a chain of deductions reaches it. Deterministic for a given
+// random source.
+
+import { deduce, type Grade, gradeOf } from "../../common/deduction.ts";
+import type { HintRow } from "../../common/level_schema.ts";
+import { type MarkerTable, markersFor, markerTable, unpackCounts } from "../../common/markers.ts";
+import {
+  CODE_COUNT,
+  codesEarning,
+  codeText,
+  distinctCodes,
+  everyCodeNumber,
+  firstRowSizes,
+} from "./codes.ts";
 import { type Difficulty, difficultyOf } from "./difficulty.ts";
 import type { SeededRandom } from "./random.ts";
-import { type HintRow, markersFor } from "./rules.ts";
 
 export const MIN_ROWS = 3;
 /** The hint grid is designed for up to six rows. */
@@ -14,8 +24,12 @@ export const MAX_ROWS = 6;
 export const MAX_RIGHT_PLACED = 2;
 /** Hints sampled for each row but the last; the one nearest the row's share of the narrowing is kept. */
 const SAMPLES_PER_ROW = 12;
+/** Codes counted, at most, to judge how much a sampled middle row narrows. */
+const COUNTED_CODES = 400;
 const MAX_ATTEMPTS = 2000;
 const LAST_BUT_ONE_TRIES = 4;
+/** About one fair puzzle in four has a given grade; a hundred misses in a row do not happen. */
+const MAX_GRADE_TRIES = 100;
 
 export interface Puzzle {
   readonly code: string;
@@ -27,7 +41,7 @@ export interface Puzzle {
 export function isMinimalUnique(secret: number, hints: readonly number[]): boolean {
   const book = new RowBook(markerTable(), secret);
   for (const hint of hints) book.add(hint);
-  return book.fitting.length === 1 && book.witnesses.every((codes) => codes.length > 0);
+  return book.fitting.length === 1 && book.witnesses.every((codes) => codes === null || codes.length > 0);
 }
 
 /**
@@ -38,7 +52,8 @@ export function isMinimalUnique(secret: number, hints: readonly number[]): boole
 class RowBook {
   readonly hints: number[] = [];
   fitting: Uint16Array = everyCodeNumber();
-  witnesses: Uint16Array[] = [];
+  /** null while there is one row: every code but those fitting it, too many to list for nothing. */
+  witnesses: (Uint16Array | null)[] = [];
 
   constructor(
     private readonly _table: MarkerTable,
@@ -60,9 +75,17 @@ class RowBook {
   }
 
   add(hint: number): void {
+    const shownNow = this.shown(hint);
+    if (this.hints.length === 0) {
+      this.hints.push(hint);
+      this.fitting = codesEarning(hint, shownNow);
+      this.witnesses = [null];
+      return;
+    }
     const row = this._table.row(hint);
     const shown = row[this.secret];
     this.witnesses = this.witnesses.map((codes) => {
+      if (codes === null) return this._failingFirst(hint);
       const kept = new Uint16Array(codes.length);
       let n = 0;
       for (let i = 0; i < codes.length; i++) {
@@ -91,16 +114,18 @@ class RowBook {
     if (this.hints.length === 0) return firstRowSizes()[this.shown(hint)] ?? 0;
     const fitting = this.fitting;
     const shown = this.shown(hint);
+    // Only picks a middle row, which uniqueness never rests on, so a large set is counted by a sample.
+    const stride = Math.ceil(fitting.length / COUNTED_CODES);
     let left = 0;
     const table = this._table;
     // Most sampled hints are dropped, so their rows are not worth making; rows of chosen ones are kept.
     const row = table.knownRow(hint);
     if (row) {
-      for (let i = 0; i < fitting.length; i++) if (row[fitting[i]!] === shown) left++;
+      for (let i = 0; i < fitting.length; i += stride) if (row[fitting[i]!] === shown) left++;
     } else {
-      for (let i = 0; i < fitting.length; i++) if (table.markers(fitting[i]!, hint) === shown) left++;
+      for (let i = 0; i < fitting.length; i += stride) if (table.markers(fitting[i]!, hint) === shown) left++;
     }
-    return left;
+    return stride === 1 ? left : Math.max(2, left * stride);
   }
 
   /**
@@ -114,9 +139,37 @@ class RowBook {
     return false;
   }
 
+  /** The codes that fit `hint` but not the first row. */
+  private _failingFirst(hint: number): Uint16Array {
+    const first = this.hints[0] ?? 0;
+    const shownFirst = this.shown(first);
+    const codes = codesEarning(hint, this.shown(hint));
+    const kept = new Uint16Array(codes.length);
+    let n = 0;
+    for (let i = 0; i < codes.length; i++) {
+      const c = codes[i]!;
+      if (this._table.markers(c, first) !== shownFirst) kept[n++] = c;
+    }
+    return kept.subarray(0, n);
+  }
+
+  private _anyFailsFirst(hint: number): boolean {
+    const first = this.hints[0] ?? 0;
+    const shownFirst = this.shown(first);
+    const table = this._table;
+    const shown = this.shown(hint);
+    // Most codes fail the first row, so the first few that fit `hint` settle it.
+    const row = table.knownRow(first) ?? table.row(first);
+    for (let c = 0; c < CODE_COUNT; c++)
+      if (row[c] !== shownFirst && table.markers(c, hint) === shown) return true;
+    return false;
+  }
+
   /** Whether adding `hint` would leave every row chosen so far still needed. */
   keepsRowsNeeded(hint: number): boolean {
-    return this.witnesses.every((codes) => this.anyFits(codes, hint));
+    return this.witnesses.every((codes) =>
+      codes === null ? this._anyFailsFirst(hint) : this.anyFits(codes, hint),
+    );
   }
 
   allows(hint: number): boolean {
@@ -161,6 +214,8 @@ function middleRow(random: SeededRandom, book: RowBook, target: number): number 
 function lastRow(random: SeededRandom, book: RowBook): number {
   const hints = distinctCodes();
   const rivals = book.fitting.filter((c) => c !== book.secret);
+  // Without a rival to rule out, the last row would not be needed.
+  if (rivals.length === 0) return -1;
   // Every hint may be the last row, visited in an order of its own for this attempt.
   const start = random.int(hints.length);
   const stride = coprimeStride(random, hints.length);
@@ -172,8 +227,9 @@ function lastRow(random: SeededRandom, book: RowBook): number {
   return -1;
 }
 
-function attempt(random: SeededRandom, target: number): Puzzle | null {
-  const book = new RowBook(markerTable(), random.int(CODE_COUNT));
+function attempt(random: SeededRandom, target: number): { code: string; rows: HintRow[] } | null {
+  // Four different digits, like every row: a player who assumes so is never left without an answer.
+  const book = new RowBook(markerTable(), random.pick(distinctCodes()));
   while (book.hints.length < target - 2) {
     const hint = middleRow(random, book, target);
     if (hint < 0) return null;
@@ -196,14 +252,29 @@ function attempt(random: SeededRandom, target: number): Puzzle | null {
     const hint = codeText(h);
     return { hint, ...markersFor(code, hint) };
   });
-  return { code, rows, difficulty: difficultyOf(rows) };
+  return { code, rows };
 }
 
-export function generatePuzzle(random: SeededRandom): Puzzle {
+/** A fair puzzle whose chain of deductions reaches its code; of the given grade when one is asked for. */
+export function generatePuzzle(random: SeededRandom, grade?: Grade): Puzzle {
+  for (let i = 0; i < MAX_GRADE_TRIES; i++) {
+    const { code, rows } = fairRows(random);
+    // Plain steps alone are cheap and settle easy and medium levels; splits are tried only when needed.
+    const plain = deduce(rows, 0);
+    const plainGrade = gradeOf(plain);
+    if (grade && (grade === "easy" || grade === "medium") !== (plainGrade !== null)) continue;
+    const chain = plainGrade === null ? deduce(rows) : plain;
+    if (chain.code !== code || (grade && gradeOf(chain) !== grade)) continue;
+    return { code, rows, difficulty: difficultyOf(rows, chain) };
+  }
+  throw new Error(`no ${grade ?? ""} puzzle found in ${MAX_GRADE_TRIES} tries`);
+}
+
+function fairRows(random: SeededRandom): { code: string; rows: HintRow[] } {
   const target = MIN_ROWS + random.int(MAX_ROWS - MIN_ROWS + 1);
   for (let i = 0; i < MAX_ATTEMPTS; i++) {
-    const puzzle = attempt(random, target);
-    if (puzzle) return puzzle;
+    const rows = attempt(random, target);
+    if (rows) return rows;
   }
   throw new Error(`no puzzle with ${target} rows found in ${MAX_ATTEMPTS} attempts`);
 }

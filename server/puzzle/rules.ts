@@ -1,32 +1,7 @@
-// The true index lists of a row for the answer (the win colouring draws them), and a brute-force check of
-// which codes fit a level's rows as the player sees them.
-import {
-  allCodes,
-  fitsRow,
-  markerTable,
-  packCounts,
-  type ShownRow,
-  shownCounts,
-} from "../../common/markers.ts";
-
-export interface Markers {
-  readonly correct_placed_indexes: number[];
-  readonly misplaced_digit_indexes: number[];
-}
-
-/** Right-placed: same digit at the same position. Misplaced: differs there but occurs elsewhere in the code. */
-export function markersFor(code: string, hint: string): Markers {
-  const correct: number[] = [];
-  const misplaced: number[] = [];
-  for (let i = 0; i < hint.length; i++) {
-    const digit = hint[i] ?? "";
-    if (code[i] === digit) correct.push(i);
-    else if (code.includes(digit)) misplaced.push(i);
-  }
-  return { correct_placed_indexes: correct, misplaced_digit_indexes: misplaced };
-}
-
-export type HintRow = ShownRow;
+// Brute-force checks of a level's rows as the player sees them: which codes fit them all, and which rows
+// could go without letting a second code fit.
+import type { HintRow } from "../../common/level_schema.ts";
+import { allCodes, fitsRow, markerTable, packCounts, shownCounts } from "../../common/markers.ts";
 
 /**
  * Every four-digit code (repeated digits included) that fits all the rows as shown, by looking each

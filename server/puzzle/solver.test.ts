@@ -1,8 +1,8 @@
 // The solver, which reasons on the numbers of triangles and circles a row shows, against a plain brute
 // force over all 10,000 codes, on hand-made levels of every kind.
 import { describe, expect, it } from "vitest";
+import type { HintRow } from "../../common/level_schema.ts";
 import { plainBruteForce } from "./plain_fit.ts";
-import type { HintRow } from "./rules.ts";
 import { solve } from "./solver.ts";
 
 /** A row showing `right` triangles and `misplaced` circles; the positions are the player's guess. */

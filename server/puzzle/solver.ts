@@ -1,7 +1,8 @@
 // Solves a level from what the player sees of each row, its numbers of triangles and circles: a search
 // over the four positions that cuts a branch as soon as some row's numbers can no longer be met. It
 // shares nothing with the generator's tables or the brute-force check, so each can test the other.
-import { type ShownRow, shownCounts } from "../../common/markers.ts";
+import type { HintRow } from "../../common/level_schema.ts";
+import { shownCounts } from "../../common/markers.ts";
 
 interface Row {
   readonly digits: readonly number[];
@@ -9,7 +10,7 @@ interface Row {
   readonly misplaced: number;
 }
 
-function rowsOf(rows: readonly ShownRow[]): Row[] {
+function rowsOf(rows: readonly HintRow[]): Row[] {
   return rows.map((row) => {
     if (!/^\d{4}$/.test(row.hint)) throw new RangeError(`the hint "${row.hint}" is not four digits`);
     const { right, misplaced } = shownCounts(row);
@@ -63,7 +64,7 @@ function search(rows: readonly Row[], code: number[], found: string[], limit: nu
  * Every code that earns each row's shown numbers of triangles and circles, in ascending order, stopping
  * after `limit` of them (2 is enough to tell a unique solution from several). Each hint must be four digits.
  */
-export function solve(rows: readonly ShownRow[], limit = Number.POSITIVE_INFINITY): string[] {
+export function solve(rows: readonly HintRow[], limit = Number.POSITIVE_INFINITY): string[] {
   const found: string[] = [];
   search(rowsOf(rows), [], found, limit);
   return found;

@@ -2,9 +2,10 @@
 // is counted by a plain brute force over all 10,000 codes, and the level checks, the brute-force check
 // and the solver must count the same. Then the operator's checks, fault by fault.
 import { describe, expect, it } from "vitest";
+import { markersFor } from "../../common/markers.ts";
 import { starterLevelJson } from "../starter_level.ts";
 import { type PlainRow, plainBruteForce } from "./plain_fit.ts";
-import { bruteForceSolutions, markersFor } from "./rules.ts";
+import { bruteForceSolutions } from "./rules.ts";
 import { solve } from "./solver.ts";
 import { checkLevel, checkOperatorLevel } from "./verify.ts";
 

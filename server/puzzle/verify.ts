@@ -1,10 +1,15 @@
 // The operator's checks of a level, applied by everything that accepts one: the reader's rules, a
 // four-digit answer, rows of four different digits whose index lists are true for the answer, and
-// exactly one code of all 10,000 that fits the rows as the player sees them (counts of markers).
-import { type Level, levelFromJsonText } from "../../app/models/level.ts";
+// exactly one code of all 10,000 that fits the rows as the player sees them (counts of markers). What
+// may still be published but trips a player up (an answer with a repeated digit) is a warning.
+import { type Chain, deduce } from "../../common/deduction.ts";
+import { messageOf } from "../../common/errors.ts";
+import { type Level, levelFromJsonText } from "../../common/level.ts";
+import type { HintRow } from "../../common/level_schema.ts";
+import { markersFor } from "../../common/markers.ts";
 import { type Difficulty, difficultyOf } from "./difficulty.ts";
 import { MAX_RIGHT_PLACED, MAX_ROWS, MIN_ROWS } from "./generator.ts";
-import { bruteForceSolutions, type HintRow, markersFor, rowsNotNeeded } from "./rules.ts";
+import { bruteForceSolutions, rowsNotNeeded } from "./rules.ts";
 
 export interface LevelCheck {
   /** Empty when the level may be published; otherwise one sentence per fault. */
@@ -13,10 +18,19 @@ export interface LevelCheck {
   /** Every code that fits the rows as shown; null when the rows could not be judged. */
   readonly solutions: readonly string[] | null;
   readonly difficulty: Difficulty | null;
+  /** What a player may trip over in a level that may still be published; one sentence each. */
+  readonly warnings: readonly string[];
+  /** The deductions from the rows to the code, when the rows could be judged. */
+  readonly chain: Chain | null;
 }
 
 export type OperatorLevelCheck =
-  | { readonly ok: true; readonly level: Level; readonly difficulty: Difficulty }
+  | {
+      readonly ok: true;
+      readonly level: Level;
+      readonly difficulty: Difficulty;
+      readonly warnings: readonly string[];
+    }
   | { readonly ok: false; readonly error: string; readonly problems: readonly string[] };
 
 /** Codes named in a problem; the count is always given in full. */
@@ -54,7 +68,14 @@ export function checkLevel(text: string, expectedId?: number): LevelCheck {
   try {
     level = levelFromJsonText(text);
   } catch (error) {
-    return { problems: [(error as Error).message], level: null, solutions: null, difficulty: null };
+    return {
+      problems: [messageOf(error)],
+      level: null,
+      solutions: null,
+      difficulty: null,
+      warnings: [],
+      chain: null,
+    };
   }
   const problems: string[] = [];
   const answer = level.correct_answer;
@@ -103,11 +124,23 @@ export function checkLevel(text: string, expectedId?: number): LevelCheck {
     }
   });
 
-  if (!rowsOk) return { problems, level, solutions: null, difficulty: null };
+  if (!rowsOk) return { problems, level, solutions: null, difficulty: null, warnings: [], chain: null };
   const solutions = bruteForceSolutions(rows);
   const fitting = fittingProblem(solutions, answerOk ? answer : null);
   if (fitting) problems.push(fitting);
-  return { problems, level, solutions, difficulty: problems.length === 0 ? difficultyOf(rows) : null };
+  const chain = deduce(rows);
+  const warnings: string[] = [];
+  if (answerOk && new Set(answer).size < 4) {
+    warnings.push(
+      `the answer ${answer} repeats a digit: a player who assumes four different digits, as every row has, finds no answer`,
+    );
+  } else if (problems.length === 0 && chain.code === null) {
+    warnings.push(
+      "the chain of deductions does not reach the code: the level cannot be explained step by step",
+    );
+  }
+  const difficulty = problems.length === 0 ? difficultyOf(rows, chain) : null;
+  return { problems, level, solutions, difficulty, warnings, chain };
 }
 
 function fittingProblem(solutions: readonly string[], answer: string | null): string | null {
@@ -127,7 +160,7 @@ function fittingProblem(solutions: readonly string[], answer: string | null): st
 export function checkOperatorLevel(text: string, expectedId?: number): OperatorLevelCheck {
   const check = checkLevel(text, expectedId);
   if (check.problems.length === 0 && check.level && check.difficulty) {
-    return { ok: true, level: check.level, difficulty: check.difficulty };
+    return { ok: true, level: check.level, difficulty: check.difficulty, warnings: check.warnings };
   }
   return { ok: false, error: check.problems.join("; "), problems: check.problems };
 }

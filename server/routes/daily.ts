@@ -5,9 +5,9 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { DAILY_NODE, nodePath } from "../../common/contract.ts";
+import { dayOf } from "../../common/days.ts";
 import { answers, HttpProblem } from "../plugins/errors.ts";
 import { checkOperatorLevel } from "../puzzle/verify.ts";
-import { dayOf } from "../schedule/days.ts";
 import type { Schedule } from "../schedule/schedule.ts";
 import type { DailyResponse } from "./daily_response.ts";
 
@@ -86,7 +86,9 @@ export const dailyRoutes: FastifyPluginAsyncTypebox<DailyRoutesOptions> = async 
       schema: {
         querystring: Type.Object({ anyId: Type.Optional(Type.Boolean()) }, { additionalProperties: false }),
         body: LevelText,
-        response: answers({ 200: Type.Object({ ok: Type.Literal(true) }) }),
+        response: answers({
+          200: Type.Object({ ok: Type.Literal(true), warnings: Type.Optional(Type.Array(Type.String())) }),
+        }),
       },
     },
     async (request, reply) => {
@@ -97,7 +99,8 @@ export const dailyRoutes: FastifyPluginAsyncTypebox<DailyRoutesOptions> = async 
       // Answered once every process serves it, so the operator's next read finds it wherever it lands.
       await daily.replace(request.body, dayOf(now), now);
       request.log.info(`operator: the node "daily" was replaced for ${dayOf(now)} (etag ${daily.etag})`);
-      return reply.send({ ok: true });
+      // Warnings only when there are some, so a plain level answers as it always has.
+      return reply.send(check.warnings.length ? { ok: true, warnings: [...check.warnings] } : { ok: true });
     },
   );
 };

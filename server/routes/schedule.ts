@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { API_PATHS } from "../../common/api_paths.ts";
 import { CACHE_CONTROL } from "../../common/contract.ts";
+import { dayOf, isDay } from "../../common/days.ts";
 import { answers, HttpProblem } from "../plugins/errors.ts";
-import { dayOf, isDay } from "../schedule/days.ts";
 import { type ReminderSender, sendReminderOnce } from "../schedule/reminder.ts";
 import { MAX_LIST_DAYS } from "../schedule/schedule.ts";
 import { acceptBodyAsText, LevelText } from "./daily.ts";
@@ -26,9 +26,12 @@ const ScheduleList = Type.Object({
       source: Nullable(Type.Union([Type.Literal("generated"), Type.Literal("operator")])),
       rows: Nullable(Type.Integer()),
       difficulty: Nullable(Type.Number()),
+      /** The grade of the reasoning the day's level needs; null when its chain does not reach a code. */
+      grade: Nullable(Type.String()),
       /** How many codes fit the rows as the player sees them; 1 for a fair level. */
       fits: Nullable(Type.Integer()),
       problems: Type.Array(Type.String()),
+      warnings: Type.Array(Type.String()),
     }),
   ),
 });
@@ -66,6 +69,7 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         days: (await schedule.list(from, request.query.days ?? 14)).map((entry) => ({
           ...entry,
           problems: [...entry.problems],
+          warnings: [...entry.warnings],
         })),
       });
     },
@@ -88,6 +92,8 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
               id: Type.Integer(),
               live: Type.Boolean(),
               difficulty: Nullable(Type.Number()),
+              grade: Nullable(Type.String()),
+              warnings: Type.Array(Type.String()),
             }),
           }),
         },
@@ -103,7 +109,14 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.info(
           `operator: level ${schedule.idOf(day)} was published for ${day}${live ? ", live now" : ""}`,
         );
-        return reply.send({ day, id: schedule.idOf(day), live, difficulty: result.level.difficulty });
+        return reply.send({
+          day,
+          id: schedule.idOf(day),
+          live,
+          difficulty: result.level.difficulty,
+          grade: result.grade,
+          warnings: [...result.warnings],
+        });
       },
     );
   });
@@ -157,13 +170,18 @@ export async function sendTodaysReminder<R extends { readonly sent: number }>(
   switch (outcome.kind) {
     case "sent":
       log.info(
-        `operator: the reminder for ${today} ${again ? "was sent again" : outcome.resumed ? "resumed" : "was sent"}: ${JSON.stringify(outcome.report)}`,
+        `operator: the reminder for ${today} ${outcome.joined ? "was under way and is done" : again ? "was sent again" : outcome.resumed ? "resumed" : "was sent"}: ${JSON.stringify(outcome.report)}`,
       );
       return { day: today, report: outcome.report };
     case "already-sent":
       throw new HttpProblem(
         409,
         `the reminder for ${today} went out already; send it with "again" to send it once more`,
+      );
+    case "busy":
+      throw new HttpProblem(
+        409,
+        "a send of the reminder is under way on another server; ask again when it ends",
       );
     case "no-sender":
       throw new HttpProblem(503, "this server has no reminder sender wired in");

@@ -4,12 +4,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { levelFromJsonText } from "../../app/models/level.ts";
+import { isDay } from "../../common/days.ts";
+import { deduce } from "../../common/deduction.ts";
+import { levelFromJsonText } from "../../common/level.ts";
+import { markersFor } from "../../common/markers.ts";
 import { plainBruteForce } from "../puzzle/plain_fit.ts";
-import { markersFor } from "../puzzle/rules.ts";
 import { solve } from "../puzzle/solver.ts";
 import { SqliteStore } from "../store/sqlite_store.ts";
-import { isDay } from "./days.ts";
 import { Schedule } from "./schedule.ts";
 
 const LAUNCH = "2027-01-01";
@@ -54,6 +55,20 @@ describe("generated levels", () => {
     expect(a.source).toBe("generated");
     const rows = level.hints.hints;
     expect(solve(rows)).toEqual([level.correct_answer]);
+  });
+
+  it("follow the week's curve, easy on Monday to expert on Sunday, easy days without a case split", async () => {
+    const schedule = new Schedule(store, LAUNCH, "curve");
+    // 2027-01-04 is a Monday; two weeks.
+    await schedule.prepare("2027-01-04", 14);
+    const days = await schedule.list("2027-01-04", 14);
+    const week = ["easy", "easy", "medium", "medium", "hard", "hard", "expert"];
+    expect(days.map((d) => d.grade)).toEqual([...week, ...week]);
+    for (const day of days.filter((d) => d.grade === "easy")) {
+      const level = await schedule.levelFor(day.day);
+      const rows = levelFromJsonText(level.levelJson).hints.hints;
+      expect(deduce(rows).steps.filter((s) => s.kind === "split")).toEqual([]);
+    }
   });
 
   it("are kept once made: a changed seed does not change a prepared day", async () => {

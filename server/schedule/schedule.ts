@@ -1,10 +1,15 @@
 // The level of each UTC day: published by an operator, or generated from the schedule's seed and the
-// day, and kept in the store so a day's level never changes once it is prepared.
+// day at the grade its weekday asks for, and kept in the store so a day's level never changes once it
+// is prepared.
+import { addDays, isDay, levelIdOf } from "../../common/days.ts";
+import { type Grade, gradeOf } from "../../common/deduction.ts";
+import { messageOf } from "../../common/errors.ts";
+import { levelFromJsonText } from "../../common/level.ts";
 import { generatePuzzle, levelJson } from "../puzzle/generator.ts";
 import { randomForDay } from "../puzzle/random.ts";
 import { checkGeneratedLevel, checkLevel, checkOperatorLevel } from "../puzzle/verify.ts";
 import type { ScheduledLevel, Store } from "../store/store.ts";
-import { addDays, isDay, levelIdOf } from "./days.ts";
+import { gradeOfDay } from "./weekly_curve.ts";
 
 export interface ScheduleEntry {
   readonly day: string;
@@ -13,10 +18,14 @@ export interface ScheduleEntry {
   readonly source: ScheduledLevel["source"] | null;
   readonly rows: number | null;
   readonly difficulty: number | null;
+  /** The grade of the reasoning its level needs; null for a day not prepared or a chain with no code. */
+  readonly grade: Grade | null;
   /** Codes that fit the rows as the player sees them: 1 for a fair level; null for a day not prepared. */
   readonly fits: number | null;
   /** What the day's level fails of the operator's checks; empty when it passes. */
   readonly problems: readonly string[];
+  /** What may trip a player up in a level that passes (an answer with a repeated digit). */
+  readonly warnings: readonly string[];
 }
 
 /** What the start-up check of the prepared days did. */
@@ -32,7 +41,12 @@ export interface Repair {
 }
 
 export type PublishResult =
-  | { readonly ok: true; readonly level: ScheduledLevel }
+  | {
+      readonly ok: true;
+      readonly level: ScheduledLevel;
+      readonly grade: Grade | null;
+      readonly warnings: readonly string[];
+    }
   | { readonly ok: false; readonly problems: readonly string[] };
 
 export const MAX_LIST_DAYS = 366;
@@ -61,8 +75,25 @@ export class Schedule {
     return (await this._store.getScheduledLevel(day)) ?? level;
   }
 
+  /**
+   * The level to serve on `day`: the stored one, unless the app's reader refuses it (a damaged row), then
+   * the day's generated level, which is served but not stored, so the operator's row stays to be mended;
+   * `refused` says why.
+   */
+  async servedLevelFor(day: string): Promise<{ level: ScheduledLevel; refused: string | null }> {
+    const level = await this.levelFor(day);
+    const refused = unreadable(level.levelJson);
+    return refused === null ? { level, refused } : { level: this._generated(day), refused };
+  }
+
+  /** Why the app's reader refuses the stored level of `day`, or null: for the readiness probe. */
+  async storedLevelRefused(day: string): Promise<string | null> {
+    const stored = await this._store.getScheduledLevel(day);
+    return stored ? unreadable(stored.levelJson) : null;
+  }
+
   private _generated(day: string): ScheduledLevel {
-    const puzzle = generatePuzzle(randomForDay(this._seed, day));
+    const puzzle = generatePuzzle(randomForDay(this._seed, day), gradeOfDay(day));
     return {
       day,
       levelJson: levelJson(puzzle, this.idOf(day)),
@@ -126,7 +157,7 @@ export class Schedule {
       difficulty: check.difficulty.score,
     };
     await this._store.putScheduledLevel(level);
-    return { ok: true, level };
+    return { ok: true, level, grade: check.difficulty.grade, warnings: check.warnings };
   }
 
   async list(fromDay: string, days: number): Promise<ScheduleEntry[]> {
@@ -135,7 +166,10 @@ export class Schedule {
       const day = addDays(fromDay, i);
       const id = this.idOf(day);
       const level = stored.get(day);
-      if (!level) return { day, id, source: null, rows: null, difficulty: null, fits: null, problems: [] };
+      if (!level) {
+        const none = { source: null, rows: null, difficulty: null, grade: null, fits: null };
+        return { day, id, ...none, problems: [], warnings: [] };
+      }
       const check = checkLevel(level.levelJson, id);
       return {
         day,
@@ -143,9 +177,20 @@ export class Schedule {
         source: level.source,
         rows: check.level?.hints.hints.length ?? null,
         difficulty: level.difficulty,
+        grade: check.chain ? gradeOf(check.chain) : null,
         fits: check.solutions?.length ?? null,
         problems: check.problems,
+        warnings: check.warnings,
       };
     });
+  }
+}
+
+function unreadable(levelJson: string): string | null {
+  try {
+    levelFromJsonText(levelJson);
+    return null;
+  } catch (error) {
+    return messageOf(error);
   }
 }
