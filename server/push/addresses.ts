@@ -1,5 +1,6 @@
-// The server posts to URLs that devices hand it, so a push endpoint must be an https URL whose host
-// resolves only to public addresses; this keeps a subscription from reaching the server's own network.
+// The server posts to URLs that devices hand it, so a push endpoint must be an https URL on a browser's
+// push service whose host resolves only to public addresses: a subscription can neither reach the
+// server's own network nor aim the daily send at a host of its choosing.
 import { lookup as dnsLookup } from "node:dns/promises";
 import { BlockList, isIP } from "node:net";
 
@@ -11,14 +12,38 @@ export interface ResolvedAddress {
 /** Resolves a host name to every address it has (like dns.lookup with all: true). */
 export type Resolver = (hostname: string) => Promise<ResolvedAddress[]>;
 
-const systemResolver: Resolver = async (hostname) => {
+export const systemResolver: Resolver = async (hostname) => {
   const answers = await dnsLookup(hostname, { all: true, verbatim: true });
   return answers.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
 };
 
+/**
+ * The push services browsers subscribe with: Chrome and the browsers built on it (FCM), Firefox
+ * (Mozilla's autopush), Edge (WNS), Safari (APNs' web.push.apple.com). `*.` admits any subdomain.
+ */
+export const BROWSER_PUSH_HOSTS: readonly string[] = [
+  "fcm.googleapis.com",
+  "updates.push.services.mozilla.com",
+  "*.notify.windows.com",
+  "web.push.apple.com",
+  "*.push.apple.com",
+];
+
+/** A host name, or `*.` and one: how VEXA_PUSH_HOSTS and BROWSER_PUSH_HOSTS name a push service. */
+export const PUSH_HOST_PATTERN = /^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
+
+/** Whether `host` (a URL's lower-case host name) is one the patterns name. */
+export function onPushService(host: string, patterns: readonly string[]): boolean {
+  return patterns.some((pattern) =>
+    pattern.startsWith("*.") ? host.endsWith(pattern.slice(1)) : host === pattern,
+  );
+}
+
 export interface EndpointPolicy {
   /** Accept http and loopback addresses: a receiving endpoint in tests, never in production. */
   readonly allowLoopback: boolean;
+  /** The push services' hosts endpoints may be on (see `onPushService`); loopback ones aside. */
+  readonly hosts: readonly string[];
   readonly resolve?: Resolver;
 }
 
@@ -136,6 +161,11 @@ export function bareHostname(url: URL): string {
   return host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
 }
 
+const notAPushService: EndpointCheck = {
+  ok: false,
+  reason: "the push endpoint is not on a browser's push service",
+};
+
 /**
  * Checks a push endpoint and resolves its host. Every address the host has must pass: a name with
  * one public and one private address is refused, since either may be the one connected to.
@@ -156,6 +186,8 @@ export async function checkEndpoint(endpoint: string, policy: EndpointPolicy): P
     return { ok: false, reason: "the push endpoint must not carry credentials" };
   }
   const host = bareHostname(url);
+  const listed = onPushService(host, policy.hosts);
+  if (!listed && !policy.allowLoopback) return notAPushService;
   let addresses: ResolvedAddress[];
   const literal = isIP(host);
   if (literal !== 0) {
@@ -170,6 +202,7 @@ export async function checkEndpoint(endpoint: string, policy: EndpointPolicy): P
   }
   for (const { address } of addresses) {
     const loopback = policy.allowLoopback && isLoopbackAddress(address);
+    if (!listed && !loopback) return notAPushService;
     if (plainHttp ? !loopback : !(loopback || isPublicAddress(address))) {
       return { ok: false, reason: "the push endpoint is not on a public address" };
     }

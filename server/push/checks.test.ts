@@ -2,7 +2,14 @@
 // has public addresses only, and keys the payload can be encrypted to.
 import { createECDH, randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { checkEndpoint, ipv6Bytes, isPublicAddress, type Resolver } from "./addresses.ts";
+import {
+  BROWSER_PUSH_HOSTS,
+  bareHostname,
+  checkEndpoint,
+  ipv6Bytes,
+  isPublicAddress,
+  type Resolver,
+} from "./addresses.ts";
 import { checkSubscriptionKeys } from "./keys.ts";
 
 describe("isPublicAddress", () => {
@@ -107,7 +114,9 @@ describe("checkEndpoint", () => {
     ["http://10.0.0.8/wp", true, "not on a public address"],
     ["https://intranet.example.com/x", true, "not on a public address"],
   ])("%s (loopback allowed: %s) → %s", async (endpoint, allowLoopback, problem) => {
-    const result = await checkEndpoint(endpoint, { allowLoopback, resolve });
+    // The endpoint's own host is admitted as a push service, so what is judged is its address.
+    const hosts = URL.canParse(endpoint) ? [bareHostname(new URL(endpoint))] : [];
+    const result = await checkEndpoint(endpoint, { allowLoopback, resolve, hosts });
     if (problem === null) {
       expect(result).toMatchObject({ ok: true });
     } else {
@@ -117,8 +126,43 @@ describe("checkEndpoint", () => {
   });
 
   it("hands back every address it checked, for the connection to use", async () => {
-    const result = await checkEndpoint("https://push.example.com/x", { allowLoopback: false, resolve });
+    const result = await checkEndpoint("https://push.example.com/x", {
+      allowLoopback: false,
+      resolve,
+      hosts: ["push.example.com"],
+    });
     expect(result.ok && result.addresses.map((a) => a.address)).toEqual(names["push.example.com"]);
+  });
+});
+
+describe("checkEndpoint's push services", () => {
+  const anyPublic: Resolver = async () => [{ address: "142.250.185.74", family: 4 }];
+  const hosts = [...BROWSER_PUSH_HOSTS, "push.example.org"];
+
+  it.each([
+    ["https://fcm.googleapis.com/fcm/send/abc:APA91b", true, null],
+    ["https://updates.push.services.mozilla.com/wpush/v2/gAAAA", true, null],
+    ["https://wns2-par02p.notify.windows.com/w/?token=BQYAAA", true, null],
+    ["https://web.push.apple.com/QGuQyavXutnMH", true, null],
+    ["https://api.push.apple.com/x", true, null],
+    ["https://FCM.googleapis.com/fcm/send/abc", true, null],
+    ["https://push.example.org/wp/1", true, null],
+    ["https://attacker.example/collect", false, "push service"],
+    ["https://fcm.googleapis.com.attacker.example/x", false, "push service"],
+    ["https://evilfcm.googleapis.com/x", false, "push service"],
+    ["https://notify.windows.com.evil/x", false, "push service"],
+    ["https://push.apple.com/x", false, "push service"],
+    ["https://sub.push.example.org/x", false, "push service"],
+    ["https://[2a00:1450:4001:82a::200a]/x", false, "push service"],
+    // Loopback endpoints, allowed in tests, need no listing; other hosts still do.
+    ["http://127.0.0.1:9999/wp", true, null, true],
+    ["https://attacker.example/collect", false, "push service", true],
+  ])("%s → %s", async (endpoint, ok, problem, allowLoopback = false) => {
+    const resolve: Resolver = async (host) =>
+      host === "127.0.0.1" ? [{ address: host, family: 4 }] : anyPublic(host);
+    const result = await checkEndpoint(endpoint, { allowLoopback, resolve, hosts });
+    expect(result.ok).toBe(ok);
+    if (problem !== null) expect(result.ok ? "" : result.reason).toContain(problem);
   });
 });
 

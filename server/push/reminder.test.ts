@@ -15,8 +15,8 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { dayOf } from "../schedule/days.ts";
-import { startTestServer, type TestServer } from "../test_server.ts";
+import { dayOf } from "../../common/days.ts";
+import { startTestServer, type TestServer } from "../testing/test_server.ts";
 import { REMINDER_TTL_SECONDS } from "./sender.ts";
 import { VAPID_KEY_FILE } from "./vapid.ts";
 
@@ -28,12 +28,25 @@ interface Received {
   readonly path: string;
   readonly headers: IncomingMessage["headers"];
   readonly body: Buffer;
+  /** performance.now() when it arrived. */
+  readonly at: number;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly retryAfter?: string;
 }
 
 class FakePushService {
   readonly received: Received[] = [];
   /** Answer per path; 201 when not listed. */
   readonly answers = new Map<string, number>();
+  /** Answers per path taken in turn before `answers`; 429s say how long to wait. */
+  readonly turns = new Map<string, Answer[]>();
+  /** While set, every message is held unanswered until it settles. */
+  hold: Promise<void> | null = null;
+  /** Told the number received so far, as each message arrives. */
+  onReceived: (count: number) => void = () => undefined;
   private _server: Server | null = null;
   origin = "";
 
@@ -41,10 +54,19 @@ class FakePushService {
     this._server = createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on("data", (chunk: Buffer) => chunks.push(chunk));
-      request.on("end", () => {
+      request.on("end", async () => {
         const path = request.url ?? "";
-        this.received.push({ path, headers: request.headers, body: Buffer.concat(chunks) });
-        response.statusCode = this.answers.get(path) ?? 201;
+        this.received.push({
+          path,
+          headers: request.headers,
+          body: Buffer.concat(chunks),
+          at: performance.now(),
+        });
+        this.onReceived(this.received.length);
+        if (this.hold) await this.hold;
+        const turn = this.turns.get(path)?.shift();
+        response.statusCode = turn?.status ?? this.answers.get(path) ?? 201;
+        if (turn?.retryAfter !== undefined) response.setHeader("retry-after", turn.retryAfter);
         response.end();
       });
     });
@@ -276,13 +298,16 @@ describe("sending the daily reminder", () => {
     };
     pushService.answers.set(paths.gone, 410);
     pushService.answers.set(paths.missing, 404);
-    pushService.answers.set(paths.busy, 429);
+    const throttled = { status: 429, retryAfter: "0" };
+    pushService.turns.set(paths.busy, [throttled, throttled, throttled]);
     pushService.answers.set(paths.broken, 503);
     for (const path of Object.values(paths)) await subscribe(newDevice(`${pushService.origin}${path}`));
 
     const response = await sendNow();
     expect(await response.json()).toEqual({ sent: 1, removed: 2, failed: 2 });
     expect(endpoints()).toEqual([paths.broken, paths.busy, paths.ok].map((p) => `${pushService.origin}${p}`));
+    // A throttled message is tried a few times within the send, then left to the next one.
+    expect(pushService.received.filter((r) => r.path === paths.busy)).toHaveLength(3);
 
     // The kept ones are tried again on the next send; the removed ones are not.
     pushService.received.length = 0;
@@ -291,8 +316,19 @@ describe("sending the daily reminder", () => {
 
     // Each send is kept with what it reached, for the operator's dashboard.
     expect(server.store.sync.pushSendsByDay("2000-01-01", "2999-12-31")).toEqual([
-      { day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), sends: 2, sent: 2, removed: 2, failed: 4 },
+      { day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), sends: 2, sent: 3, removed: 2, failed: 3 },
     ]);
+  });
+
+  it("leaves a push service that answers 429 alone for its Retry-After, then delivers", async () => {
+    const [slow, other] = ["/d/throttled", "/d/next"];
+    pushService.turns.set(slow ?? "", [{ status: 429, retryAfter: "1" }]);
+    await subscribe(newDevice(`${pushService.origin}${slow}`));
+    await subscribe(newDevice(`${pushService.origin}${other}`));
+    expect(await (await sendNow()).json()).toEqual({ sent: 2, removed: 0, failed: 0 });
+    const tries = pushService.received.filter((r) => r.path === slow).map((r) => r.at);
+    expect(tries).toHaveLength(2);
+    expect((tries[1] ?? 0) - (tries[0] ?? 0)).toBeGreaterThanOrEqual(950);
   });
 
   it("a run that dies between the two writes of a gone device's answer sends it no second copy when resumed", async () => {
@@ -341,8 +377,10 @@ describe("sending the daily reminder", () => {
     for (const device of devices) await subscribe(device);
     // A run that stopped after reaching the first device.
     const today = dayOf(server.app.clock.now());
-    server.store.sync.startReminderRun(today, 0, false);
-    server.store.sync.markDelivered(today, devices[0]?.endpoint ?? "", 0, true);
+    const { round } = server.store.sync.startReminderRun(today, 0, false);
+    const [first] = server.store.sync.undeliveredSubscriptions("daily", { day: today, round }, 0, 1);
+    expect(first?.endpoint).toBe(devices[0]?.endpoint);
+    server.store.sync.markDelivered({ day: today, round }, first?.id ?? 0, true);
 
     const finish = await sendNow();
     expect(await finish.json()).toEqual({ sent: 2, removed: 0, failed: 0 });
@@ -364,6 +402,76 @@ describe("sending the daily reminder", () => {
       expect((await sendNow(bearer)).status).toBe(401);
     }
     expect(pushService.received).toEqual([]);
+  });
+});
+
+describe("one send at a time", () => {
+  it("an operator's plain send and an again during a run join it or wait: one message a run each", async () => {
+    const devices = Array.from({ length: 40 }, (_, i) => newDevice(`${pushService.origin}/run/${i}`));
+    // Every server of this kind sends with the Web Push sender, through all three ways in.
+    // Fewer in flight than devices: most are still to go while the first messages are held.
+    const sending = await startTestServer({
+      env: { VEXA_ALLOW_LOOPBACK_PUSH: "1", VEXA_ADMIN_TOKEN: ADMIN, VEXA_PUSH_IN_FLIGHT: "4" },
+      reminders: "web-push",
+    });
+    try {
+      const to = (path: string, body: unknown) =>
+        fetch(`${sending.url}${path}`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${ADMIN}`, "content-type": "application/json" },
+          body: JSON.stringify(body),
+        });
+      // Stored as the subscribe route stores them, for devices of many users.
+      for (const [i, device] of devices.entries())
+        sending.store.sync.upsertPushSubscription({
+          endpoint: device.endpoint,
+          p256dh: device.json.keys.p256dh,
+          auth: device.json.keys.auth,
+          topic: "daily",
+          uid: null,
+          language: null,
+          createdAt: i,
+        });
+      pushService.received.length = 0;
+      let release: () => void = () => undefined;
+      pushService.hold = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const underWay = new Promise<void>((resolve) => {
+        pushService.onReceived = (count) => {
+          if (count >= 1) resolve();
+        };
+      });
+      let arrived = 0;
+      const allArrived = new Promise<void>((resolve) =>
+        sending.app.server.on("request", () => {
+          arrived += 1;
+          if (arrived === 5) resolve();
+        }),
+      );
+      const first = to("/push/daily/send", { again: true });
+      await underWay;
+      const plain = to("/push/daily/send", {});
+      const admin = to("/admin/reminder", {});
+      const again = to("/push/daily/send", { again: true });
+      const secondAgain = to("/admin/reminder", { again: true });
+      await allArrived;
+      pushService.hold = null;
+      release();
+      const answers = await Promise.all([first, plain, admin, again, secondAgain]);
+      const reports = await Promise.all(answers.map((a) => a.json() as Promise<{ sent: number }>));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+      expect(reports.map((r) => r.sent)).toEqual([40, 40, 40, 40, 40]);
+      // The first run's messages, each endpoint once; then the one run both agains asked for, once more.
+      const paths = pushService.received.map((r) => r.path);
+      expect(new Set(paths.slice(0, 40)).size).toBe(40);
+      expect(new Set(paths.slice(40)).size).toBe(40);
+      expect(paths).toHaveLength(80);
+    } finally {
+      pushService.hold = null;
+      pushService.onReceived = () => undefined;
+      await sending.close();
+    }
   });
 });
 

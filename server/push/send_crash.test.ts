@@ -10,19 +10,21 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { API_PATHS } from "../../common/api_paths.ts";
 import { DAILY_TOPIC } from "../../common/contract.ts";
-import { addDays, dayOf } from "../schedule/days.ts";
+import { addDays, dayOf } from "../../common/days.ts";
 import { SERVER_ADDRESS_FILE } from "../server_address.ts";
-import { SqliteStore } from "../store/sqlite_store.ts";
-import { SERVER_PROCESS_ARGS, testServerEnv } from "../test_server.ts";
-import { PARALLEL_SENDS } from "./sender.ts";
+import { SqliteStore, STORE_FILE } from "../store/sqlite_store.ts";
+import { SERVER_PROCESS_ARGS, testServerEnv } from "../testing/test_server.ts";
 
 const ENDPOINTS = 2000;
 /** Every twentieth endpoint answers 410: its browser dropped the subscription. */
 const isGone = (i: number) => i % 20 === 7;
 const ROUNDS = 10;
+/** Messages on their way at once (VEXA_PUSH_IN_FLIGHT): at most these go missing at a kill. */
+const IN_FLIGHT = 64;
 const ADMIN = "crash-test-admin";
 const root = resolve(import.meta.dirname, "..", "..");
 
@@ -113,6 +115,7 @@ function startChild(dataDir: string): Child {
       VEXA_ALLOW_LOOPBACK_PUSH: "1",
       VEXA_LAUNCH_DAY: addDays(dayOf(Date.now()), -3),
       VEXA_REQUEST_LOG: "0",
+      VEXA_PUSH_IN_FLIGHT: String(IN_FLIGHT),
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -142,6 +145,22 @@ async function logged(child: Child, pattern: RegExp): Promise<void> {
   }
 }
 
+/** The endpoints whose message left without an answer, as the ledger holds them. */
+function unansweredEndpoints(dataDir: string): Set<string> {
+  const db = new Database(join(dataDir, STORE_FILE), { readonly: true });
+  try {
+    const found = db
+      .prepare(
+        "SELECT s.endpoint FROM reminder_marks m JOIN push_subscriptions s ON s.id = m.subscription WHERE m.answered = 0",
+      )
+      .pluck()
+      .all();
+    return new Set(found.map(String));
+  } finally {
+    db.close();
+  }
+}
+
 /** One round: a send killed at a random message, a restart, and what every endpoint got. */
 async function killAndResume(name: string): Promise<number> {
   const round: Round = { counts: new Map(), received: 0, onMessage: () => undefined };
@@ -151,7 +170,7 @@ async function killAndResume(name: string): Promise<number> {
     // Killed when the push service has taken a random share of the messages, before it answers. The
     // messages already on their way at the kill (one per parallel send) still arrive, so the kill comes
     // early enough to leave the send unfinished however many those are.
-    const killAt = 1 + Math.floor(Math.random() * (ENDPOINTS - PARALLEL_SENDS));
+    const killAt = 1 + Math.floor(Math.random() * (ENDPOINTS - IN_FLIGHT));
     const first = startChild(dataDir);
     round.onMessage = (total) => {
       if (total === killAt) first.process.kill("SIGKILL");
@@ -180,9 +199,9 @@ async function killAndResume(name: string): Promise<number> {
       // The messages on their way when the process died (at most one per parallel send) were marked
       // as they left and are not sent again: each arrived once, or (killed between the mark and the
       // write) not at all. Every other endpoint has exactly one.
-      const unanswered = new Set(store.sync.unansweredDeliveries(dayOf(Date.now())));
+      const unanswered = unansweredEndpoints(dataDir);
       expect(unanswered.size).toBeGreaterThanOrEqual(1);
-      expect(unanswered.size).toBeLessThanOrEqual(PARALLEL_SENDS);
+      expect(unanswered.size).toBeLessThanOrEqual(IN_FLIGHT);
       for (let i = 0; i < ENDPOINTS; i++) {
         const path = pathOf(name, i);
         const got = round.counts.get(path) ?? 0;
@@ -194,7 +213,7 @@ async function killAndResume(name: string): Promise<number> {
       // A gone endpoint whose 410 was still on its way when the process died is not asked twice;
       // at most the messages in flight (the sender's parallel sends) are such, deleted next time.
       const goneLeft = left.filter((endpoint) => endpoint.includes("/gone/"));
-      expect(goneLeft.length).toBeLessThanOrEqual(PARALLEL_SENDS);
+      expect(goneLeft.length).toBeLessThanOrEqual(IN_FLIGHT);
       expect(left.length - goneLeft.length).toBe(ENDPOINTS - ENDPOINTS / 20);
       // The resumed run recorded what it reached; the killed one never got to.
       expect(store.sync.pushSendsByDay("2000-01-01", "2999-12-31")).toEqual([

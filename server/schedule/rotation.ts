@@ -2,12 +2,14 @@
 // catches up after a server was down at midnight, keeps the coming days prepared, and sends the day's
 // reminder once. A step of the clock sets the timer again; a read after midnight never waits for it.
 // Servers sharing a store take turns: one of them turns the day over, the others wait for its node.
+
 import { nextRotationAfter } from "../../common/contract.ts";
+import { dayOf } from "../../common/days.ts";
+import { messageOf } from "../../common/errors.ts";
 import { checkLevel } from "../puzzle/verify.ts";
 import type { Store } from "../store/store.ts";
 import type { Clock } from "../time/clock.ts";
 import type { DailyNode } from "./daily_node.ts";
-import { dayOf } from "./days.ts";
 import { type ReminderSender, sendReminderOnce } from "./reminder.ts";
 import type { Schedule } from "./schedule.ts";
 
@@ -43,8 +45,6 @@ export const MAX_TIMER_MS = 60 * 60 * 1000;
 
 /** The job every server sharing the store runs in turn: the turnover, the check and the coming days. */
 export const ROTATION_JOB = "rotation";
-/** The job of sending a day's reminder, held by one server at a time. */
-const REMINDER_JOB = "reminder";
 /** How often a server waiting for another's turnover looks again, and how long it waits at most. */
 const WAIT_STEP_MS = 50;
 const WAIT_MAX_MS = 15_000;
@@ -102,7 +102,7 @@ export class Rotation {
       for (const { day, problems, before } of regenerated) {
         this._log.info(`the generated level for ${day} was made again: it failed (${problems.join("; ")})`);
         if (daily.day === day && daily.json === before)
-          await daily.replace((await schedule.levelFor(day)).levelJson, day, now);
+          await daily.replace((await schedule.servedLevelFor(day)).level.levelJson, day, now);
       }
       for (const { day, problems } of failing) {
         this._log.error(`the operator's level for ${day} is kept, but fails: ${problems.join("; ")}`);
@@ -112,7 +112,7 @@ export class Rotation {
         this._log.error(`the live level is kept, but fails: ${live.problems.join("; ")}`);
       }
     } catch (error) {
-      this._log.error(`the prepared days could not be checked: ${(error as Error).message}`);
+      this._log.error(`the prepared days could not be checked: ${messageOf(error)}`);
     }
   }
 
@@ -208,7 +208,11 @@ export class Rotation {
         const turn = await store.runExclusive(ROTATION_JOB, async () => {
           await daily.reload();
           if (today >= schedule.launchDay && daily.day !== today) {
-            const level = await schedule.levelFor(today);
+            const { level, refused } = await schedule.servedLevelFor(today);
+            if (refused !== null)
+              this._log.error(
+                `the stored level for ${today} cannot be read (${refused}): a generated level is served instead`,
+              );
             // Written only over the node read just now: a late write of a server that lost the job
             // (one killed while its write was on the way) cannot turn the day over a second time.
             if (await daily.replaceIfUnchanged(level.levelJson, today, clock.now())) {
@@ -230,7 +234,7 @@ export class Rotation {
         await new Promise<void>((resolve) => this._timers.setTimeout(resolve, WAIT_STEP_MS));
       }
     } catch (error) {
-      this._log.error(`the daily level could not be rotated for ${today}: ${(error as Error).message}`);
+      this._log.error(`the daily level could not be rotated for ${today}: ${messageOf(error)}`);
       return false;
     }
   }
@@ -242,19 +246,13 @@ export class Rotation {
   private async _remind(today: string): Promise<void> {
     const { store, clock } = this._o;
     if (!this._o.reminders) return;
-    const held = await store.runExclusive(REMINDER_JOB, () =>
-      sendReminderOnce(store, this._o.reminders, today, () => clock.now()),
-    );
-    if (!held.ran) return;
-    const outcome = held.value;
-    if (outcome.kind === "sent")
+    const outcome = await sendReminderOnce(store, this._o.reminders, today, () => clock.now());
+    if (outcome.kind === "sent" && !outcome.joined)
       this._log.info(
         `the reminder for ${today} ${outcome.resumed ? "resumed and " : ""}went to ${outcome.report.sent} subscriptions`,
       );
     if (outcome.kind === "failed") {
-      this._log.error(
-        `the reminder for ${today} failed: ${(outcome.error as Error)?.message ?? outcome.error}`,
-      );
+      this._log.error(`the reminder for ${today} failed: ${messageOf(outcome.error)}`);
     }
   }
 
