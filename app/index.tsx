@@ -36,12 +36,13 @@ platform.preloadNode(DAILY_NODE);
 // worker is left out of the dev server, whose modules it would cache stale.
 void platform.firstScreenShown
   .then(loadLaterModules)
-  .then(({ installOfflineShell }) =>
-    installOfflineShell(
+  .then(({ installOfflineShell, watchVitals }) => {
+    watchVitals(window, platform.analytics);
+    return installOfflineShell(
       window,
       import.meta.env.PROD && "serviceWorker" in navigator ? navigator.serviceWorker : null,
-    ),
-  )
+    );
+  })
   .catch((error: unknown) =>
     platform.crashReporter.recordError(error, { fatal: false, reason: "service worker" }),
   );

@@ -33,6 +33,8 @@ export const API_PATHS = {
   healthz: "/healthz",
   /** The store takes writes and today's level is loaded. */
   readyz: "/readyz",
+  /** Prometheus' scrape, behind the metrics or the admin token. */
+  metrics: "/metrics",
 } as const;
 
 /** The first path segments that belong to the server's API rather than to the app's files. */

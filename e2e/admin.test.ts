@@ -3,10 +3,13 @@
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { ADMIN_STATS_PATHS } from "../common/admin_paths.ts";
+import { levelFromJsonText } from "../common/level.ts";
+import { starterLevelJson } from "../server/starter_level.ts";
 import {
   FIXTURE_EXPECTED,
   FIXTURE_LAUNCH_DAY,
   FIXTURE_NOW,
+  FIXTURE_TODAY,
   seedDashboardFixture,
 } from "../server/testing/dashboard_fixture.ts";
 import { ADMIN_TOKEN, expect, test } from "./fixtures.ts";
@@ -79,6 +82,7 @@ test.describe("with the admin token", () => {
       },
       crashes: { points: 30, values: "30,30" },
       reminders: { points: 30, values: "30,30,30" },
+      vitals: { points: 30, values: Array(5).fill(FIXTURE_EXPECTED.vitalsDays).join(",") },
     };
     for (const [name, { points, values }] of Object.entries(expected)) {
       const plot = await drawnPlot(page, name);
@@ -106,6 +110,8 @@ test.describe("with the admin token", () => {
       sent30: String(FIXTURE_EXPECTED.reminders30.sent),
       removed30: String(FIXTURE_EXPECTED.reminders30.removed),
       failed30: String(FIXTURE_EXPECTED.reminders30.failed),
+      lcpSamples30: "5",
+      keySamples30: "3",
     };
     for (const [name, value] of Object.entries(figures))
       await expect(figure(page, name), name).toHaveText(value);
@@ -131,6 +137,43 @@ test.describe("with the admin token", () => {
     await page.reload();
     await expect(figure(page, "signIns30")).toHaveText(String(FIXTURE_EXPECTED.signIns30));
     await expect(page.getByLabel("Admin token")).toHaveCount(0);
+  });
+
+  test("the legends read the latest day's values, and lines of equal values all show", async ({ page }) => {
+    await openWithToken(page);
+    await drawnPlot(page, "players");
+    const legend = page.locator('[data-plot="players"] .u-legend .u-series');
+    // Today's figures, before any pointer comes near the plot.
+    await expect(legend.nth(0)).toContainText("20 Dec");
+    await expect(legend.nth(1)).toContainText(String(FIXTURE_EXPECTED.today.signIns));
+    await expect(legend.nth(2)).toContainText(String(FIXTURE_EXPECTED.today.players));
+    await expect(legend.nth(3)).toContainText(String(FIXTURE_EXPECTED.today.newPlayers));
+    // Where today has no value yet, the latest day that has one, with its number of samples.
+    await drawnPlot(page, "vitals");
+    const vitals = page.locator('[data-plot="vitals"] .u-legend .u-series');
+    await expect(vitals.nth(0)).toContainText("18 Dec");
+    await expect(vitals.nth(1)).toContainText("3.10 s (3)");
+    await expect(page.locator(".u-legend .u-value", { hasText: /^--$/ })).toHaveCount(0);
+  });
+
+  test("the schedule marks the live day and lists the days before with their answers", async ({
+    page,
+    server,
+  }) => {
+    await server.publishLevel(starterLevelJson(server.app.schedule.idOf(FIXTURE_TODAY)));
+    await openWithToken(page);
+    const today = page.locator(`.schedule tr[data-day="${FIXTURE_TODAY}"]`);
+    await expect(today.locator(".live")).toHaveText("live");
+    await expect(page.locator(".schedule .live")).toHaveCount(1);
+    const past = page.locator(".past tbody tr");
+    await expect(past).toHaveCount(7);
+    const yesterday = page.locator('.past tr[data-day="2026-12-19"] td');
+    await expect(yesterday.nth(2)).toHaveText(levelFromJsonText(starterLevelJson()).correct_answer);
+    await expect(yesterday.nth(3)).toHaveText("3");
+    await expect(yesterday.nth(5)).toHaveText("5:00");
+    // No level was stored for the day before: nothing to reveal.
+    await expect(page.locator('.past tr[data-day="2026-12-18"] td').nth(2)).toHaveText("—");
+    await expect(page.locator(".past .live")).toHaveCount(0);
   });
 
   test("choosing another day redraws its solving times and lists its crash messages", async ({ page }) => {
@@ -194,15 +237,20 @@ test("none of the page is in the game's page or the service worker's precache", 
 test.describe("screenshots", () => {
   for (const [name, size] of [
     ["phone", { width: 390, height: 844 }],
-    ["desktop", { width: 1280, height: 900 }],
+    ["desktop", { width: 1440, height: 900 }],
   ] as const) {
-    test(`at ${name} size`, async ({ page }, testInfo) => {
+    test(`at ${name} size`, async ({ page, server }, testInfo) => {
+      await server.publishLevel(starterLevelJson(server.app.schedule.idOf(FIXTURE_TODAY)));
       await page.setViewportSize(size);
       await openWithToken(page);
-      for (const plot of ["players", "solves", "solve-times", "medians", "crashes", "reminders"]) {
+      for (const plot of ["players", "solves", "solve-times", "medians", "crashes", "reminders", "vitals"]) {
         await drawnPlot(page, plot);
       }
       await expect(page.locator(".schedule tbody tr")).toHaveCount(14);
+      // A table wider than the screen says it scrolls; one that fits says nothing.
+      const hint = page.locator(".scroll-hint").first();
+      if (name === "phone") await expect(hint).toBeVisible();
+      else await expect(hint).toBeHidden();
       // Nothing sticks out sideways: the page reads without scrolling across.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
       await page.screenshot({ path: testInfo.outputPath(`admin-${name}.png`), fullPage: true });

@@ -12,7 +12,8 @@ export default function globalSetup(): void {
       [resolve(import.meta.dirname, "../node_modules/vite/bin/vite.js"), "build", "--mode", mode],
       {
         stdio: "inherit",
-        env: { ...process.env, VEXA_DIST_DIR: E2E_DIST },
+        // Every visit measured, so a test's one game is a sample.
+        env: { VITE_VEXA_VITALS_SAMPLE: "1", ...process.env, VEXA_DIST_DIR: E2E_DIST },
       },
     );
 }

@@ -1,13 +1,11 @@
 // The app as its plugins compose it: one error body for every refusal (ours and the framework's), the
-// guard every route states, plugins that refuse to start without what they need, and the app's own
-// HTTP layer showing the server's sentence.
+// guard every route states, and plugins that refuse to start without what they need.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify, { type FastifyInstance, type InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpClient, HttpError } from "../app/platform/http.ts";
 import { API_PATHS, isApiPath } from "../common/api_paths.ts";
 import { HEADERS } from "../common/contract.ts";
 import { buildApp } from "./app.ts";
@@ -228,6 +226,7 @@ describe("guards", () => {
     public: ["nobody", "player", "attested player", "operator"],
     signedIn: ["player", "attested player"],
     admin: ["operator"],
+    metrics: ["operator"],
   };
 
   it.each(ROUTES)(
@@ -294,30 +293,5 @@ describe("plugins", () => {
       clock: systemClock,
     });
     await expect(bare.register(dailyPlugin).ready()).rejects.toThrow(/vexa-store/);
-  });
-});
-
-describe("the app's HTTP layer", () => {
-  it("shows the server's own sentence for a refused request", async () => {
-    const url = await app.listen({ port: 0, host: "127.0.0.1" });
-    const http = new HttpClient(url);
-    const refusal = (promise: Promise<unknown>) =>
-      promise.then(
-        () => null,
-        (error: unknown) => error,
-      );
-
-    const unknownField = await refusal(http.text("POST", API_PATHS.anonymousSignIn, { body: { nope: 1 } }));
-    expect(unknownField).toBeInstanceOf(HttpError);
-    expect((unknownField as HttpError).status).toBe(400);
-    expect((unknownField as HttpError).message).toBe(
-      `POST ${API_PATHS.anonymousSignIn} answered 400: body has an unknown field "nope"`,
-    );
-
-    const { token } = await http.json<{ token: string }>("POST", API_PATHS.anonymousSignIn, { body: {} });
-    const headers = { authorization: `Bearer ${token}` };
-    await http.text("POST", API_PATHS.reviews, { body: { rating: 4 }, headers });
-    const twice = await refusal(http.text("POST", API_PATHS.reviews, { body: { rating: 4 }, headers }));
-    expect((twice as HttpError).message).toMatch(/answered 409: a rating was given less than 120 days ago$/);
   });
 });

@@ -44,6 +44,7 @@ export const ROUTES: readonly [InjectOptions["method"], string, Guard, unknown][
   ["GET", solveSummaryPath(1), "public", undefined],
   ["GET", API_PATHS.healthz, "public", undefined],
   ["GET", API_PATHS.readyz, "public", undefined],
+  ["GET", API_PATHS.metrics, "metrics", undefined],
   ...Object.values(ADMIN_STATS_PATHS).map((path): [InjectOptions["method"], string, Guard, unknown] => [
     "GET",
     path,

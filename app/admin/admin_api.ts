@@ -8,6 +8,7 @@ import type {
   RemindersStats,
   SolvesStats,
   UpcomingStats,
+  VitalsStats,
 } from "../../common/admin_stats.ts";
 
 /** The server refused the token: the page goes back to asking for one. */
@@ -25,6 +26,7 @@ export class AdminApi {
   reminders = () => this._get<RemindersStats>(ADMIN_STATS_PATHS.reminders);
   ceilings = () => this._get<CeilingsStats>(ADMIN_STATS_PATHS.ceilings);
   upcoming = () => this._get<UpcomingStats>(ADMIN_STATS_PATHS.upcoming);
+  vitals = () => this._get<VitalsStats>(ADMIN_STATS_PATHS.vitals);
   day = (day: string) => this._get<DayDetails>(`${ADMIN_STATS_PATHS.day}?day=${encodeURIComponent(day)}`);
 
   private async _get<T>(path: string): Promise<T> {

@@ -1,6 +1,6 @@
 // The operator's page: asks for the admin token once per browser session, then shows the last 30 days
-// as plots, the chosen day's solving times and crash messages, what the ceilings dropped, and the schedule
-// ahead.
+// as plots, the chosen day's solving times and crash messages, the speed players' phones measured, what
+// the ceilings dropped, and the schedule with the days before today.
 import type {
   CeilingsStats,
   CrashesStats,
@@ -9,6 +9,7 @@ import type {
   RemindersStats,
   SolvesStats,
   UpcomingStats,
+  VitalsStats,
 } from "../../common/admin_stats.ts";
 import { AdminApi, TokenRefused } from "./admin_api.ts";
 import { h } from "./dom.ts";
@@ -22,6 +23,9 @@ import {
   playersPlot,
   remindersPlot,
   solvesPlot,
+  VITAL_LABELS,
+  VITAL_NAMES,
+  vitalsPlot,
 } from "./plots.ts";
 import type { TokenStore } from "./token_store.ts";
 
@@ -158,8 +162,13 @@ class Dashboard {
     "Reminders",
     "Reminders sent, subscriptions removed and sends failed per day",
   );
+  private readonly _vitals = card(
+    "vitals",
+    "Speed on players' phones",
+    "The 75th percentile per day of LCP, INP, Play usable and key to paint in milliseconds, and of CLS",
+  );
   private readonly _ceilings = card("ceilings", "Ceilings, 30 days", null);
-  private readonly _upcoming = card("upcoming", "Schedule, next 14 days", null);
+  private readonly _upcoming = card("upcoming", "Schedule", null);
   private _disposed = false;
   private _dayRequest = 0;
 
@@ -192,6 +201,7 @@ class Dashboard {
           this._medians,
           this._crashes,
           this._reminders,
+          this._vitals,
           this._ceilings,
           this._upcoming,
         ].map((c) => c.section),
@@ -206,6 +216,7 @@ class Dashboard {
     this._track(this._api.reminders(), (stats) => this._showReminders(stats), this._reminders);
     this._track(this._api.ceilings(), (stats) => this._showCeilings(stats), this._ceilings);
     this._track(this._api.upcoming(), (stats) => this._showUpcoming(stats), this._upcoming);
+    this._track(this._api.vitals(), (stats) => this._showVitals(stats), this._vitals);
   }
 
   dispose(): void {
@@ -217,6 +228,7 @@ class Dashboard {
       this._medians,
       this._crashes,
       this._reminders,
+      this._vitals,
     ]) {
       c.plot?.dispose();
     }
@@ -406,27 +418,42 @@ class Dashboard {
     );
   }
 
+  private _showVitals(stats: VitalsStats): void {
+    this._vitals.figures.replaceChildren(
+      ...VITAL_NAMES.map((metric) =>
+        figure(
+          `${metric}Samples30`,
+          `${VITAL_LABELS[metric]} samples, 30 days`,
+          sum(stats.days, (d) => d[metric].samples),
+        ),
+      ),
+    );
+    this._plot(this._vitals, vitalsPlot(stats));
+  }
+
   private _showUpcoming(stats: UpcomingStats): void {
     const cell = (value: string | number | null) => h("td", {}, value === null ? "—" : value);
-    this._upcoming.body.replaceChildren(
+    const dayCell = (day: string) =>
       h(
-        "div",
-        // Focusable, so that a keyboard can scroll a table wider than the phone.
-        { class: "table-scroll", role: "region", "aria-label": "Schedule, next 14 days", tabindex: "0" },
+        "td",
+        {},
+        dayLabel(day),
+        ...(day === stats.liveDay ? [" ", h("span", { class: "live", title: "Served now" }, "live")] : []),
+      );
+    // Focusable, so that a keyboard can scroll a table wider than the phone; a phone says it scrolls.
+    const scrolling = (label: string, table: HTMLElement) => [
+      h("p", { class: "scroll-hint", "aria-hidden": "true" }, "Swipe sideways to see every column →"),
+      h("div", { class: "table-scroll", role: "region", "aria-label": label, tabindex: "0" }, table),
+    ];
+    const head = (titles: readonly string[]) =>
+      h("thead", {}, h("tr", {}, ...titles.map((t) => h("th", {}, t))));
+    this._upcoming.body.replaceChildren(
+      ...scrolling(
+        "Schedule, next 14 days",
         h(
           "table",
           { class: "schedule" },
-          h(
-            "thead",
-            {},
-            h(
-              "tr",
-              {},
-              ...["Day", "Id", "Codes that fit", "Rows", "Grade", "Difficulty", "Source", "Warnings"].map(
-                (t) => h("th", {}, t),
-              ),
-            ),
-          ),
+          head(["Day", "Id", "Codes that fit", "Rows", "Grade", "Difficulty", "Source", "Warnings"]),
           h(
             "tbody",
             {},
@@ -437,7 +464,7 @@ class Dashboard {
                   "data-day": d.day,
                   class: d.fittingCodes !== null && d.fittingCodes !== 1 ? "unfair" : undefined,
                 },
-                h("td", {}, dayLabel(d.day)),
+                dayCell(d.day),
                 cell(d.id),
                 cell(d.fittingCodes),
                 cell(d.rows),
@@ -445,6 +472,31 @@ class Dashboard {
                 cell(d.difficulty === null ? null : d.difficulty.toFixed(2)),
                 cell(d.source ?? "not prepared"),
                 cell(d.warnings.length ? d.warnings.join("; ") : null),
+              ),
+            ),
+          ),
+        ),
+      ),
+      h("h3", {}, "Past days"),
+      ...scrolling(
+        "Past days",
+        h(
+          "table",
+          { class: "past" },
+          head(["Day", "Id", "Answer", "Solves", "Solve rate", "Median time"]),
+          h(
+            "tbody",
+            {},
+            ...stats.past.map((d) =>
+              h(
+                "tr",
+                { "data-day": d.day },
+                dayCell(d.day),
+                cell(d.id),
+                cell(d.answer),
+                cell(d.solves),
+                cell(d.share === null ? null : formatShare(d.share)),
+                cell(d.medianSeconds === null ? null : formatSeconds(d.medianSeconds)),
               ),
             ),
           ),

@@ -7,6 +7,7 @@ import type {
   PlayersStats,
   RemindersStats,
   SolvesStats,
+  VitalsStats,
 } from "../../common/admin_stats.ts";
 import { dayToSeconds, formatSeconds } from "./format.ts";
 
@@ -28,12 +29,30 @@ export const COLORS = {
 
 const FONT = "12px system-ui, sans-serif";
 
+/** Tick length and the gap beside the labels, in CSS pixels, as uPlot lays out a y axis. */
+const TICK_PX = 10;
+const LABEL_GAP_PX = 8;
+
+/**
+ * A y axis as wide as its longest label ("100%", "1000"), so no label is clipped at the plot's edge;
+ * uPlot asks again after each change of the ticks.
+ */
+export const fitLabels: uPlot.Axis.Size = (u, values) => {
+  if (!values) return TICK_PX + LABEL_GAP_PX;
+  u.ctx.save();
+  u.ctx.font = FONT;
+  const widest = Math.max(0, ...values.map((v) => u.ctx.measureText(v).width));
+  u.ctx.restore();
+  return Math.ceil(widest) + TICK_PX + 2 * LABEL_GAP_PX;
+};
+
 function axis(options: uPlot.Axis = {}): uPlot.Axis {
   return {
     stroke: COLORS.muted,
     font: FONT,
     grid: { stroke: COLORS.grid, width: 1 },
-    ticks: { stroke: COLORS.grid, width: 1 },
+    ticks: { stroke: COLORS.grid, width: 1, size: TICK_PX },
+    size: fitLabels,
     ...options,
   };
 }
@@ -53,12 +72,44 @@ const dayAxis = () =>
     incrs: [DAY_S, 2 * DAY_S, 7 * DAY_S, 14 * DAY_S],
     values: (_u, ticks) => ticks.map((t) => dayTick(utc(t))),
   });
-const countAxis = (options: uPlot.Axis = {}) => axis({ size: 44, incrs: COUNT_INCRS, ...options });
+const countAxis = (options: uPlot.Axis = {}) => axis({ incrs: COUNT_INCRS, ...options });
 
 const bars = (size = 0.6, align: -1 | 0 | 1 = 0) => uPlot.paths.bars?.({ size: [size, 48], align });
 
 function line(label: string, color: string, options: uPlot.Series = {}): uPlot.Series {
   return { label, stroke: color, width: 2, points: { show: true, size: 5, fill: color }, ...options };
+}
+
+/**
+ * Lines that may hold the same values (sign-ins, players and new players on a day everyone is new):
+ * each drawn narrower and more broken than the one before, over it, so equal lines show as one band of
+ * all their colours rather than as the last one alone.
+ */
+function layered(series: readonly [string, string][]): uPlot.Series[] {
+  const dashes = [undefined, [10, 6], [3, 5]];
+  return series.map(([label, color], i) =>
+    line(label, color, {
+      width: 6 - 2 * i,
+      dash: dashes[i],
+      points: { show: true, size: 11 - 3 * i, fill: color },
+    }),
+  );
+}
+
+/**
+ * The legend shows the latest day that has a value until the cursor points at another day, and again
+ * when it leaves: a legend of dashes tells the operator nothing at a glance.
+ */
+function latestInLegend(u: uPlot): void {
+  const series = u.data.slice(1);
+  let idx = u.data[0].length - 1;
+  while (idx > 0 && series.every((values) => values[idx] == null)) idx -= 1;
+  legendAtRest(u, idx);
+}
+
+/** Without a cursor on the plot, the legend reads the values at `idx`. */
+function legendAtRest(u: uPlot, idx: number): void {
+  if (u.cursor.idx == null && idx >= 0 && idx < u.data[0].length) u.setLegend({ idx }, false);
 }
 
 function barSeries(label: string, color: string, options: uPlot.Series = {}): uPlot.Series {
@@ -88,6 +139,7 @@ function daily(
       axes: [dayAxis(), countAxis()],
       series: [{ label: "Day", value: (_u, v) => (v === null ? "—" : dayTick(utc(v))) }, ...series],
       cursor: { drag: { x: false, y: false } },
+      hooks: { ready: [latestInLegend], setCursor: [latestInLegend] },
       ...extra,
     },
     data: [x, ...values],
@@ -97,7 +149,11 @@ function daily(
 export function playersPlot(stats: PlayersStats): PlotSpec {
   return daily(
     stats.days,
-    [line("Sign-ins", COLORS.primary), line("Players", COLORS.green), line("New players", COLORS.yellow)],
+    layered([
+      ["Sign-ins", COLORS.primary],
+      ["Players", COLORS.green],
+      ["New players", COLORS.yellow],
+    ]),
     [stats.days.map((d) => d.signIns), stats.days.map((d) => d.players), stats.days.map((d) => d.newPlayers)],
   );
 }
@@ -125,7 +181,6 @@ export function solvesPlot(stats: SolvesStats): PlotSpec {
         axis({
           scale: "share",
           side: 1,
-          size: 44,
           grid: { show: false },
           values: (_u, ticks) => ticks.map((t) => `${Math.round(t * 100)}%`),
         }),
@@ -145,10 +200,7 @@ export function medianPlot(stats: SolvesStats): PlotSpec {
     ],
     [stats.days.map((d) => d.medianSeconds)],
     {
-      axes: [
-        dayAxis(),
-        axis({ size: 52, incrs: DURATION_INCRS, values: (_u, ticks) => ticks.map(formatSeconds) }),
-      ],
+      axes: [dayAxis(), axis({ incrs: DURATION_INCRS, values: (_u, ticks) => ticks.map(formatSeconds) })],
     },
   );
 }
@@ -167,7 +219,13 @@ export function crashesPlot(stats: CrashesStats): PlotSpec {
 export function remindersPlot(stats: RemindersStats): PlotSpec {
   return daily(
     stats.days,
-    [barSeries("Sent", COLORS.green), line("Removed", COLORS.yellow), line("Failed", COLORS.red)],
+    [
+      barSeries("Sent", COLORS.green),
+      ...layered([
+        ["Removed", COLORS.yellow],
+        ["Failed", COLORS.red],
+      ]),
+    ],
     [stats.days.map((d) => d.sent), stats.days.map((d) => d.removed), stats.days.map((d) => d.failed)],
   );
 }
@@ -191,6 +249,9 @@ export function histogramPlot(details: DayDetails): PlotSpec {
     ctx.stroke();
     ctx.restore();
   };
+  // At rest the legend reads the bar that holds the median.
+  const medianInLegend = (u: uPlot) =>
+    legendAtRest(u, medianSeconds === null ? -1 : Math.min(last, Math.floor(medianSeconds / binSeconds)));
   return {
     options: {
       scales: { x: { time: false, range: () => [0, Math.max(bins.length, 1) * binSeconds] } },
@@ -217,8 +278,71 @@ export function histogramPlot(details: DayDetails): PlotSpec {
         }),
       ],
       cursor: { drag: { x: false, y: false } },
-      hooks: { draw: [drawMedian] },
+      hooks: { draw: [drawMedian], ready: [medianInLegend], setCursor: [medianInLegend] },
     },
     data: [x, bins],
   };
+}
+
+/** What each real-user figure is called on the dashboard, in the plot's order. */
+export const VITAL_LABELS = {
+  lcp: "LCP",
+  inp: "INP",
+  play: "Play usable",
+  key: "Key to paint",
+  cls: "CLS",
+} as const;
+
+/** The figures in the plot's order; from here rather than common/vitals.ts, which the game's chunks hold. */
+export const VITAL_NAMES = Object.keys(VITAL_LABELS) as (keyof typeof VITAL_LABELS)[];
+
+const formatMs = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${Math.round(ms)} ms`);
+
+/**
+ * Each day's 75th percentile of every figure: the times in milliseconds on the left axis, the layout
+ * shift (a score) on the right; the legend names each value's number of samples.
+ */
+export function vitalsPlot(stats: VitalsStats): PlotSpec {
+  const timed = ["lcp", "inp", "play", "key"] as const;
+  const colors = [COLORS.primary, COLORS.green, COLORS.yellow, COLORS.orange];
+  const withSamples =
+    (metric: keyof typeof VITAL_LABELS, format: (v: number) => string) =>
+    (_u: uPlot, v: number | null, _series: number, idx: number | null) => {
+      if (v === null || idx === null) return "—";
+      return `${format(v)} (${stats.days[idx]?.[metric].samples ?? 0})`;
+    };
+  return daily(
+    stats.days,
+    [
+      ...timed.map((metric, i) =>
+        line(VITAL_LABELS[metric], colors[i] ?? COLORS.text, {
+          spanGaps: false,
+          value: withSamples(metric, formatMs),
+        }),
+      ),
+      line(VITAL_LABELS.cls, COLORS.red, {
+        scale: "cls",
+        spanGaps: false,
+        dash: [6, 4],
+        value: withSamples("cls", (v) => v.toFixed(3)),
+      }),
+    ],
+    [...timed.map((metric) => stats.days.map((d) => d[metric].p75)), stats.days.map((d) => d.cls.p75)],
+    {
+      scales: {
+        x: { time: true, range: (_u, min, max) => [min - 43_200, max + 43_200] },
+        cls: { range: (_u, _min, max) => [0, Math.max(0.25, max)] },
+      },
+      axes: [
+        dayAxis(),
+        axis({ values: (_u, ticks) => ticks.map(formatMs) }),
+        axis({
+          scale: "cls",
+          side: 1,
+          grid: { show: false },
+          values: (_u, ticks) => ticks.map((t) => t.toFixed(2)),
+        }),
+      ],
+    },
+  );
 }

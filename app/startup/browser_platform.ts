@@ -131,6 +131,7 @@ export function createBrowserPlatform(env: Record<string, string | undefined>, w
     preloadNode,
     firstScreenShown: shown,
     licences,
+    analytics,
     services(preferences: PreferenceStore, device: DeviceServices): PlatformServices {
       return {
         settings,

@@ -1,7 +1,6 @@
 // Today's players: each signed-in player's solving time of a level, kept once, and the public summary
 // of a level's times in coarse bins, which names nobody.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyInstance } from "fastify";
 import { type Static, Type } from "typebox";
 import { API_PATHS } from "../../common/api_paths.ts";
 import { CACHE_CONTROL } from "../../common/contract.ts";
@@ -46,18 +45,6 @@ const Summary = Type.Object(
 /** Summaries change with every solve but nobody needs them to the second; a CDN may hold them this long. */
 const SUMMARY_MAX_AGE_S = 30;
 
-/** The id of the level served as "daily" now, or null when the node holds none. */
-function dailyLevelId(app: FastifyInstance): number | null {
-  try {
-    const node: unknown = JSON.parse(app.daily.json);
-    if (node && typeof node === "object" && "id" in node && Number.isInteger(node.id))
-      return node.id as number;
-  } catch {
-    // an unreadable node has no level to solve
-  }
-  return null;
-}
-
 export async function summarizeSolves(store: Store, levelId: number): Promise<Static<typeof Summary>> {
   const bins = await Promise.all(
     SOLVE_BIN_EDGES.map(async (from, i) => {
@@ -81,11 +68,14 @@ export const solveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const uid = uidOf(request);
       const { levelId, seconds } = request.body;
-      const current = dailyLevelId(app);
+      const current = app.daily.levelId;
       // Today's level, or yesterday's for a game begun before the rotation.
       if (current === null || (levelId !== current && levelId !== current - 1))
         throw new HttpProblem(409, "only today's level can be reported");
-      if (isPlausibleSolve(seconds)) await store.addSolve({ uid, levelId, seconds, at: clock.now() });
+      if (isPlausibleSolve(seconds)) {
+        await store.addSolve({ uid, levelId, seconds, at: clock.now() });
+        app.metrics.solves.inc();
+      }
       const receipt: SolveReceipt = { seconds: await store.solveSeconds(uid, levelId) };
       return reply.header("cache-control", CACHE_CONTROL.never).send(receipt);
     },

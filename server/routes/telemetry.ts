@@ -1,9 +1,10 @@
 // Crash reports and analytics events from the app's beacons.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
 import { API_PATHS } from "../../common/api_paths.ts";
 import { guardedJson } from "../plugins/bodies.ts";
-import { answers } from "../plugins/errors.ts";
+import { answers, HttpProblem } from "../plugins/errors.ts";
 
 const MAX_TELEMETRY_BYTES = 16 * 1024;
 
@@ -46,6 +47,12 @@ export const telemetryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     (request, body, done) => readJson(request, String(body), done),
   );
 
+  /** A report dropped past the ceiling of every client together: said so, with when to send again. */
+  const pastCeiling = (reply: FastifyReply) => {
+    reply.header("retry-after", String(Math.ceil(telemetry.ceilingResetMs() / 1000)));
+    return new HttpProblem(429, "too many reports from everyone this minute: this one was counted, not kept");
+  };
+
   app.post(
     API_PATHS.crashes,
     {
@@ -54,7 +61,7 @@ export const telemetryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: CrashBody, response: answers({ 204: Type.Null() }) },
     },
     async (request, reply) => {
-      await telemetry.recordCrash(request.body);
+      if (!(await telemetry.recordCrash(request.body))) throw pastCeiling(reply);
       return reply.code(204).send(null);
     },
   );
@@ -67,7 +74,7 @@ export const telemetryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: AnalyticsBody, response: answers({ 204: Type.Null() }) },
     },
     async (request, reply) => {
-      await telemetry.recordEvent(request.body);
+      if (!(await telemetry.recordEvent(request.body))) throw pastCeiling(reply);
       return reply.code(204).send(null);
     },
   );
