@@ -9,7 +9,10 @@ export const ADMIN_STATS_PATHS = {
   solves: "/admin/stats/solves",
   crashes: "/admin/stats/crashes",
   reminders: "/admin/stats/reminders",
+  ceilings: "/admin/stats/ceilings",
   upcoming: "/admin/stats/upcoming",
+  /** The 75th percentile per day of each real-user speed figure, with its number of samples. */
+  vitals: "/admin/stats/vitals",
   /** The chosen day: solving times and top crash messages; `?day=YYYY-MM-DD`, today by default. */
   day: "/admin/stats/day",
 } as const;

@@ -10,11 +10,11 @@ import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { API_PATHS } from "../common/api_paths.ts";
 import { DAILY_NODE, DAY_MS, nodePath } from "../common/contract.ts";
+import { addDays, dayOf } from "../common/days.ts";
 import { buildApp } from "./app.ts";
 import { readConfig } from "./config.ts";
 import type { Guard } from "./plugins/guards.ts";
 import { ROUTES } from "./route_table.ts";
-import { addDays, dayOf } from "./schedule/days.ts";
 import { SqliteStore, type SqliteStoreOptions } from "./store/sqlite_store.ts";
 
 const ADMIN = "abuse-test-admin";
@@ -284,6 +284,35 @@ describe("a flood from one client", () => {
     60_000,
   );
 
+  it("of 40 addresses sending crash reports stores VEXA_TELEMETRY_PER_MINUTE and a sample, and counts the rest", async () => {
+    const { app, dataDir, logs } = await build({ VEXA_TELEMETRY_PER_MINUTE: "50" });
+    const statuses = new Map<number, number>();
+    for (let address = 1; address <= 40; address++)
+      for (let i = 0; i < 60; i++) {
+        const response = await app.inject({
+          method: "POST",
+          url: API_PATHS.crashes,
+          remoteAddress: `198.51.100.${address}`,
+          headers: { "content-type": "text/plain" },
+          payload: JSON.stringify({
+            message: `TypeError ${address}/${i}`,
+            stack: "at f".repeat(2000),
+            fatal: false,
+          }),
+        });
+        statuses.set(response.statusCode, (statuses.get(response.statusCode) ?? 0) + 1);
+        if (response.statusCode === 429) expect(Number(response.headers["retry-after"])).toBeGreaterThan(0);
+      }
+    expect(Object.fromEntries(statuses)).toEqual({ 204: 55, 429: 2345 });
+    // 50, then one in a hundred of the 2,350 past them, up to a tenth of the ceiling.
+    expect(rowsOf(dataDir, "crashes")).toBe(55);
+    await app.close();
+    const line = logs
+      .map((l) => JSON.parse(l))
+      .find((l) => /crash reports or analytics events a minute/.test(l.msg));
+    expect(line).toMatchObject({ level: 40, crashes: 2345, analytics: 0 });
+  }, 60_000);
+
   it("of 5,000 sign-ins gets 60 tokens and writes no user", async () => {
     const { app, store, dataDir } = await build();
     let signedIn = 0;
@@ -352,6 +381,32 @@ describe("a flood from one client", () => {
     );
   });
 
+  it("takes push endpoints on the browsers' push services only, and those VEXA_PUSH_HOSTS adds", async () => {
+    // An address literal needs no name lookup, and is public, so only the push-service rule refuses it.
+    const endpoint = "https://93.184.216.34/collect/1";
+    const subscribe = async (app: FastifyInstance) => {
+      const ecdh = createECDH("prime256v1");
+      ecdh.generateKeys();
+      const keys = { p256dh: ecdh.getPublicKey().toString("base64url"), auth: "AAAAAAAAAAAAAAAAAAAAAA" };
+      return app.inject({
+        method: "POST",
+        url: API_PATHS.pushSubscribe,
+        headers: await credentials(app, "signedIn"),
+        payload: { subscription: { endpoint, keys }, topic: "daily" },
+      });
+    };
+    const plain = await build();
+    const refused = await subscribe(plain.app);
+    expect([refused.statusCode, refused.json()]).toEqual([
+      400,
+      { error: "the push endpoint is not on a browser's push service" },
+    ]);
+    expect(plain.store.sync.listPushSubscriptions("daily")).toEqual([]);
+    const extended = await build({ VEXA_PUSH_HOSTS: "93.184.216.34" });
+    expect((await subscribe(extended.app)).statusCode).toBe(204);
+    expect(extended.store.sync.listPushSubscriptions("daily").map((s) => s.endpoint)).toEqual([endpoint]);
+  });
+
   it("keeps crash reports and analytics events the set number of days", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vexa-abuse-"));
     const old = SqliteStore.inDataDir(dataDir);
@@ -406,10 +461,17 @@ describe("a full store", () => {
       }).toThrow(/full/);
     }
 
+    // Ready no more, before any request has found it out: the probe writes as a request would.
+    const full = await app.inject({ url: API_PATHS.readyz });
+    expect(full.statusCode).toBe(503);
+    expect(full.json<{ problems: string[] }>().problems).toEqual([
+      expect.stringMatching(/^the store takes no writes: .*full/),
+    ]);
+
     // Small tables may still find room in a page they have: the counters' write fails as the disk's would.
-    vi.spyOn(store.sync, "recordSignIn").mockImplementation(() => {
-      throw new Database.SqliteError("database or disk is full", "SQLITE_FULL");
-    });
+    vi.spyOn(store, "recordSignIn").mockRejectedValue(
+      new Database.SqliteError("database or disk is full", "SQLITE_FULL"),
+    );
     const headers = await credentials(app, "signedIn");
     expect(logs.some((line) => /"level":40.*"the sign-in was not counted"/.test(line))).toBe(true);
     const level = await app.inject({ url: nodePath(DAILY_NODE), headers });
@@ -424,11 +486,13 @@ describe("a full store", () => {
     expect(crash.statusCode, crash.body).toBe(503);
     expect(crash.headers["retry-after"]).toBe("60");
     expect(crash.json()).toEqual({ error: "the server cannot store this just now; try again later" });
-    expect(
-      logs.some((line) =>
-        /"level":50.*POST \/crashes: the store cannot take writes \(SQLITE_FULL\)/.test(line),
+    await app.inject({ method: "POST", url: API_PATHS.crashes, payload: { message: "again", fatal: true } });
+    // One error line for the outage, from whichever found it first (here the probe), not one a request.
+    expect(logs.filter((line) => /"level":50/.test(line))).toEqual([
+      expect.stringMatching(
+        /the readiness probe: the store cannot take writes \(SQLITE_FULL\); writes answer 503/,
       ),
-    ).toBe(true);
+    ]);
   });
 });
 

@@ -4,13 +4,17 @@
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import fp from "fastify-plugin";
+import type { LimitShares } from "./cluster/limit_shares.ts";
 import type { ServerConfig } from "./config.ts";
+import { boundConnectionsPerAddress } from "./connections.ts";
 import { adsPlugin } from "./plugins/ads.ts";
 import { bodiesPlugin } from "./plugins/bodies.ts";
+import { countsPlugin } from "./plugins/counts.ts";
 import { type DailyOptions, dailyPlugin } from "./plugins/daily.ts";
 import { errorsPlugin } from "./plugins/errors.ts";
 import { guardsPlugin, requireGuards } from "./plugins/guards.ts";
 import { limitsPlugin } from "./plugins/limits.ts";
+import { metricsPlugin } from "./plugins/metrics.ts";
 import { operationsPlugin } from "./plugins/operations.ts";
 import { pushPlugin } from "./plugins/push.ts";
 import { secretsPlugin } from "./plugins/secrets.ts";
@@ -25,6 +29,7 @@ import { authRoutes } from "./routes/auth.ts";
 import { dailyRoutes } from "./routes/daily.ts";
 import { DailyResponse } from "./routes/daily_response.ts";
 import { healthRoutes } from "./routes/health.ts";
+import { metricsRoutes } from "./routes/metrics.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { reviewRoutes } from "./routes/reviews.ts";
 import { scheduleRoutes } from "./routes/schedule.ts";
@@ -55,6 +60,10 @@ export interface BuildOptions extends DailyOptions {
   readonly startRotation?: boolean;
   /** Pairs added to each answer of a read of the node "daily" (which process answered, of several). */
   readonly readHeaders?: readonly (readonly [string, string])[];
+  /** The primary's shares of the request limits, in a worker of several. */
+  readonly limitShares?: LimitShares;
+  /** Every process's figures added up, asked of the primary, in a worker of several. */
+  readonly metricsOfAll?: () => Promise<string>;
 }
 
 interface ApiOptions {
@@ -77,6 +86,7 @@ const apiPlugin = fp<ApiOptions>(
     await api.register(adminStatsRoutes);
     await api.register(solveRoutes);
     await api.register(healthRoutes);
+    await api.register(metricsRoutes);
   },
   {
     name: "vexa-api",
@@ -91,6 +101,7 @@ const apiPlugin = fp<ApiOptions>(
       "vexa-ads",
       "vexa-telemetry",
       "vexa-stats",
+      "vexa-metrics",
     ],
   },
 );
@@ -131,6 +142,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   // Every request Node's server takes, counted from there rather than from a hook, so one that is cut
   // off before Fastify routes it is counted too.
+  if (options.config.maxConnectionsPerAddress > 0 && options.config.trustProxy === false)
+    boundConnectionsPerAddress(app.server, options.config.maxConnectionsPerAddress);
   const inFlight = new InFlight();
   app.server.on("request", (_request, response) => inFlight.track(response));
   // TypeBox's own checker, not Fastify's default Ajv: that strips unknown fields silently and coerces
@@ -148,8 +161,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(settingsPlugin, { config: options.config, clock: options.clock ?? systemClock });
   await app.register(operationsPlugin);
   await app.register(storePlugin, { store: options.store });
+  await app.register(metricsPlugin, { ofAll: options.metricsOfAll });
   await app.register(secretsPlugin);
-  await app.register(limitsPlugin);
+  await app.register(limitsPlugin, { shares: options.limitShares });
+  await app.register(countsPlugin);
   await app.register(guardsPlugin);
   await app.register(pushPlugin);
   await app.register(dailyPlugin, {

@@ -3,7 +3,9 @@
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { type BuildOptions, buildApp } from "./app.ts";
+import type { LimitShares } from "./cluster/limit_shares.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
+import { openFilesLine } from "./connections.ts";
 import type { NodeChanges } from "./node_changes.ts";
 import { ensureDataDir } from "./secrets.ts";
 import { localOrigin, removeServerAddress, writeServerAddress } from "./server_address.ts";
@@ -54,6 +56,9 @@ export interface Follower {
   askRotation(): void;
   /** Pairs added to each read of the node "daily", naming the process. */
   readonly readHeaders: readonly (readonly [string, string])[];
+  readonly limitShares: LimitShares;
+  /** Every process's metrics added up, asked of the primary. */
+  metricsOfAll(): Promise<string>;
 }
 
 /** One worker of several on the shared port: it serves, and leaves the rotation and the clock to the primary. */
@@ -68,11 +73,16 @@ export async function startFollower(
     changes: follower.changes,
     askRotation: () => follower.askRotation(),
     readHeaders: follower.readHeaders,
+    limitShares: follower.limitShares,
+    metricsOfAll: () => follower.metricsOfAll(),
   });
   return listen(app, store, config, options, { writeAddress: false, clock: null });
 }
 
-type Extras = Pick<BuildOptions, "clock" | "changes" | "askRotation" | "readHeaders">;
+type Extras = Pick<
+  BuildOptions,
+  "clock" | "changes" | "askRotation" | "readHeaders" | "limitShares" | "metricsOfAll"
+>;
 
 /** Opens the store and builds the app over it; a process of several also passes its shared parts. */
 export async function openApp(
@@ -115,6 +125,8 @@ async function listen(
   if (how.writeAddress) {
     writeServerAddress(config.dataDir, origin);
     app.log.info(`Vexa. is served at ${address}`);
+    const openFiles = openFilesLine();
+    if (openFiles) app.log.info(openFiles);
     if (app.secrets.adminTokenPath) app.log.info(`the admin token is in ${app.secrets.adminTokenPath}`);
   }
   let stopped: Promise<void> | null = null;

@@ -15,9 +15,9 @@ import {
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { levelFromJsonText } from "../app/models/level.ts";
+import { addDays, dayOf, levelIdOf } from "../common/days.ts";
+import { levelFromJsonText } from "../common/level.ts";
 import { type StartedServer, startServer } from "./main.ts";
-import { addDays, dayOf, levelIdOf } from "./schedule/days.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const readme = readFileSync(join(root, "README.md"), "utf8");

@@ -2,7 +2,15 @@
 // with owner-only permissions; or, for servers sharing a database, kept in it, so all of them agree.
 // Their values are never logged.
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import type { Store } from "./store/store.ts";
 
@@ -30,8 +38,17 @@ export function storeSecrets(store: Pick<Store, "ensureSecret">): SecretKeeper {
   };
 }
 
+/** Makes the data folder, or finds it writable; otherwise the error names the folder and the remedy. */
 export function ensureDataDir(dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new Error(
+      `the data folder ${dataDir} cannot be written (${code}): give the server's user write access to it, or set VEXA_DATA_DIR to a folder it can write`,
+    );
+  }
 }
 
 export function readOrCreateSecret(dataDir: string, fileName: string, generate: () => string): Secret {

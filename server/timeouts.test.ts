@@ -4,7 +4,7 @@ import { connect, type Socket } from "node:net";
 import { afterEach, expect, it } from "vitest";
 import { API_PATHS } from "../common/api_paths.ts";
 import type { ReminderSender } from "./schedule/reminder.ts";
-import { startTestServer, type TestServer } from "./test_server.ts";
+import { startTestServer, type TestServer } from "./testing/test_server.ts";
 
 const SHORT = {
   VEXA_HEADERS_TIMEOUT_MS: "300",
@@ -60,6 +60,35 @@ it("cuts off 300 connections that trickle their headers or their body", async ()
   // The deadlines, plus the second in which Node looks at them.
   expect(Math.max(...headers)).toBeLessThan(300 + 1000 + 500);
   expect(Math.max(...body)).toBeLessThan(600 + 1000 + 500);
+});
+
+it("answers a body trickled past the handler's deadline 408, with no error line", async () => {
+  const lines: string[] = [];
+  server = await startTestServer({
+    env: { ...SHORT, VEXA_REQUEST_TIMEOUT_MS: "10000" },
+    logger: { level: "info", stream: { write: (line: string) => lines.push(line) } },
+  });
+  const { hostname, port } = new URL(server.url);
+  const answer = await new Promise<string>((done) => {
+    const socket = connect(Number(port), hostname, () =>
+      socket.write(
+        "POST /analytics HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 1000\r\n\r\n{",
+      ),
+    );
+    const drip = setInterval(() => socket.write(" "), 50);
+    let received = "";
+    socket.on("data", (chunk) => {
+      received += chunk.toString();
+    });
+    socket.on("error", () => undefined);
+    socket.on("close", () => {
+      clearInterval(drip);
+      done(received);
+    });
+  });
+  expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+  expect(answer).toContain("did not arrive in time");
+  expect(lines.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
 });
 
 it("closes a keep-alive connection left idle after its answer", async () => {

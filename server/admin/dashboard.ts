@@ -1,20 +1,26 @@
 // The operator's dashboard: the store's daily counts laid out as one entry per day of the window, days
 // without records included as zeros, so every series has the same days in the same order.
-import { levelFromJsonText } from "../../app/models/level.ts";
+
 import {
+  type CeilingsStats,
   type CrashesStats,
   DASHBOARD_DAYS,
   type DayDetails,
+  PAST_DAYS,
   type PlayersStats,
   type RemindersStats,
   type SolvesStats,
   TOP_CRASH_MESSAGES,
   UPCOMING_DAYS,
   type UpcomingStats,
+  type VitalsStats,
 } from "../../common/admin_stats.ts";
 import { DAILY_TOPIC, DAY_MS } from "../../common/contract.ts";
+import { addDays, dayOf, startOfDay } from "../../common/days.ts";
+import { levelFromJsonText } from "../../common/level.ts";
 import { allCodes, fitsAll } from "../../common/markers.ts";
-import { addDays, startOfDay } from "../schedule/days.ts";
+import { isVital, VITALS, VITALS_EVENT, type Vital } from "../../common/vitals.ts";
+import type { CountName } from "../plugins/counts.ts";
 import type { Schedule } from "../schedule/schedule.ts";
 import type { Store } from "../store/store.ts";
 
@@ -92,6 +98,24 @@ export async function crashesStats(store: Store, today: string): Promise<Crashes
   };
 }
 
+export async function ceilingsStats(store: Store, today: string): Promise<CeilingsStats> {
+  const days = windowDays(today);
+  const counts = new Map<string, number>();
+  for (const row of await store.dayCounts(days[0] ?? today, today))
+    counts.set(`${row.day} ${row.name}`, row.count);
+  const count = (day: string, name: CountName) => counts.get(`${day} ${name}`) ?? 0;
+  return {
+    today,
+    days: days.map((day) => ({
+      day,
+      crashesDropped: count(day, "crashes dropped"),
+      analyticsDropped: count(day, "analytics dropped"),
+      redeemFailures: count(day, "redeem failures"),
+      redeemClosedMinutes: count(day, "redeem closed minutes"),
+    })),
+  };
+}
+
 export async function remindersStats(store: Store, today: string): Promise<RemindersStats> {
   const days = windowDays(today);
   const sends = byDay(await store.pushSendsByDay(days[0] ?? today, today));
@@ -107,6 +131,52 @@ export async function remindersStats(store: Store, today: string): Promise<Remin
         removed: row?.removed ?? 0,
         failed: row?.failed ?? 0,
       };
+    }),
+  };
+}
+
+/** Samples read for the window at most: the telemetry ceiling keeps far fewer than this per month. */
+const MAX_VITALS_SAMPLES = 500_000;
+
+/** The nearest-rank 75th percentile of `values`, sorted in place; null for none. */
+export function percentile75(values: number[]): number | null {
+  if (values.length === 0) return null;
+  values.sort((a, b) => a - b);
+  return values[Math.ceil(0.75 * values.length) - 1] ?? null;
+}
+
+/** A sample as the app sends it; anything else (an older app's, a forged one) is left out. */
+function vitalSample(parameters: string): { metric: Vital; value: number } | null {
+  try {
+    const parsed: unknown = JSON.parse(parameters);
+    if (typeof parsed !== "object" || parsed === null) return null;
+    const { metric, value } = parsed as { metric?: unknown; value?: unknown };
+    if (!isVital(metric) || typeof value !== "number" || !Number.isFinite(value) || value < 0) return null;
+    return { metric, value };
+  } catch {
+    return null;
+  }
+}
+
+export async function vitalsStats(store: Store, today: string): Promise<VitalsStats> {
+  const days = windowDays(today);
+  const samples = new Map<string, number[]>();
+  for (const event of await store.analyticsEventsNamed(VITALS_EVENT, ...windowMs(days), MAX_VITALS_SAMPLES)) {
+    const sample = vitalSample(event.parameters);
+    if (sample === null) continue;
+    const key = `${dayOf(event.at)} ${sample.metric}`;
+    const values = samples.get(key) ?? [];
+    values.push(sample.value);
+    samples.set(key, values);
+  }
+  return {
+    today,
+    days: days.map((day) => {
+      const figures = VITALS.map((metric) => {
+        const values = samples.get(`${day} ${metric}`) ?? [];
+        return [metric, { p75: percentile75(values), samples: values.length }] as const;
+      });
+      return { day, ...(Object.fromEntries(figures) as Record<Vital, VitalsStats["days"][number][Vital]>) };
     }),
   };
 }
@@ -165,18 +235,51 @@ export class FittingCodes {
   }
 }
 
+function answerOf(levelJson: string): string | null {
+  try {
+    return levelFromJsonText(levelJson).correct_answer;
+  } catch {
+    return null;
+  }
+}
+
+/** The days before today, newest first, with their answers (each day is over) and how they went. */
+async function pastDays(store: Store, schedule: Schedule, today: string): Promise<UpcomingStats["past"]> {
+  const from = addDays(today, -PAST_DAYS);
+  const levels = byDay(await store.listScheduledLevels(from, PAST_DAYS));
+  const window = (await solvesStats(store, schedule, addDays(today, -1))).days.slice(-PAST_DAYS);
+  return window.reverse().map((d) => {
+    const level = levels.get(d.day);
+    return {
+      day: d.day,
+      id: d.levelId,
+      answer: level && d.day < today ? answerOf(level.levelJson) : null,
+      solves: d.solves,
+      share: d.share,
+      medianSeconds: d.medianSeconds,
+    };
+  });
+}
+
 export async function upcomingStats(
   store: Store,
   schedule: Schedule,
   today: string,
   fitting: FittingCodes,
+  liveDay: string | null,
 ): Promise<UpcomingStats> {
   const levels = byDay(await store.listScheduledLevels(today, UPCOMING_DAYS));
   return {
     today,
+    liveDay,
+    past: await pastDays(store, schedule, today),
     days: (await schedule.list(today, UPCOMING_DAYS)).map((entry) => {
       const level = levels.get(entry.day);
-      return { ...entry, fittingCodes: level ? fitting.count(level.levelJson) : null };
+      return {
+        ...entry,
+        warnings: [...entry.warnings],
+        fittingCodes: level ? fitting.count(level.levelJson) : null,
+      };
     }),
   };
 }

@@ -1,7 +1,9 @@
 // The house-ad inventory: creatives by ad unit id, kept in <data>/ads.json (written with one creative
 // for Vexa. itself on first start) and read again whenever the operator changes the file.
+
 import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { messageOf } from "../../common/errors.ts";
 
 export const INVENTORY_FILE = "ads.json";
 /** Images named by creatives live in <data>/ads/ and are served from the server's own origin. */
@@ -163,10 +165,7 @@ export function parseInventory(text: string): Inventory {
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    throw new InventoryError(
-      "the file",
-      `is not JSON (${error instanceof Error ? error.message : String(error)})`,
-    );
+    throw new InventoryError("the file", `is not JSON (${messageOf(error)})`);
   }
   if (!isRecord(parsed) || !isRecord(parsed.units)) throw new InventoryError("units", "must be an object");
   // No prototype: a unit named "__proto__" in the file is a unit, not the object's prototype.
@@ -222,6 +221,20 @@ export interface InventoryLog {
   error(details: object, message: string): void;
 }
 
+/** The file's text; an error names the file, since a bare EISDIR or EACCES names nothing. */
+function readInventoryText(path: string): string {
+  try {
+    return readFileSync(path, "utf8");
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "EISDIR")
+      throw new Error(`${path} is a folder, not the house-ad file: move it away to have one written anew`);
+    throw new Error(
+      `${path} cannot be read (${code ?? messageOf(error)}): give the server's user read access to it, or move it away to have one written anew`,
+    );
+  }
+}
+
 /**
  * The inventory file in the data folder. A file that cannot be read at start stops the server with
  * its reason; a later edit that cannot be read is logged and the last good inventory stays in use.
@@ -243,7 +256,7 @@ export class InventoryFile {
       });
     }
     this._mtimeMs = statSync(this.path).mtimeMs;
-    this._inventory = parseInventory(readFileSync(this.path, "utf8"));
+    this._inventory = parseInventory(readInventoryText(this.path));
   }
 
   get mediaFolder(): string {
@@ -260,12 +273,9 @@ export class InventoryFile {
     if (mtimeMs !== this._mtimeMs) {
       this._mtimeMs = mtimeMs;
       try {
-        this._inventory = parseInventory(readFileSync(this.path, "utf8"));
+        this._inventory = parseInventory(readInventoryText(this.path));
       } catch (error) {
-        this._log?.error(
-          { error: error instanceof Error ? error.message : String(error) },
-          "ads.json not reloaded",
-        );
+        this._log?.error({ error: messageOf(error) }, "ads.json not reloaded");
       }
     }
     return this._inventory;

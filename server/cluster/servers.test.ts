@@ -9,12 +9,12 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { levelFromJsonText } from "../../app/models/level.ts";
 import { DAY_MS, nextRotationAfter } from "../../common/contract.ts";
-import { addDays, dayOf, levelIdOf } from "../schedule/days.ts";
+import { addDays, dayOf, levelIdOf } from "../../common/days.ts";
+import { levelFromJsonText } from "../../common/level.ts";
 import { starterLevelJson } from "../starter_level.ts";
 import { SqliteStore } from "../store/sqlite_store.ts";
-import { deviceSubscription, playerHeaders, SERVER_PROCESS_ARGS } from "../test_server.ts";
+import { deviceSubscription, playerHeaders, SERVER_PROCESS_ARGS } from "../testing/test_server.ts";
 import { type Responder, serverReply, startResponder } from "../time/fake_sntp.ts";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -215,6 +215,33 @@ it("turns the day over once at the time server's 00:00 UTC, with one reminder, f
   expect(pushes[1]?.at).toBeLessThan(midnight + 2000);
   expect(output.match(new RegExp(`the daily level is now number ${todayId},`, "g"))).toHaveLength(1);
   expect(output.match(new RegExp(`the reminder for ${day} went to 1 subscriptions`, "g"))).toHaveLength(1);
+  await stopCluster();
+}, 60_000);
+
+it("holds the request limit for the processes together, however the connections spread over them", async () => {
+  const limit = 12;
+  const url = await startCluster({ VEXA_RATE_LIMIT: String(limit) });
+  // On connections of their own, which the primary hands to the processes in turn.
+  const statuses: number[] = [];
+  for (let round = 0; round < 6; round++)
+    statuses.push(
+      ...(await Promise.all(
+        Array.from(
+          { length: 2 * PROCESSES },
+          () =>
+            new Promise<number>((done, fail) => {
+              const req = request(`${url}/time?t0=1`, { agent: false }, (res) => {
+                res.resume();
+                res.on("end", () => done(res.statusCode ?? 0));
+              });
+              req.on("error", fail);
+              req.end();
+            }),
+        ),
+      )),
+    );
+  expect(statuses.filter((status) => status === 200)).toHaveLength(limit);
+  expect(statuses.filter((status) => status === 429)).toHaveLength(6 * 2 * PROCESSES - limit);
   await stopCluster();
 }, 60_000);
 

@@ -1,10 +1,13 @@
 // Starts the server as VEXA_WORKERS says: one process alone, or a primary that runs the rotation, the
 // reminder, the time exchange and the schedule's preparation, with workers that share one port and
 // serve. The primary relays every change of the node "daily" to all workers and stops them on SIGTERM.
+
 import cluster, { type Address, type Worker } from "node:cluster";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
+import { messageOf } from "../../common/errors.ts";
 import { readConfig, type ServerConfig } from "../config.ts";
+import { openFilesLine } from "../connections.ts";
 import { openApp, type StartOptions, startServer } from "../main.ts";
 import { localOrigin, removeServerAddress, writeServerAddress } from "../server_address.ts";
 import { stopOnSignals } from "../shutdown.ts";
@@ -50,6 +53,7 @@ async function startPrimary(
   const link = new PrimaryLink(() => rotateIfOver());
   const { app, store } = await openApp(config, options, { clock, changes: link });
   rotateIfOver = () => app.rotation.rotateIfOver();
+  link.shareMetrics(() => app.metrics.own());
   clock.onOffset((offsetMs) => link.shareOffset(offsetMs));
   await clock.start(app.log);
   await app.rotation.start();
@@ -117,6 +121,8 @@ async function startPrimary(
   });
   writeServerAddress(config.dataDir, origin);
   app.log.info(`Vexa. is served at ${origin} by ${config.workers} processes`);
+  const openFiles = openFilesLine();
+  if (openFiles) app.log.info(openFiles);
   if (app.secrets.adminTokenPath) app.log.info(`the admin token is in ${app.secrets.adminTokenPath}`);
 
   let stopped: Promise<void> | null = null;
@@ -144,7 +150,7 @@ export async function runServers(env: NodeJS.ProcessEnv = process.env): Promise<
     return await startServers(env);
   } catch (error) {
     // One line that names what is wrong and what to do; the settings and the store say it themselves.
-    process.stderr.write(`vexa: cannot start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`vexa: cannot start: ${messageOf(error)}\n`);
     process.exit(1);
   }
 }

@@ -21,8 +21,11 @@ const server = await startFollower(
     changes: link,
     askRotation: () => link.askRotation(),
     readHeaders: [["x-served-by", `process ${cluster.worker?.id ?? 0}`]],
+    limitShares: link,
+    metricsOfAll: () => link.metricsOfAll(),
   },
   { handleSignals: false },
 );
+link.shareMetrics(() => server.app.metrics.own());
 begin = stopOnSignals(server.stop, server.app.log);
 if (askedFirst) begin(askedFirst);

@@ -1,11 +1,13 @@
 // The node "daily" and what turns it over: the schedule of levels by day, the rotation at 00:00 UTC,
 // and the reminder sent with each rotation.
+
 import fp from "fastify-plugin";
-import { levelFromJsonText } from "../../app/models/level.ts";
 import { DAILY_NODE } from "../../common/contract.ts";
+import { dayOf } from "../../common/days.ts";
+import { messageOf } from "../../common/errors.ts";
+import { levelFromJsonText } from "../../common/level.ts";
 import { type NodeChanges, soleProcess, withStoreChanges } from "../node_changes.ts";
 import { DailyNode } from "../schedule/daily_node.ts";
-import { dayOf } from "../schedule/days.ts";
 import type { ReminderSender } from "../schedule/reminder.ts";
 import { Rotation, type Timers } from "../schedule/rotation.ts";
 import { Schedule } from "../schedule/schedule.ts";
@@ -62,14 +64,12 @@ async function replaceUnreadableNode(
   } catch (error) {
     const today = dayOf(now);
     const launched = today >= schedule.launchDay;
-    await daily.replace(
-      launched ? (await schedule.levelFor(today)).levelJson : starterLevelJson(),
-      launched ? today : null,
-      now,
-    );
-    report(
-      `the stored node "daily" cannot be read (${(error as Error).message}): serving ${launched ? `the schedule's level for ${today}` : "the starter level"} instead`,
-    );
+    const served = launched ? await schedule.servedLevelFor(today) : null;
+    await daily.replace(served ? served.level.levelJson : starterLevelJson(), launched ? today : null, now);
+    const instead = served?.refused
+      ? `the schedule's level for ${today} cannot be read either (${served.refused}): serving a generated level for ${today}`
+      : `serving ${launched ? `the schedule's level for ${today}` : "the starter level"}`;
+    report(`the stored node "daily" cannot be read (${messageOf(error)}): ${instead} instead`);
   }
 }
 
@@ -83,7 +83,7 @@ export const dailyPlugin = fp<DailyOptions>(
     // Another machine's change of the node comes through the store; this machine's other processes
     // tell theirs through `options.changes` as well, which is sooner and settles when they serve it.
     const changes = await withStoreChanges(store, options.changes ?? soleProcess, (error) =>
-      app.log.error(`the changed daily level could not be read: ${(error as Error).message}`),
+      app.log.error(`the changed daily level could not be read: ${messageOf(error)}`),
     );
     const daily = await DailyNode.load(store, changes);
     const schedule = new Schedule(store, config.launchDay, app.secrets.puzzleSeed);

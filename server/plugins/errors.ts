@@ -5,6 +5,14 @@ import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { type Static, type TSchema, Type } from "typebox";
 import { CACHE_CONTROL, type ErrorBody } from "../../common/contract.ts";
+import { StoreOutage, unavailableCode } from "./store_outage.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Whether the store takes writes now, as the requests and the probe found it. */
+    readonly storeOutage: StoreOutage;
+  }
+}
 
 const ErrorBodySchema = Type.Object(
   {
@@ -36,12 +44,6 @@ export function answers<T extends Record<number, TSchema>>(ok: T) {
 
 /** Seconds a client waits before it tries again when the store cannot take a write. */
 export const STORE_RETRY_AFTER_SECONDS = 60;
-
-/** A store that cannot take writes just now (full disk, read-only, I/O error): a 503, not a fault of ours. */
-function storeUnavailable(error: FastifyError): boolean {
-  const code = typeof error.code === "string" ? error.code : "";
-  return /^SQLITE_(FULL|IOERR|READONLY|BUSY|LOCKED)/.test(code);
-}
 
 function statusOf(error: FastifyError): number {
   const status = error.statusCode;
@@ -81,12 +83,21 @@ function sendError(reply: FastifyReply, status: number, body: ErrorBody) {
 
 export const errorsPlugin = fp(
   async (app) => {
+    const outage = new StoreOutage(app.log);
+    app.decorate("storeOutage", outage);
+    app.addHook("onClose", async () => outage.close());
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      if (storeUnavailable(error)) {
-        request.log.error(
-          { err: error },
-          `${request.method} ${request.url}: the store cannot take writes (${String(error.code)})`,
-        );
+      // The deadline runs from the request's start, so a body still arriving when it passes is the
+      // client's slowness, not a hang of ours: no error line, and the connection is not kept.
+      if (error.code === "FST_ERR_HANDLER_TIMEOUT" && !request.raw.complete) {
+        reply.header("connection", "close");
+        return sendError(reply, 408, { error: "the request's body did not arrive in time" });
+      }
+      // A store that cannot take writes just now (full disk, read-only, a database stopped or out of
+      // reach): a 503, not a fault of ours, logged once for the outage rather than per request.
+      const unavailable = unavailableCode(error);
+      if (unavailable !== null) {
+        outage.refused(unavailable, `${request.method} ${request.url}`, error);
         reply.header("retry-after", String(STORE_RETRY_AFTER_SECONDS));
         return sendError(reply, 503, { error: "the server cannot store this just now; try again later" });
       }

@@ -26,10 +26,13 @@ export const pushPlugin = fp(
       vapid,
       subject: VAPID_SUBJECT,
       allowLoopback: app.config.allowLoopbackPush,
+      hosts: app.config.pushHosts,
+      inFlight: app.config.pushInFlight,
       log: app.log,
       now: () => app.clock.now(),
+      progress: app.metrics.reminder,
     });
     app.decorate("push", { vapid, sender });
   },
-  { name: "vexa-push", dependencies: ["vexa-settings", "vexa-store", "vexa-secrets"] },
+  { name: "vexa-push", dependencies: ["vexa-settings", "vexa-store", "vexa-secrets", "vexa-metrics"] },
 );

@@ -4,12 +4,14 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ADMIN_STATS_PATHS } from "../../common/admin_paths.ts";
 import type {
+  CeilingsStats,
   CrashesStats,
   DayDetails,
   PlayersStats,
   RemindersStats,
   SolvesStats,
   UpcomingStats,
+  VitalsStats,
 } from "../../common/admin_stats.ts";
 import { DAY_MS } from "../../common/contract.ts";
 import { histogramBins } from "../admin/dashboard.ts";
@@ -20,8 +22,8 @@ import {
   FIXTURE_NOW,
   FIXTURE_TODAY,
   seedDashboardFixture,
-} from "../admin/dashboard_fixture.ts";
-import { startTestServer, type TestServer } from "../test_server.ts";
+} from "../testing/dashboard_fixture.ts";
+import { startTestServer, type TestServer } from "../testing/test_server.ts";
 
 const ADMIN = "stats-test-admin";
 let server: TestServer;
@@ -218,5 +220,86 @@ describe("sign-ins", () => {
     clock += DAY_MS;
     await signIn(again);
     expect(await todayOf()).toEqual({ day: "2026-12-22", signIns: 1, players: 1, newPlayers: 0 });
+  });
+});
+
+describe("the ceilings", () => {
+  it("count the crash reports dropped past VEXA_TELEMETRY_PER_MINUTE, written at a stop", async () => {
+    await server.close();
+    server = await startTestServer({
+      clock: { now: () => clock },
+      env: { VEXA_ADMIN_TOKEN: ADMIN, VEXA_TELEMETRY_PER_MINUTE: "10", VEXA_RATE_LIMIT: "0" },
+    });
+    for (let i = 0; i < 250; i++)
+      await server.app.inject({
+        method: "POST",
+        url: "/crashes",
+        payload: { message: `flood ${i}`, fatal: false },
+      });
+    await server.restart();
+    const { days } = await get<CeilingsStats>(ADMIN_STATS_PATHS.ceilings);
+    expect(days).toHaveLength(30);
+    // 10 stored; of the 240 past them one is kept as the sample (a tenth of the ceiling, at least one).
+    expect(days.at(-1)).toEqual({
+      day: FIXTURE_TODAY,
+      crashesDropped: 239,
+      analyticsDropped: 0,
+      redeemFailures: 0,
+      redeemClosedMinutes: 0,
+    });
+  });
+});
+
+describe("real-user speed", () => {
+  const beacon = (parameters: unknown, at = clock) => {
+    clock = at;
+    return fetch(`${server.url}/analytics`, {
+      method: "POST",
+      // As sendBeacon labels it.
+      headers: { "content-type": "text/plain;charset=UTF-8" },
+      body: JSON.stringify({ name: "web_vital", parameters }),
+    });
+  };
+
+  it("plots each figure's 75th percentile per day with its samples, leaving out what is not a figure", async () => {
+    // Eight INP samples today: the nearest-rank 75th percentile is the sixth smallest.
+    for (const value of [40, 300, 80, 120, 60, 200, 100, 500])
+      expect((await beacon({ metric: "inp", value })).status).toBe(204);
+    await beacon({ metric: "lcp", value: 1800 });
+    await beacon({ metric: "cls", value: 0 });
+    await beacon({ metric: "play", value: 650 }, FIXTURE_NOW - DAY_MS);
+    for (const junk of [{ metric: "fid", value: 3 }, { metric: "key", value: -1 }, { metric: "key" }, "x"])
+      await beacon(junk, FIXTURE_NOW);
+    clock = FIXTURE_NOW;
+
+    const { days } = await get<VitalsStats>(ADMIN_STATS_PATHS.vitals);
+    expect(days).toHaveLength(30);
+    expect(days.at(-1)).toEqual({
+      day: FIXTURE_TODAY,
+      inp: { p75: 200, samples: 8 },
+      lcp: { p75: 1800, samples: 1 },
+      cls: { p75: 0, samples: 1 },
+      play: { p75: null, samples: 0 },
+      key: { p75: null, samples: 0 },
+    });
+    expect(days.at(-2)?.play).toEqual({ p75: 650, samples: 1 });
+    const fixtureDay = days.find((d) => d.day === "2026-12-18");
+    for (const [metric, p75] of Object.entries(FIXTURE_EXPECTED.vitals18))
+      expect(fixtureDay?.[metric as keyof typeof FIXTURE_EXPECTED.vitals18].p75, metric).toBe(p75);
+    // The junk sent today counted nowhere: the keypad's samples are the fixture's three.
+    expect(sum(days, (d) => d.key.samples)).toBe(3);
+  });
+});
+
+describe("the schedule's past days", () => {
+  it("gives the answer of a day that is over, never of today, with how the day went", async () => {
+    const { past, liveDay } = await get<UpcomingStats>(ADMIN_STATS_PATHS.upcoming);
+    expect(liveDay).toBeNull();
+    // Newest first, today left out.
+    expect(past.map((d) => d.day)).toEqual([19, 18, 17, 16, 15, 14, 13].map((d) => `2026-12-${d}`));
+    const yesterday = past[0];
+    expect(yesterday).toMatchObject({ day: "2026-12-19", solves: 3, medianSeconds: 300 });
+    expect(yesterday?.answer).toMatch(/^\d{4}$/);
+    expect(past.slice(1).every((d) => d.answer === null)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { ADMIN_STATS_PATHS } from "../../common/admin_paths.ts";
 import {
+  CeilingsStats,
   CrashesStats,
   DayDetails,
   DayQuery,
@@ -10,9 +11,12 @@ import {
   RemindersStats,
   SolvesStats,
   UpcomingStats,
+  VitalsStats,
 } from "../../common/admin_stats.ts";
 import { CACHE_CONTROL } from "../../common/contract.ts";
+import { dayOf, isDay } from "../../common/days.ts";
 import {
+  ceilingsStats,
   crashesStats,
   dayDetails,
   FittingCodes,
@@ -20,9 +24,9 @@ import {
   remindersStats,
   solvesStats,
   upcomingStats,
+  vitalsStats,
 } from "../admin/dashboard.ts";
 import { answers, HttpProblem } from "../plugins/errors.ts";
-import { dayOf, isDay } from "../schedule/days.ts";
 
 export const adminStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, schedule, clock } = app;
@@ -55,9 +59,19 @@ export const adminStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async () => remindersStats(store, today()),
   );
   app.get(
+    ADMIN_STATS_PATHS.ceilings,
+    { config: admin, schema: { response: answers({ 200: CeilingsStats }) } },
+    async () => ceilingsStats(store, today()),
+  );
+  app.get(
     ADMIN_STATS_PATHS.upcoming,
     { config: admin, schema: { response: answers({ 200: UpcomingStats }) } },
-    async () => upcomingStats(store, schedule, today(), fitting),
+    async () => upcomingStats(store, schedule, today(), fitting, app.daily.day),
+  );
+  app.get(
+    ADMIN_STATS_PATHS.vitals,
+    { config: admin, schema: { response: answers({ 200: VitalsStats }) } },
+    async () => vitalsStats(store, today()),
   );
   app.get(
     ADMIN_STATS_PATHS.day,

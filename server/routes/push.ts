@@ -63,7 +63,10 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { endpoint, keys } = subscription;
       const keyProblem = checkSubscriptionKeys(keys);
       if (keyProblem) throw new HttpProblem(400, keyProblem);
-      const check = await checkEndpoint(endpoint, { allowLoopback: config.allowLoopbackPush });
+      const check = await checkEndpoint(endpoint, {
+        allowLoopback: config.allowLoopbackPush,
+        hosts: config.pushHosts,
+      });
       if (!check.ok) throw new HttpProblem(400, check.reason);
       await store.upsertPushSubscription(
         {
@@ -116,7 +119,10 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { endpoint, keys } = subscription;
       const keyProblem = checkSubscriptionKeys(keys);
       if (keyProblem) throw new HttpProblem(400, keyProblem);
-      const check = await checkEndpoint(endpoint, { allowLoopback: config.allowLoopbackPush });
+      const check = await checkEndpoint(endpoint, {
+        allowLoopback: config.allowLoopbackPush,
+        hosts: config.pushHosts,
+      });
       if (!check.ok) throw new HttpProblem(400, check.reason);
       const moved = await store.renewPushSubscription(
         oldEndpoint,

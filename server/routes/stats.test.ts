@@ -4,9 +4,11 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ADMIN_STATS_PATHS } from "../../common/admin_paths.ts";
+import type { CeilingsStats } from "../../common/admin_stats.ts";
 import { CODE_ALPHABET, CODE_LIFETIME_MS } from "../../common/stats_codes.ts";
 import { ATTEMPT_LIMITS, ATTEMPT_WINDOW_MS } from "../plugins/stats.ts";
-import { startTestServer, type TestServer } from "../test_server.ts";
+import { startTestServer, type TestServer } from "../testing/test_server.ts";
 
 const STATS = {
   maxStreak: 4,
@@ -232,6 +234,49 @@ describe("the rate limit", () => {
     expect(blockedAt).toBe(ATTEMPT_LIMITS.redeemPerAddress);
     // Somewhere else the same moment, guessing goes on.
     expect((await redeem(await signIn(), "AAA-AAA")).statusCode).toBe(404);
+  });
+
+  it("counts an IPv6 client by its /64, however many of its addresses it takes", async () => {
+    const inOne64 = (i: number) => `2001:db8:7:9::${(i + 1).toString(16)}`;
+    const statuses: number[] = [];
+    for (let i = 0; i <= ATTEMPT_LIMITS.redeemPerAddress; i++)
+      statuses.push((await redeem(await signIn(inOne64(i)), "AAA-AAA", inOne64(i))).statusCode);
+    expect(statuses).toEqual([...Array(ATTEMPT_LIMITS.redeemPerAddress).fill(404), 429]);
+    // The next /64 is another client.
+    expect((await redeem(await signIn("2001:db8:7:a::1"), "AAA-AAA", "2001:db8:7:a::1")).statusCode).toBe(
+      404,
+    );
+  });
+
+  it("makes redeeming wait for the next minute once every client's failures together pass the ceiling", async () => {
+    await server.close();
+    server = await startTestServer({
+      clock: { now: () => clock },
+      env: { VEXA_REDEEM_FAILURES_PER_MINUTE: "5" },
+    });
+    const alice = await signIn();
+    const { code } = (await getCode(alice)).json<{ code: string }>();
+    // Five guessers, each at an address of its own, each well within its own bounds.
+    for (let i = 0; i < 5; i++) {
+      const address = `198.51.100.${i + 1}`;
+      expect((await redeem(await signIn(address), "AAA-AAA", address)).statusCode).toBe(404);
+    }
+    const waiting = await redeem(await signIn("192.0.2.7"), code, "192.0.2.7");
+    expect(waiting.statusCode).toBe(429);
+    const minuteLeft = 60 - Math.floor((clock % 60_000) / 1000);
+    expect(Number(waiting.headers["retry-after"])).toBe(minuteLeft);
+    clock += minuteLeft * 1000;
+    expect((await redeem(await signIn("192.0.2.7"), code, "192.0.2.7")).statusCode).toBe(200);
+    // The operator sees it on the dashboard once the counts are written (each minute, and at a stop).
+    await server.restart();
+    const ceilings = await app().inject({
+      url: ADMIN_STATS_PATHS.ceilings,
+      headers: { authorization: `Bearer ${app().secrets.adminToken}` },
+    });
+    expect(ceilings.json<CeilingsStats>().days.at(-1)).toMatchObject({
+      redeemFailures: 5,
+      redeemClosedMinutes: 1,
+    });
   });
 
   it("bounds how many codes one user asks for", async () => {

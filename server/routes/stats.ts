@@ -101,13 +101,23 @@ export const statsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const uid = uidOf(request);
+      const waitMs = statsCodes.redeemWaitMs();
+      if (waitMs > 0) {
+        reply.header("retry-after", String(Math.ceil(waitMs / 1000)));
+        throw new HttpProblem(
+          CODE_REFUSAL.tooManyAttempts,
+          "too many codes are being tried; try again shortly",
+        );
+      }
       if (await statsCodes.overLimit("redeem", uid, request.ip))
         throw new HttpProblem(CODE_REFUSAL.tooManyAttempts, "too many codes tried; try again later");
       const code = normalizeCode(request.body.code);
       const hash = code === null ? null : statsCodes.hasher.hash(code);
       const record = hash === null ? null : await store.getStatsCode(hash);
-      if (code === null || record === null || !statsCodes.hasher.matches(code, record.hash))
+      if (code === null || record === null || !statsCodes.hasher.matches(code, record.hash)) {
+        await statsCodes.failedRedeem();
         throw new HttpProblem(CODE_REFUSAL.unknown, "no such code");
+      }
       const now = clock.now();
       if (record.usedAt !== null) throw new HttpProblem(CODE_REFUSAL.used, "the code has been used");
       if (record.expiresAt <= now) throw new HttpProblem(CODE_REFUSAL.expired, "the code has expired");
