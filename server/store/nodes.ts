@@ -1,7 +1,7 @@
 // Database nodes (the daily level's document among them), the server's own settings, and the schedule of
 // prepared levels by UTC day.
 import { sql } from "kysely";
-import { changed, changes, literal, query, row, rows, type Work } from "./query.ts";
+import { changed, changes, literal, type QueryTools, query, row, rows, type Work } from "./query.ts";
 import type { NodeRecord, ScheduledLevel } from "./store.ts";
 import type { Tables } from "./tables.ts";
 
@@ -23,7 +23,11 @@ interface NodeWrite {
   day: string | null;
 }
 
-const setNodeQuery = query<NodeWrite>()(({ db, arg, dialect }) => {
+/**
+ * A node written over whatever is stored or, given `version`, only over that version: on a conflict
+ * PostgreSQL checks the condition against the row as the last committed write left it.
+ */
+function nodeWrite({ db, arg, dialect }: QueryTools<NodeWrite>, version?: number) {
   const write = db
     .insertInto("nodes")
     .values({
@@ -33,45 +37,15 @@ const setNodeQuery = query<NodeWrite>()(({ db, arg, dialect }) => {
       day: arg("day"),
       version: literal(1),
     })
-    .onConflict((oc) =>
-      oc.column("name").doUpdateSet((eb) => ({
+    .onConflict((oc) => {
+      const update = oc.column("name").doUpdateSet((eb) => ({
         json: eb.ref("excluded.json"),
         updated_at: eb.ref("excluded.updated_at"),
         day: eb.ref("excluded.day"),
         version: eb("nodes.version", "+", literal(1)),
-      })),
-    )
-    .returning(["name", "version"]);
-  return dialect === "sqlite"
-    ? write
-    : db
-        .with("written", () => write)
-        .selectFrom("written")
-        .select(["version", told]);
-});
-
-// On a conflict PostgreSQL checks the condition against the row as the last committed write left it.
-const replaceNodeQuery = query<NodeWrite & { version: number }>()(({ db, arg, dialect }) => {
-  const write = db
-    .insertInto("nodes")
-    .values({
-      name: arg("name"),
-      json: arg("json"),
-      updated_at: arg("at"),
-      day: arg("day"),
-      version: literal(1),
+      }));
+      return version === undefined ? update : update.where("nodes.version", "=", version);
     })
-    .onConflict((oc) =>
-      oc
-        .column("name")
-        .doUpdateSet((eb) => ({
-          json: eb.ref("excluded.json"),
-          updated_at: eb.ref("excluded.updated_at"),
-          day: eb.ref("excluded.day"),
-          version: eb("nodes.version", "+", literal(1)),
-        }))
-        .where("nodes.version", "=", arg("version")),
-    )
     .returning(["name", "version"]);
   return dialect === "sqlite"
     ? write
@@ -79,7 +53,13 @@ const replaceNodeQuery = query<NodeWrite & { version: number }>()(({ db, arg, di
         .with("written", () => write)
         .selectFrom("written")
         .select(["version", told]);
-});
+}
+
+const setNodeQuery = query<NodeWrite>()((tools) => nodeWrite(tools));
+
+const replaceNodeQuery = query<NodeWrite & { version: number }>()((tools) =>
+  nodeWrite(tools, tools.arg("version")),
+);
 
 const addNodeQuery = query<{ name: string; json: string; at: number }>()(({ db, arg, dialect }) => {
   const write = db
